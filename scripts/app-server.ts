@@ -1,0 +1,92 @@
+import { createServer, type Server } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.env': 'text/plain; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface AppServerOptions {
+  distDir: string;
+  port?: number;
+  host?: string;
+  /** Served as /app-settings.json: run-time overrides of the app's settings. */
+  settings?: Record<string, unknown>;
+  /** Per-path overrides, for tests (a body, or null for 404). */
+  overrides?: Map<string, string | null>;
+}
+
+export interface AppServer {
+  url: string;
+  server: Server;
+  stop(): Promise<void>;
+}
+
+/** Serves the built app with a fallback to index.html for client-side routes. */
+export async function serveApp(options: AppServerOptions): Promise<AppServer> {
+  const root = resolve(options.distDir);
+  const settingsBody = JSON.stringify(options.settings ?? {});
+  const server = createServer(async (req, res) => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://x');
+      const pathname = decodeURIComponent(url.pathname);
+      const override = options.overrides?.get(pathname);
+      if (override !== undefined) {
+        if (override === null) {
+          res.writeHead(404).end('not found');
+        } else {
+          res.writeHead(200, { 'content-type': types[extname(pathname)] ?? 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end(override);
+        }
+        return;
+      }
+      if (pathname === '/app-settings.json') {
+        res.writeHead(200, { 'content-type': types['.json'], 'cache-control': 'no-store' }).end(settingsBody);
+        return;
+      }
+      const file = normalize(join(root, pathname));
+      if (file !== root && !file.startsWith(root + sep)) {
+        res.writeHead(403).end();
+        return;
+      }
+      let target = file;
+      const st = await stat(target).catch(() => null);
+      if (!st || st.isDirectory()) {
+        // A path with an extension is a missing asset; anything else is a route.
+        if (st?.isDirectory() || !extname(pathname)) target = join(root, 'index.html');
+        else {
+          res.writeHead(404).end('not found');
+          return;
+        }
+      }
+      const body = await readFile(target);
+      const cache = target.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+      res.writeHead(200, { 'content-type': types[extname(target)] ?? 'application/octet-stream', 'cache-control': cache });
+      res.end(body);
+    } catch (error) {
+      res.writeHead(500).end(String(error));
+    }
+  });
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((ok) => server.listen(options.port ?? 0, host, ok));
+  const addr = server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return {
+    url: `http://${host}:${port}`,
+    server,
+    stop: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}

@@ -1,0 +1,183 @@
+import {
+  cloneElement,
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import type { BlocBase } from './bloc';
+
+/** Anything that identifies a provided object: usually its class. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Token<T> = (abstract new (...args: any[]) => T) | symbol | string;
+
+interface Node {
+  token: Token<unknown>;
+  get(): unknown;
+  parent: Node | null;
+}
+
+const ProviderContext = createContext<Node | null>(null);
+
+function tokenName(token: Token<unknown>): string {
+  return typeof token === 'function' ? token.name : String(token);
+}
+
+interface ProviderProps<T> {
+  token: Token<T>;
+  /** Created on first read and closed with the provider. */
+  create?: () => T;
+  /** Handed in: never closed here. */
+  value?: T;
+  children?: ReactNode;
+}
+
+function isClosable(v: unknown): v is { close(): unknown } {
+  return typeof v === 'object' && v !== null && typeof (v as { close?: unknown }).close === 'function';
+}
+
+function useProviderNode<T>(props: ProviderProps<T>, closeOnUnmount: boolean): Node {
+  const parent = useContext(ProviderContext);
+  const created = useRef<{ value: T } | null>(null);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const node = useRef<Node | null>(null);
+  if (node.current === null || node.current.parent !== parent || node.current.token !== props.token) {
+    node.current = {
+      token: props.token,
+      parent,
+      get() {
+        const p = propsRef.current;
+        if (p.value !== undefined) return p.value;
+        if (created.current === null) {
+          if (!p.create) throw new Error(`${tokenName(p.token)} 没有提供 create 或 value`);
+          created.current = { value: p.create() };
+        }
+        return created.current.value;
+      },
+    };
+  }
+  useEffect(
+    () => () => {
+      const c = created.current;
+      created.current = null;
+      if (closeOnUnmount && c && isClosable(c.value)) void c.value.close();
+    },
+    [closeOnUnmount],
+  );
+  return node.current;
+}
+
+export function BlocProvider<T extends BlocBase<unknown>>(props: ProviderProps<T>): ReactElement {
+  const node = useProviderNode(props, true);
+  return <ProviderContext.Provider value={node}>{props.children}</ProviderContext.Provider>;
+}
+
+export function RepositoryProvider<T>(props: ProviderProps<T>): ReactElement {
+  const node = useProviderNode(props, false);
+  return <ProviderContext.Provider value={node}>{props.children}</ProviderContext.Provider>;
+}
+
+/** Nests providers: `providers` are elements without children, outermost first. */
+export function MultiBlocProvider({
+  providers,
+  children,
+}: {
+  providers: ReactElement<{ children?: ReactNode }>[];
+  children?: ReactNode;
+}): ReactElement {
+  let tree: ReactNode = children;
+  for (let i = providers.length - 1; i >= 0; i--) {
+    const p = providers[i];
+    tree = cloneElement(p, { key: i }, tree);
+  }
+  return <>{tree}</>;
+}
+
+export function useProvided<T>(token: Token<T>): T {
+  let node = useContext(ProviderContext);
+  while (node) {
+    if (node.token === token) return node.get() as T;
+    node = node.parent;
+  }
+  throw new Error(`找不到提供者: ${tokenName(token)}`);
+}
+
+export function useMaybeProvided<T>(token: Token<T>): T | undefined {
+  let node = useContext(ProviderContext);
+  while (node) {
+    if (node.token === token) return node.get() as T;
+    node = node.parent;
+  }
+  return undefined;
+}
+
+export const useBloc = useProvided;
+export const useRepository = useProvided;
+
+/** Re-renders only when the selected value changes (Object.is). */
+export function useBlocSelector<S, R>(bloc: BlocBase<S>, selector: (state: S) => R): R {
+  const sel = useRef(selector);
+  sel.current = selector;
+  return useSyncExternalStore(
+    (onChange) => {
+      const sub = bloc.stream.subscribe(() => onChange());
+      return () => sub.unsubscribe();
+    },
+    () => sel.current(bloc.state),
+    () => sel.current(bloc.state),
+  );
+}
+
+export function useBlocState<S>(bloc: BlocBase<S>): S {
+  return useBlocSelector(bloc, (s) => s);
+}
+
+export function useBlocListener<S>(
+  bloc: BlocBase<S>,
+  listener: (state: S) => void,
+  listenWhen?: (previous: S, current: S) => boolean,
+): void {
+  const fn = useRef(listener);
+  fn.current = listener;
+  const when = useRef(listenWhen);
+  when.current = listenWhen;
+  useEffect(() => {
+    let previous = bloc.state;
+    const sub = bloc.stream.subscribe((s) => {
+      const go = when.current ? when.current(previous, s) : true;
+      previous = s;
+      if (go) fn.current(s);
+    });
+    return () => sub.unsubscribe();
+  }, [bloc]);
+}
+
+export function BlocBuilder<S>({
+  bloc,
+  builder,
+}: {
+  bloc: BlocBase<S>;
+  builder: (state: S) => ReactNode;
+}): ReactElement {
+  const state = useBlocState(bloc);
+  return <>{builder(state)}</>;
+}
+
+export function BlocListener<S>({
+  bloc,
+  listener,
+  listenWhen,
+  children,
+}: {
+  bloc: BlocBase<S>;
+  listener: (state: S) => void;
+  listenWhen?: (previous: S, current: S) => boolean;
+  children?: ReactNode;
+}): ReactElement {
+  useBlocListener(bloc, listener, listenWhen);
+  return <>{children}</>;
+}

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  define: { __APP_VERSION__: JSON.stringify('test') },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'local-services/**/*.test.ts', 'supabase/**/*.test.ts', 'scripts/**/*.test.ts'],
+    benchmark: { include: ['**/*.bench.{ts,tsx}'], exclude: ['node_modules/**'] },
+    environment: 'node',
+    testTimeout: 30000,
+    hookTimeout: 60000,
+    pool: 'forks',
+  },
+});
