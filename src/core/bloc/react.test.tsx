@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Cubit } from './bloc';
+import { BlocProvider, MultiBlocProvider, RepositoryProvider, useBloc, useBlocListener, useBlocSelector, useRepository } from './react';
+
+class CounterCubit extends Cubit<{ a: number; b: number }> {
+  static created = 0;
+  closed = false;
+  constructor() {
+    super({ a: 0, b: 0 });
+    CounterCubit.created++;
+  }
+  incA() { this.emit({ ...this.state, a: this.state.a + 1 }); }
+  incB() { this.emit({ ...this.state, b: this.state.b + 1 }); }
+  override async close() { this.closed = true; await super.close(); }
+}
+
+class Api { hello() { return 'hi'; } }
+
+afterEach(() => cleanup());
+
+describe('providers', () => {
+  it('creates lazily on first read and closes with the provider', () => {
+    CounterCubit.created = 0;
+    let made: CounterCubit | undefined;
+    function Reader() {
+      made = useBloc(CounterCubit);
+      return null;
+    }
+    function Host() {
+      const [read, setRead] = useState(false);
+      return (
+        <BlocProvider token={CounterCubit} create={() => new CounterCubit()}>
+          {read ? <Reader /> : <button onClick={() => setRead(true)}>read</button>}
+        </BlocProvider>
+      );
+    }
+    const view = render(<Host />);
+    expect(CounterCubit.created).toBe(0);
+    act(() => view.getByText('read').click());
+    expect(CounterCubit.created).toBe(1);
+    view.unmount();
+    expect(made!.closed).toBe(true);
+  });
+
+  it('never closes a bloc handed in as a value', () => {
+    const bloc = new CounterCubit();
+    const view = render(<BlocProvider token={CounterCubit} value={bloc}><span /></BlocProvider>);
+    view.unmount();
+    expect(bloc.closed).toBe(false);
+  });
+
+  it('nests through MultiBlocProvider and reaches plain repositories', () => {
+    const bloc = new CounterCubit();
+    let seen = '';
+    function Reader() {
+      seen = `${useRepository(Api).hello()}:${useBloc(CounterCubit) === bloc}`;
+      return null;
+    }
+    render(
+      <MultiBlocProvider providers={[<RepositoryProvider token={Api} value={new Api()} />, <BlocProvider token={CounterCubit} value={bloc} />]}>
+        <Reader />
+      </MultiBlocProvider>,
+    );
+    expect(seen).toBe('hi:true');
+  });
+});
+
+describe('selector and listener', () => {
+  it('re-renders only when the selected value changes', () => {
+    const bloc = new CounterCubit();
+    let renders = 0;
+    const heard: number[] = [];
+    function A() {
+      const a = useBlocSelector(bloc, (s) => s.a);
+      useBlocListener(bloc, (s) => heard.push(s.b), (p, c) => p.b !== c.b);
+      renders++;
+      return <span>{a}</span>;
+    }
+    render(<A />);
+    const before = renders;
+    act(() => bloc.incB());
+    expect(renders).toBe(before);
+    act(() => bloc.incA());
+    expect(renders).toBe(before + 1);
+    expect(heard).toEqual([1]);
+  });
+});
