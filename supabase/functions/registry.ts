@@ -1,0 +1,7 @@
+// Backend functions served at /functions/v1/<name>; add one line per function:
+//   import { handler as myFunction } from './my-function/index.ts';  ...  'my-function': myFunction,
+import type { FunctionHandler } from '../../local-services/types.ts';
+
+export type { FunctionEnv, FunctionHandler } from '../../local-services/types.ts';
+
+export const functions: Record<string, FunctionHandler> = {};
