@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { CustomColors } from '../../theme/custom-theme';
+import { AppTheme, darkSpec, lerpThemeSpec, lightSpec } from './app-theme';
+
+describe('AppTheme', () => {
+  it.each([
+    ['light', AppTheme.lightTheme, CustomColors.light, '#6b4eff', '#f8f7fd'],
+    ['dark', AppTheme.darkTheme, CustomColors.dark, '#9e86ff', '#121118'],
+  ])('the %s theme carries its palette and named colours', (_n, theme, colors, primary, page) => {
+    expect(theme.customColors).toBe(colors);
+    expect(theme.palette.primary.main).toBe(primary);
+    expect(theme.palette.secondary.main).toBe(primary);
+    expect(theme.palette.background.default).toBe(page);
+  });
+
+  it('is built once', () => {
+    expect(AppTheme.lightTheme).toBe(AppTheme.lightTheme);
+  });
+
+  it.each([
+    [0, 'light'],
+    [0.49, 'light'],
+    [0.5, 'dark'],
+    [1, 'dark'],
+  ] as const)('a theme change at t = %s has %s brightness and every named colour', (t, brightness) => {
+    const spec = lerpThemeSpec(lightSpec, darkSpec, t);
+    expect(spec.brightness).toBe(brightness);
+    for (const v of Object.values(spec.customColors.values())) expect(Number.isInteger(v)).toBe(true);
+    if (t === 1) expect(spec).toEqual(darkSpec);
+  });
+});

@@ -1,0 +1,33 @@
+/** A colour as a 32-bit ARGB number, alpha first (0xAARRGGBB). */
+export type Color = number;
+
+export function alphaOf(c: Color): number { return (c >>> 24) & 0xff; }
+export function redOf(c: Color): number { return (c >>> 16) & 0xff; }
+export function greenOf(c: Color): number { return (c >>> 8) & 0xff; }
+export function blueOf(c: Color): number { return c & 0xff; }
+
+export function argb(a: number, r: number, g: number, b: number): Color {
+  return (((a & 0xff) << 24) | ((r & 0xff) << 16) | ((g & 0xff) << 8) | (b & 0xff)) >>> 0;
+}
+
+function channel(a: number, b: number, t: number): number {
+  const v = Math.trunc(a + (b - a) * t);
+  return Math.min(255, Math.max(0, v));
+}
+
+/** Linear interpolation of each channel, kept within 0 to 255. */
+export function lerpColor(a: Color, b: Color, t: number): Color {
+  return argb(
+    channel(alphaOf(a), alphaOf(b), t),
+    channel(redOf(a), redOf(b), t),
+    channel(greenOf(a), greenOf(b), t),
+    channel(blueOf(a), blueOf(b), t),
+  );
+}
+
+/** CSS text of an ARGB colour. */
+export function cssColor(c: Color): string {
+  const a = alphaOf(c);
+  if (a === 255) return `#${(c & 0xffffff).toString(16).padStart(6, '0')}`;
+  return `rgba(${redOf(c)}, ${greenOf(c)}, ${blueOf(c)}, ${Number((a / 255).toFixed(4))})`;
+}
