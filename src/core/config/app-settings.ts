@@ -1,0 +1,124 @@
+/*
+ * App settings. Defaults point at the local stand-in services (`npm run services`, http://127.0.0.1:54321).
+ * At start the app reads the optional `/app-settings.json` (same keys; a missing file keeps the defaults), so the
+ * start script and the browser tests can point it at services on other ports. Nested objects merge key by key.
+ *
+ * | key                      | meaning                                                              | default                                   |
+ * |--------------------------|----------------------------------------------------------------------|-------------------------------------------|
+ * | backendUrl               | base address of the backend (auth, rest, realtime); same on every line | http://127.0.0.1:54321                  |
+ * | backendAnonKey           | the backend's public client key (a JWT of the "anon" role)           | the local services' demo anon key         |
+ * | chatSocketUrl            | base address of the AI chat socket (ws/wss, no path)                 | ws://127.0.0.1:54321                      |
+ * | dataHosts                | chart data hosts of the three server lines, in line order            | line1.localhost, line2.localhost, line3.localhost |
+ * | staticFileHost           | static file host: update manifest, packages, public chart images     | http://127.0.0.1:54321                    |
+ * | chartStorage.endpoint    | S3-compatible store for chart images (scheme and host, no path)      | http://127.0.0.1:54321                    |
+ * | chartStorage.accountId   | storage account id                                                   | "" (set it with the keys)                 |
+ * | chartStorage.accessKeyId | access key id for signed uploads                                     | ""                                        |
+ * | chartStorage.secretAccessKey | secret key for signed uploads; used only to sign, never logged   | ""                                        |
+ * | chartStorage.bucket      | bucket                                                               | quorvane                                  |
+ * | chartStorage.region      | region                                                               | us-east-1                                 |
+ * | walletAddress            | receiving wallet address for subscription payments                   | "" (none configured)                      |
+ * | signInRedirect           | e-mail sign-in link redirect                                         | io.supabase.quorvane://login-callback     |
+ * | defaultInviteCode        | invitation code the registration form starts with (4 characters)     | ""                                        |
+ * | inviteLinkBase           | base of the invitation link shown to the member                      | http://127.0.0.1:54321                    |
+ * | inviteCopyLinkBase       | base of the invitation link that is copied                           | http://127.0.0.1:54321                    |
+ * | invitedAccountPassword   | initial password of accounts created by invitation (6 digits)        | ""                                        |
+ * | supportEmail             | support e-mail address shown in the help answers                     | ""                                        |
+ */
+
+export interface ChartStorageSettings {
+  endpoint: string;
+  accountId: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  bucket: string;
+  region: string;
+}
+
+export interface AppSettings {
+  backendUrl: string;
+  backendAnonKey: string;
+  chatSocketUrl: string;
+  dataHosts: readonly [string, string, string];
+  staticFileHost: string;
+  chartStorage: ChartStorageSettings;
+  walletAddress: string;
+  signInRedirect: string;
+  defaultInviteCode: string;
+  inviteLinkBase: string;
+  inviteCopyLinkBase: string;
+  invitedAccountPassword: string;
+  supportEmail: string;
+}
+
+const localServices = 'http://127.0.0.1:54321';
+
+export const defaultAppSettings: AppSettings = Object.freeze({
+  backendUrl: localServices,
+  backendAnonKey:
+    'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6ImFub24iLCJleHAiOjE5ODM4MTI5OTZ9.CRXP1A7WOeoJeXxjNni43kdQwgnWNReilDMblYTn_I0',
+  chatSocketUrl: 'ws://127.0.0.1:54321',
+  dataHosts: ['line1.localhost', 'line2.localhost', 'line3.localhost'] as const,
+  staticFileHost: localServices,
+  chartStorage: Object.freeze({
+    endpoint: localServices,
+    accountId: '',
+    accessKeyId: '',
+    secretAccessKey: '',
+    bucket: 'quorvane',
+    region: 'us-east-1',
+  }),
+  walletAddress: '',
+  signInRedirect: 'io.supabase.quorvane://login-callback',
+  defaultInviteCode: '',
+  inviteLinkBase: localServices,
+  inviteCopyLinkBase: localServices,
+  invitedAccountPassword: '',
+  supportEmail: '',
+});
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Overlays known keys of `overrides` whose type matches the default; anything else is ignored. */
+export function mergeAppSettings(base: AppSettings, overrides: unknown): AppSettings {
+  if (!isRecord(overrides)) return base;
+  const out: Record<string, unknown> = { ...base };
+  for (const [key, def] of Object.entries(base)) {
+    const v = overrides[key];
+    if (v === undefined) continue;
+    if (key === 'dataHosts') {
+      if (Array.isArray(v) && v.length === 3 && v.every((h) => typeof h === 'string')) out[key] = Object.freeze([...v]);
+    } else if (isRecord(def)) {
+      if (isRecord(v)) {
+        const nested: Record<string, unknown> = { ...def };
+        for (const [k, d] of Object.entries(def)) if (typeof v[k] === typeof d) nested[k] = v[k];
+        out[key] = Object.freeze(nested);
+      }
+    } else if (typeof v === typeof def) {
+      out[key] = v;
+    }
+  }
+  return Object.freeze(out) as unknown as AppSettings;
+}
+
+let current: AppSettings = defaultAppSettings;
+
+/** The settings in force; the defaults until `loadAppSettings` has run. */
+export function appSettings(): AppSettings {
+  return current;
+}
+
+/** Reads `/app-settings.json` once at start; a missing or unreadable file keeps the defaults. */
+export async function loadAppSettings(fetchFn: typeof fetch, address = '/app-settings.json'): Promise<AppSettings> {
+  let overrides: unknown;
+  try {
+    const res = await fetchFn(address, { cache: 'no-store' });
+    if (res.ok) overrides = await res.json();
+    else if (res.status !== 404) console.warn(`应用设置读取失败: ${res.status}`);
+  } catch (error) {
+    console.warn(`应用设置读取失败: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  current = mergeAppSettings(defaultAppSettings, overrides);
+  return current;
+}

@@ -1,0 +1,14 @@
+import type { SettingDataProvider } from './setting-data-provider';
+
+/** The settings facade that pages and state machines use. */
+export class SettingRepository {
+  constructor(readonly provider: SettingDataProvider) {}
+
+  stringDefault(key: string, defaultValue: string): string {
+    return this.provider.getDefault(key, defaultValue);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this.provider.set(key, value);
+  }
+}
