@@ -1,0 +1,3 @@
+export function RegisterPage() {
+  return <div data-testid="register-page" />;
+}
