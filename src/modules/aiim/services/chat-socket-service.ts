@@ -1,0 +1,271 @@
+import { type Observable, Subject } from 'rxjs';
+import type { WebSocketChannel, WebSocketSubscription, WebSocketTransport } from '../../../platform/web-socket/web-socket';
+
+const HEARTBEAT_PERIOD_MS = 30_000;
+const CLOSE_PAUSE_MS = 300;
+const MAX_RECONNECT_ATTEMPTS = 10;
+const MAX_BACKOFF_MS = 30_000;
+
+export interface ChatSocketServiceOptions {
+  transport: WebSocketTransport;
+  /** Web-socket base address of the current server line, e.g. "wss://host". */
+  wsBaseUrl: () => string;
+}
+
+function log(line: string): void {
+  console.log(line);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The one chat socket between the app and the AI chat service. */
+export class ChatSocketService {
+  private _channel: WebSocketChannel | null = null;
+  private _subscription: WebSocketSubscription | null = null;
+  private _heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private _reconnectAttempts = 0;
+  private _userId: string | null = null;
+  private _token: string | null = null;
+  private readonly _messageController = new Subject<unknown>();
+  private readonly _statusController = new Subject<boolean>();
+  private _isConnected = false;
+  private _isReconnecting = false;
+  private _isConnecting = false;
+  private _connectionId = '';
+  /** Bumped by every caller's disconnect, so a handshake that completes afterwards is dropped. */
+  private _generation = 0;
+
+  private readonly transport: WebSocketTransport;
+  private readonly wsBaseUrl: () => string;
+
+  constructor(options: ChatSocketServiceOptions) {
+    this.transport = options.transport;
+    this.wsBaseUrl = options.wsBaseUrl;
+  }
+
+  get messageStream(): Observable<unknown> {
+    return this._messageController.asObservable();
+  }
+
+  get connectionStatus(): Observable<boolean> {
+    return this._statusController.asObservable();
+  }
+
+  get isConnected(): boolean {
+    return this._isConnected;
+  }
+
+  /** User id of the last connect (none after a disconnect). */
+  get userId(): string | null {
+    return this._userId;
+  }
+
+  async connect(userId: string, token: string): Promise<void> {
+    if (this._isConnecting) {
+      log('已经有连接正在进行中，忽略此次连接请求');
+      return;
+    }
+    this._isConnecting = true;
+    this._userId = userId;
+    this._token = token;
+    this._reconnectAttempts = 0;
+    await this._runConnect(userId, token);
+  }
+
+  /** Steps shared by a caller's connect and a reconnection attempt; `_isConnecting` is already set. */
+  private async _runConnect(userId: string, token: string): Promise<void> {
+    const generation = this._generation;
+    try {
+      await this._closeChannel();
+      await sleep(CLOSE_PAUSE_MS);
+      if (generation !== this._generation) {
+        this._isConnecting = false;
+        return;
+      }
+      this._connectionId = String(Date.now());
+      const base = this.wsBaseUrl().replace(/\/+$/, '');
+      const path = `${base}/api/chat/ws/${encodeURIComponent(userId)}`;
+      log(`WebSocket连接URL: ${path}?token=`);
+      const url = `${path}?token=${encodeURIComponent(token)}`;
+      const channel = await this.transport.connect(url, { headers: { Authorization: `Bearer ${token}` } });
+      if (generation !== this._generation) {
+        // Disconnected while the handshake ran: the caller's disconnect wins.
+        this._isConnecting = false;
+        await channel.close().catch(() => undefined);
+        return;
+      }
+      this._channel = channel;
+      this._setupWebSocketListeners(channel);
+      this._startHeartbeat();
+      this._isConnected = true;
+      this._isReconnecting = false;
+      this._reconnectAttempts = 0;
+      this._statusController.next(true);
+      log(`WebSocket连接成功: connectionId=${this._connectionId}, userId=${userId}`);
+      this._isConnecting = false;
+    } catch (e) {
+      log(`WebSocket连接失败: ${errorText(e)}`);
+      this._statusController.next(false);
+      if (generation === this._generation) this._scheduleReconnect();
+      this._isConnecting = false;
+      throw e;
+    }
+  }
+
+  private _setupWebSocketListeners(channel: WebSocketChannel): void {
+    this._subscription?.cancel();
+    this._subscription = channel.listen({
+      onData: (data) => this._onData(data),
+      onError: (error) => {
+        log(`WebSocket错误: ${errorText(error)}`);
+        this._handleConnectionClosed(channel);
+      },
+      onDone: () => {
+        log('WebSocket连接关闭');
+        this._handleConnectionClosed(channel);
+      },
+    });
+  }
+
+  private _onData(data: string | Uint8Array): void {
+    if (typeof data !== 'string') {
+      this._messageController.next(data);
+      return;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(data);
+    } catch (e) {
+      log(`解析WebSocket消息失败: ${errorText(e)}`);
+      value = data;
+    }
+    this._messageController.next(value);
+  }
+
+  private _handleConnectionClosed(channel: WebSocketChannel): void {
+    // Events of a socket that has been replaced or closed on purpose are not ours any more.
+    if (channel !== this._channel) return;
+    if (!this._isConnected) return;
+    this._isConnected = false;
+    this._statusController.next(false);
+    this._stopHeartbeat();
+    this._cleanupChannel();
+    if (!this._isReconnecting && this._userId && this._token) this._scheduleReconnect();
+  }
+
+  private _cleanupChannel(): void {
+    this._subscription?.cancel();
+    this._subscription = null;
+    this._channel = null;
+  }
+
+  /** Closes the socket and stops heartbeat and reconnection; forgets the saved user and token (sign-out). */
+  async disconnect(): Promise<void> {
+    this._generation++;
+    this._userId = null;
+    this._token = null;
+    await this._closeChannel();
+  }
+
+  private async _closeChannel(): Promise<void> {
+    log('准备断开WebSocket连接');
+    if (this._reconnectTimer) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
+    this._isReconnecting = false;
+    this._stopHeartbeat();
+    const channel = this._channel;
+    if (channel) {
+      // Detach first so the close of this socket is not taken for a drop.
+      this._cleanupChannel();
+      try {
+        await channel.close();
+        log('WebSocket sink已关闭');
+      } catch (e) {
+        log(`关闭WebSocket sink时出错: ${errorText(e)}`);
+      }
+    }
+    if (this._isConnected) {
+      this._isConnected = false;
+      this._statusController.next(false);
+      log('WebSocket连接状态已更新为断开');
+    }
+  }
+
+  sendMessage(map: Record<string, unknown>): void {
+    if (!this._isConnected || !this._channel) throw new Error('WebSocket未连接');
+    this._channel.send(JSON.stringify(map));
+  }
+
+  private _scheduleReconnect(): void {
+    if (this._isReconnecting) return;
+    if (this._reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) {
+      log('达到最大重连次数，停止尝试');
+      return;
+    }
+    this._isReconnecting = true;
+    this._reconnectAttempts++;
+    const attempt = this._reconnectAttempts;
+    const delay = this._calculateBackoffDelay();
+    log(`计划 ${Math.floor(delay / 1000)} 秒后重连 (尝试 ${attempt}/${MAX_RECONNECT_ATTEMPTS})`);
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      void this._onReconnectTimer(attempt);
+    }, delay);
+  }
+
+  private _calculateBackoffDelay(): number {
+    return Math.min(1000 * 2 ** (this._reconnectAttempts - 1), MAX_BACKOFF_MS);
+  }
+
+  private async _onReconnectTimer(attempt: number): Promise<void> {
+    const userId = this._userId;
+    const token = this._token;
+    if (!userId || !token) {
+      this._isReconnecting = false;
+      log('无保存的连接信息，无法重连');
+      return;
+    }
+    log(`开始第 ${attempt} 次重连尝试`);
+    this._isReconnecting = false;
+    if (this._isConnecting) return;
+    this._isConnecting = true;
+    try {
+      await this._runConnect(userId, token);
+      if (this._isConnected) log('重连成功');
+    } catch (e) {
+      log(`重连失败: ${errorText(e)}`);
+    }
+  }
+
+  private _startHeartbeat(): void {
+    this._stopHeartbeat();
+    this._heartbeatTimer = setInterval(() => {
+      if (!this._isConnected || !this._channel) return;
+      try {
+        this.sendMessage({ type: 'heartbeat', timestamp: String(Date.now()) });
+      } catch (e) {
+        log(`发送心跳消息失败: ${errorText(e)}`);
+      }
+    }, HEARTBEAT_PERIOD_MS);
+  }
+
+  private _stopHeartbeat(): void {
+    if (this._heartbeatTimer) clearInterval(this._heartbeatTimer);
+    this._heartbeatTimer = null;
+  }
+
+  async dispose(): Promise<void> {
+    if (this._reconnectTimer) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
+    await this.disconnect();
+    this._messageController.complete();
+    this._statusController.complete();
+  }
+}
