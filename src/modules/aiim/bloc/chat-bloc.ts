@@ -1,0 +1,387 @@
+import type { Subscription } from 'rxjs';
+import { Bloc, type Emitter } from '../../../core/bloc';
+import { chartPeriods } from '../models/chart-periods';
+import { FeeCharged } from '../models/fee-charged';
+import { FeeConfirmation } from '../models/fee-confirmation';
+import { IMMessage } from '../models/im-message';
+import { isAbsent, isJsonMap, type JsonMap, optFlag, optText, reqFlag, reqMap, reqText } from '../models/json-fields';
+import { MessageStatus } from '../models/message-status';
+import type { ChatRepository } from '../repositories/chat-repository';
+import type { CurrentUserApi, MessageLocalStorageApi } from '../services/contracts';
+import type { ConversationBloc } from './conversation-bloc';
+import { ConversationLastMessageUpdated } from './conversation-event';
+import {
+  ChatAIStreamReceived,
+  ChatChartCaptureCancelled,
+  ChatChartCaptureCompleted,
+  ChatChartCaptured,
+  ChatChartCaptureRequested,
+  ChatErrorCleared,
+  ChatErrorReceived,
+  type ChatEvent,
+  ChatFeeChargedReceived,
+  ChatFeeChargePanelDismissed,
+  ChatFeeConfirmationReceived,
+  ChatFeeConfirmationResponded,
+  ChatMembersLoaded,
+  ChatMessageReceived,
+  ChatMessageRetried,
+  ChatMessagesLoaded,
+  ChatMessagesMarkedAsRead,
+  ChatMessageSent,
+  ChatRecaptureChart,
+  ChatSignedOut,
+  ChatStartCapturingChart,
+  ChatStartReceivingAiResponse,
+  ChatTransactionProcessingReceived,
+  ChatTypingStatusChanged,
+} from './chat-event';
+import { ChatState } from './chat-state';
+import { errorText } from './error-text';
+import { InteractionState } from './interaction-state';
+
+type Emit = Emitter<ChatState>;
+
+/** How long a service error stays shown. */
+export const websocketErrorDisplayMs = 5000;
+
+/** Frame types and the keys each needs before it acts. */
+const requiredKeys: Record<string, readonly string[]> = {
+  new_message: ['message'],
+  message_sent: ['message'],
+  typing: ['user_id', 'conversation_id', 'is_typing'],
+  transaction_processing: [],
+  ai_stream: ['conversation_id', 'message_id'],
+  messages_marked_read: ['message_ids', 'conversation_id'],
+  read_status_update: [],
+  error: [],
+  fee_confirmation: ['transaction_id', 'fee_amount', 'message'],
+  fee_charged: ['request_id'],
+};
+
+/** The open conversation; the one reader of the chat socket's frames. */
+export class ChatBloc extends Bloc<ChatEvent, ChatState> {
+  private readonly messageSubscription: Subscription;
+  private errorClearTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly repository: ChatRepository,
+    private readonly messageStorage: MessageLocalStorageApi,
+    private readonly conversationBloc: ConversationBloc,
+    private readonly currentUser: CurrentUserApi,
+  ) {
+    super(ChatState.initial);
+    this.on(ChatMessagesLoaded, (e, emit) => this._onMessagesLoaded(e, emit));
+    this.on(ChatMessageSent, (e, emit) => this._onMessageSent(e, emit));
+    this.on(ChatMessageReceived, (e, emit) => this._onMessageReceived(e, emit));
+    this.on(ChatMessagesMarkedAsRead, (e, emit) => this._onMessagesMarkedAsRead(e, emit));
+    this.on(ChatMessageRetried, () => this._onMessageRetried());
+    this.on(ChatMembersLoaded, (e, emit) => this._onMembersLoaded(e, emit));
+    this.on(ChatTypingStatusChanged, (e, emit) => this._onTypingStatusChanged(e, emit));
+    this.on(ChatAIStreamReceived, (e, emit) => this._onAIStreamReceived(e, emit));
+    this.on(ChatFeeConfirmationReceived, (e, emit) => this._onFeeConfirmationReceived(e, emit));
+    this.on(ChatFeeConfirmationResponded, (e, emit) => this._onFeeConfirmationResponded(e, emit));
+    this.on(ChatFeeChargedReceived, (e, emit) => emit(this.state.toPaymentCompleted(e.feeCharged)));
+    this.on(ChatErrorReceived, (e, emit) => this._onErrorReceived(e, emit));
+    this.on(ChatErrorCleared, (_e, emit) => this._onErrorCleared(emit));
+    this.on(ChatTransactionProcessingReceived, (_e, emit) => {
+      if (this.state.interactionState === InteractionState.awaitingConfirmation) emit(this.state.toProcessingPayment());
+    });
+    this.on(ChatStartReceivingAiResponse, (_e, emit) => {
+      if (this.state.interactionState === InteractionState.processingPayment) emit(this.state.toReceivingResponse());
+    });
+    this.on(ChatFeeChargePanelDismissed, (_e, emit) => emit(this.state.clearInteractionState()));
+    this.on(ChatChartCaptureRequested, (_e, emit) => emit(this.state.toChartCapturePending()));
+    this.on(ChatStartCapturingChart, (e, emit) => emit(this.state.startCapturingChart(e.period)));
+    this.on(ChatChartCaptured, (e, emit) => this._onChartCaptured(e, emit));
+    this.on(ChatRecaptureChart, (e, emit) => emit(this.state.recaptureChart(e.index, e.chartUrl)));
+    this.on(ChatChartCaptureCompleted, (_e, emit) => emit(this.state.completeChartCapture()));
+    this.on(ChatChartCaptureCancelled, (_e, emit) => emit(this.state.cancelChartCapture()));
+    this.on(ChatSignedOut, (_e, emit) => this._onSignedOut(emit));
+    this.messageSubscription = this._setupMessageSubscription();
+  }
+
+  override async close(): Promise<void> {
+    this.messageSubscription.unsubscribe();
+    this.cancelErrorClearTimer();
+    await super.close();
+  }
+
+  private _setupMessageSubscription(): Subscription {
+    return this.repository.messageStream.subscribe((frame) => this._handleWebSocketMessage(frame));
+  }
+
+  // ---- frames -------------------------------------------------------------
+
+  private _handleWebSocketMessage(frame: unknown): void {
+    if (isAbsent(frame)) return;
+    const map: JsonMap = isJsonMap(frame) ? frame : { type: 'unknown', data: frame };
+    const type = map['type'];
+    if (typeof type !== 'string' || !Object.prototype.hasOwnProperty.call(requiredKeys, type)) return;
+    if (requiredKeys[type].some((key) => isAbsent(map[key]))) return;
+    try {
+      this.dispatchFrame(type, map);
+    } catch (error) {
+      console.log(`处理WebSocket消息失败: ${errorText(error)}`);
+    }
+  }
+
+  private dispatchFrame(type: string, frame: JsonMap): void {
+    switch (type) {
+      case 'new_message': {
+        const message = IMMessage.fromJson(reqMap(frame, 'message'));
+        this.add(new ChatMessageReceived(message));
+        this._updateConversationLastMessage(message);
+        break;
+      }
+      case 'message_sent': {
+        const message = IMMessage.fromJson(reqMap(frame, 'message'));
+        this.quietly(this.messageStorage.updateMessageStatus(message.id, MessageStatus.sent), '处理WebSocket消息失败: ');
+        if (message.requestId !== undefined) console.log(`收到消息发送确认: requestId=${message.requestId}`);
+        this._updateConversationLastMessage(message);
+        break;
+      }
+      case 'typing':
+        this.add(
+          new ChatTypingStatusChanged(
+            reqText(frame, 'user_id'),
+            reqText(frame, 'conversation_id'),
+            reqFlag(frame, 'is_typing'),
+          ),
+        );
+        break;
+      case 'transaction_processing':
+        console.log(`收到交易处理中消息: ${valueText(frame['transaction_id'])}`);
+        this.add(
+          new ChatTransactionProcessingReceived(optText(frame, 'transaction_id') ?? '', optText(frame, 'request_id')),
+        );
+        break;
+      case 'ai_stream':
+        // The answer starts before its first piece is appended.
+        if (this.state.interactionState === InteractionState.processingPayment) {
+          this.add(new ChatStartReceivingAiResponse());
+        }
+        this.add(
+          new ChatAIStreamReceived(
+            reqText(frame, 'conversation_id'),
+            reqText(frame, 'message_id'),
+            optText(frame, 'content') ?? '',
+            optFlag(frame, 'is_final') ?? false,
+          ),
+        );
+        break;
+      case 'messages_marked_read': {
+        const ids = frame['message_ids'];
+        if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) {
+          throw new TypeError('"message_ids" 应为 text list');
+        }
+        this.add(new ChatMessagesMarkedAsRead(reqText(frame, 'conversation_id'), [...(ids as string[])]));
+        break;
+      }
+      case 'read_status_update':
+        break;
+      case 'error':
+        console.log(`收到WebSocket错误: ${valueText(frame['message'])}`);
+        this.add(new ChatErrorReceived(optText(frame, 'message') ?? '未知错误', optText(frame, 'request_id')));
+        break;
+      case 'fee_confirmation':
+        this.add(new ChatFeeConfirmationReceived(this.completeContext(FeeConfirmation.fromJson(frame))));
+        break;
+      case 'fee_charged':
+        this.add(new ChatFeeChargedReceived(FeeCharged.fromJson(frame)));
+        break;
+    }
+  }
+
+  /** A confirmation without context takes the context of the question it answers. */
+  private completeContext(confirmation: FeeConfirmation): FeeConfirmation {
+    if (confirmation.userContext !== undefined || confirmation.requestId === '') return confirmation;
+    const original = this.state.messages.find((m) => m.requestId === confirmation.requestId);
+    if (!original || original.id === '' || original.userContext === undefined) return confirmation;
+    console.log(`找到原始请求的上下文信息: ${JSON.stringify(original.userContext)}`);
+    return confirmation.withUserContext(original.userContext);
+  }
+
+  private _updateConversationLastMessage(message: IMMessage): void {
+    try {
+      if (message.sender.role === 'bot') return;
+      this.conversationBloc.add(
+        new ConversationLastMessageUpdated(message.conversationId, message.id, message.content, message.createdAt),
+      );
+      const userId = this.currentUser.currentUserId();
+      if (
+        userId !== undefined &&
+        message.sender.id !== userId &&
+        message.conversationId !== this.conversationBloc.state.activeConversationId
+      ) {
+        this.conversationBloc.increaseUnreadCount(message.conversationId);
+      }
+    } catch (error) {
+      console.log(`更新会话列表失败: ${errorText(error)}`);
+    }
+  }
+
+  // ---- handlers -----------------------------------------------------------
+
+  private async _onMessagesLoaded(event: ChatMessagesLoaded, emit: Emit): Promise<void> {
+    const id = event.conversationId;
+    emit(ChatState.loading(id));
+    try {
+      const messages = await this.repository.getMessages(id);
+      if (this.state.conversationId !== id) return;
+      this.add(new ChatMembersLoaded(id));
+      emit(ChatState.loaded(id, messages));
+      this._markMessagesAsRead(messages);
+    } catch (error) {
+      console.log(`加载消息失败: ${errorText(error)}`);
+      let local: IMMessage[] = [];
+      try {
+        local = await this.messageStorage.getLocalMessages(id);
+      } catch {
+        // Falls through to the error state below.
+      }
+      if (this.state.conversationId !== id) return;
+      emit(local.length > 0 ? ChatState.loaded(id, local) : ChatState.error(`加载消息失败: ${errorText(error)}`));
+    }
+  }
+
+  private async _onMessageSent(event: ChatMessageSent, emit: Emit): Promise<void> {
+    const requestId = crypto.randomUUID();
+    try {
+      const echo = await this.repository.sendMessage(event.conversationId, event.content, event.context, requestId);
+      emit(this.state.addMessage(echo));
+    } catch (error) {
+      console.log(`发送消息失败: ${errorText(error)}`);
+    }
+  }
+
+  private _onMessageReceived(event: ChatMessageReceived, emit: Emit): void {
+    if (event.message.conversationId !== this.state.conversationId) return;
+    emit(this.state.addMessage(event.message));
+    this._markMessagesAsRead([event.message]);
+  }
+
+  private _onMessagesMarkedAsRead(event: ChatMessagesMarkedAsRead, emit: Emit): void {
+    if (event.conversationId !== this.state.conversationId) return;
+    let next = this.state;
+    for (const id of event.messageIds) next = next.updateMessageStatus(id);
+    emit(next);
+  }
+
+  private async _onMessageRetried(): Promise<void> {
+    try {
+      await this.repository.retryMessage();
+    } catch (error) {
+      console.log(`重试发送消息失败: ${errorText(error)}`);
+    }
+  }
+
+  private async _onMembersLoaded(event: ChatMembersLoaded, emit: Emit): Promise<void> {
+    if (event.conversationId !== this.state.conversationId) return;
+    try {
+      const members = await this.repository.getConversationMembers(event.conversationId);
+      if (event.conversationId !== this.state.conversationId) return;
+      emit(this.state.copyWith({ members }));
+    } catch (error) {
+      console.log(`加载会话成员失败: ${errorText(error)}`);
+    }
+  }
+
+  private _onTypingStatusChanged(event: ChatTypingStatusChanged, emit: Emit): void {
+    if (event.conversationId !== this.state.conversationId) return;
+    const userId = this.currentUser.currentUserId();
+    if (userId !== undefined && event.userId === userId) return;
+    emit(this.state.updateTypingStatus(event.userId, event.isTyping));
+  }
+
+  private _onAIStreamReceived(event: ChatAIStreamReceived, emit: Emit): void {
+    if (event.conversationId !== this.state.conversationId) return;
+    if (!this.state.messages.some((m) => m.id === event.messageId)) {
+      // The service sends the answer as "new_message" before its pieces; a piece without it is dropped.
+      console.log(`流式响应消息不存在: ${event.messageId}，需要创建空消息`);
+      return;
+    }
+    emit(this.state.appendMessageContent(event.messageId, event.content));
+    if (event.isFinal) console.log(`AI流式响应完成: ${event.messageId}`);
+  }
+
+  private _onFeeConfirmationReceived(event: ChatFeeConfirmationReceived, emit: Emit): void {
+    console.log(`收到费用确认请求: ${JSON.stringify(event.feeConfirmation.toJson())}`);
+    emit(this.state.toAwaitingConfirmation(event.feeConfirmation));
+  }
+
+  private async _onFeeConfirmationResponded(event: ChatFeeConfirmationResponded, emit: Emit): Promise<void> {
+    if (event.isConfirmed) emit(this.state.toProcessingPayment());
+    try {
+      await this.repository.sendFeeConfirmation(
+        event.transactionId,
+        event.isConfirmed,
+        event.content,
+        event.conversationId,
+        event.requestId,
+        event.userContext,
+      );
+      if (!event.isConfirmed) emit(this.state.clearInteractionState());
+    } catch (error) {
+      console.log(`发送收费确认失败: ${errorText(error)}`);
+      emit(this.state.clearInteractionState());
+    }
+  }
+
+  private _onErrorReceived(event: ChatErrorReceived, emit: Emit): void {
+    emit(this.state.copyWith({ websocketError: event.message, websocketErrorRequestId: event.requestId }));
+    // Each error gets its full time: an earlier error's timer must not clear a later one.
+    this.cancelErrorClearTimer();
+    this.errorClearTimer = setTimeout(() => {
+      this.errorClearTimer = undefined;
+      this.add(new ChatErrorCleared());
+    }, websocketErrorDisplayMs);
+  }
+
+  private _onErrorCleared(emit: Emit): void {
+    this.cancelErrorClearTimer();
+    emit(this.state.clearWebSocketError());
+  }
+
+  private _onChartCaptured(event: ChatChartCaptured, emit: Emit): void {
+    const held = this.state.chartUrls?.length ?? 0;
+    const periods = chartPeriods.length;
+    if (held < periods && held + 1 >= periods) console.log('这是最后一个周期，完成后将结束ai数据分析流程');
+    emit(this.state.finishCapturingChart(event.chartUrl));
+  }
+
+  private _onSignedOut(emit: Emit): void {
+    this.cancelErrorClearTimer();
+    emit(ChatState.initial);
+  }
+
+  // ---- read marking -------------------------------------------------------
+
+  private _markMessagesAsRead(messages: readonly IMMessage[]): void {
+    if (messages.length === 0) return;
+    try {
+      const userId = this.currentUser.currentUserId();
+      const ids = messages.filter((m) => !m.isRead && (userId === undefined || m.sender.id !== userId)).map((m) => m.id);
+      if (ids.length === 0) return;
+      this.quietly(this.repository.markMessagesAsRead(ids), '标记消息已读失败: ');
+      for (const id of ids) this.quietly(this.messageStorage.updateMessageStatus(id, MessageStatus.read), '标记消息已读失败: ');
+    } catch (error) {
+      console.log(`标记消息已读失败: ${errorText(error)}`);
+    }
+  }
+
+  private cancelErrorClearTimer(): void {
+    if (this.errorClearTimer !== undefined) clearTimeout(this.errorClearTimer);
+    this.errorClearTimer = undefined;
+  }
+
+  /** Starts work that is not awaited; its failure is only written. */
+  private quietly(work: Promise<unknown>, label: string): void {
+    work.catch((error: unknown) => console.log(`${label}${errorText(error)}`));
+  }
+}
+
+function valueText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}

@@ -1,0 +1,92 @@
+import type { Subscription } from 'rxjs';
+import { Bloc, type Emitter } from '../../../core/bloc';
+import { type ConnectivityKind, type ConnectivityPort, isOffline } from '../../../platform/connectivity/connectivity';
+import type { ChatRepository } from '../repositories/chat-repository';
+import {
+  ConnectionDisconnectRequested,
+  type ConnectionEvent,
+  ConnectionRequested,
+  ConnectionStatusChanged,
+} from './connection-event';
+import {
+  ConnectionClosed,
+  ConnectionEstablished,
+  ConnectionFailed,
+  ConnectionInitial,
+  ConnectionLoading,
+  type ConnectionStateBase,
+} from './connection-state';
+import { errorText } from './error-text';
+
+type Emit = Emitter<ConnectionStateBase>;
+
+/** The chat socket connection: connects as the signed-in user and reconnects when the network comes back. */
+export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionStateBase> {
+  private userId: string | undefined;
+  private accessToken: string | undefined;
+  private readonly connectivitySubscription: Subscription;
+  private readonly statusSubscription: Subscription;
+
+  constructor(
+    private readonly repository: ChatRepository,
+    private readonly connectivity: ConnectivityPort,
+  ) {
+    super(new ConnectionInitial());
+    this.on(ConnectionRequested, (e, emit) => this._onConnectionRequested(e, emit));
+    this.on(ConnectionStatusChanged, (e, emit) => this._onConnectionStatusChanged(e, emit));
+    this.on(ConnectionDisconnectRequested, (_e, emit) => this._onDisconnectRequested(emit));
+    this.connectivitySubscription = this._setupConnectivityListener();
+    this.statusSubscription = this._setupConnectionStatusListener();
+  }
+
+  override async close(): Promise<void> {
+    this.statusSubscription.unsubscribe();
+    this.connectivitySubscription.unsubscribe();
+    await super.close();
+  }
+
+  private _setupConnectivityListener(): Subscription {
+    return this.connectivity.onConnectivityChanged.subscribe((kinds) => this.onConnectivityChanged(kinds));
+  }
+
+  private _setupConnectionStatusListener(): Subscription {
+    return this.repository.connectionStatus.subscribe((isConnected) =>
+      this.add(new ConnectionStatusChanged(isConnected)),
+    );
+  }
+
+  private onConnectivityChanged(kinds: readonly ConnectivityKind[]): void {
+    if (isOffline(kinds)) return;
+    const state = this.state;
+    if (!(state instanceof ConnectionFailed || state instanceof ConnectionClosed)) return;
+    if (this.userId === undefined || this.accessToken === undefined) return;
+    this.add(new ConnectionRequested(this.userId, this.accessToken));
+  }
+
+  private async _onConnectionRequested(event: ConnectionRequested, emit: Emit): Promise<void> {
+    emit(new ConnectionLoading());
+    this.userId = event.userId;
+    this.accessToken = event.accessToken;
+    try {
+      // The socket's status report brings the established state.
+      await this.repository.connect(event.userId, event.accessToken);
+    } catch (error) {
+      emit(new ConnectionFailed(errorText(error)));
+    }
+  }
+
+  private _onConnectionStatusChanged(event: ConnectionStatusChanged, emit: Emit): void {
+    if (!event.isConnected) {
+      emit(new ConnectionClosed());
+      return;
+    }
+    if (this.userId !== undefined) emit(new ConnectionEstablished(this.userId));
+  }
+
+  private async _onDisconnectRequested(emit: Emit): Promise<void> {
+    await this.repository.disconnect();
+    this.userId = undefined;
+    this.accessToken = undefined;
+    emit(new ConnectionClosed());
+  }
+}
