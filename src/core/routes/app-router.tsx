@@ -1,0 +1,125 @@
+import Box from '@mui/material/Box';
+import { lazy, type ReactNode, Suspense } from 'react';
+import { createBrowserRouter, createMemoryRouter, Outlet, redirect, useOutlet, type LoaderFunctionArgs, type RouteObject } from 'react-router';
+import type { AuthBloc } from '../../modules/auth/presentation/bloc/auth-bloc';
+import { AuthAuthenticated } from '../../modules/auth/presentation/bloc/auth-state';
+import { authRouteRedirect, guardRoute, loginLocation } from './route-guard';
+import { RouteErrorPage } from './route-error-page';
+
+const LoginPage = lazy(() => import('../../modules/auth/presentation/pages/login-page').then((m) => ({ default: m.LoginPage })));
+const RegisterPage = lazy(() => import('../../modules/auth/presentation/pages/register-page').then((m) => ({ default: m.RegisterPage })));
+const HomePage = lazy(() => import('../../modules/home/presentation/pages/home-page').then((m) => ({ default: m.HomePage })));
+const UserPage = lazy(() => import('../../modules/user/presentation/pages/user-page').then((m) => ({ default: m.UserPage })));
+const SubscriptionPage = lazy(() =>
+  import('../../modules/user/presentation/pages/subscription-page').then((m) => ({ default: m.SubscriptionPage })),
+);
+const SubscriptionManagePage = lazy(() =>
+  import('../../modules/user/presentation/pages/subscription-manage-page').then((m) => ({ default: m.SubscriptionManagePage })),
+);
+const MiniAppPage = lazy(() => import('./placeholder-pages').then((m) => ({ default: m.MiniAppPlaceholderPage })));
+const LearningPage = lazy(() => import('./placeholder-pages').then((m) => ({ default: m.LearningPlaceholderPage })));
+
+function page(node: ReactNode): ReactNode {
+  return <Suspense fallback={null}>{node}</Suspense>;
+}
+
+/** The home page stays beneath the page of a child route, which covers it. */
+function HomeStack() {
+  const child = useOutlet();
+  return (
+    <>
+      {page(<HomePage />)}
+      {child && (
+        <Box sx={{ position: 'fixed', inset: 0, zIndex: 1, overflow: 'auto', bgcolor: 'background.default' }}>{child}</Box>
+      )}
+    </>
+  );
+}
+
+function pathOf(request: Request): string {
+  return new URL(request.url).pathname;
+}
+
+export type AppDataRouter = ReturnType<typeof createBrowserRouter>;
+
+export interface AppRouterOptions {
+  /** Tests route in memory from these entries; the app uses the browser's address. */
+  memoryEntries?: string[];
+  /** The browser's path at start (the platform's default route). */
+  defaultRoute?: string;
+}
+
+/** The route table and the guard over the sign-in state machine. */
+export class AppRouter {
+  private _router: AppDataRouter | undefined;
+
+  constructor(
+    readonly authBloc: AuthBloc,
+    private readonly options: AppRouterOptions = {},
+  ) {}
+
+  get router(): AppDataRouter {
+    if (!this._router) throw new Error('AppRouter.router 尚未创建');
+    return this._router;
+  }
+
+  get routes(): RouteObject[] {
+    return [
+      {
+        id: 'root',
+        loader: ({ request }: LoaderFunctionArgs) => this._guardRoute(request),
+        // The guard runs on every navigation and refresh, not only when the root's params change.
+        shouldRevalidate: () => true,
+        element: <Outlet />,
+        errorElement: <RouteErrorPage />,
+        HydrateFallback: () => null,
+        children: [
+          {
+            path: '/auth',
+            loader: ({ request }: LoaderFunctionArgs) => {
+              const to = authRouteRedirect(pathOf(request));
+              return to !== pathOf(request) ? redirect(to) : null;
+            },
+            shouldRevalidate: () => true,
+            element: <Outlet />,
+            children: [
+              { path: 'login', element: page(<LoginPage />) },
+              { path: 'register', element: page(<RegisterPage />) },
+            ],
+          },
+          {
+            path: '/',
+            element: <HomeStack />,
+            children: [
+              { path: 'user', element: page(<UserPage />) },
+              { path: 'miniapp/:id', element: page(<MiniAppPage />) },
+              { path: 'learning/:id', element: page(<LearningPage />) },
+              { path: 'subscription_manage', element: page(<SubscriptionManagePage />) },
+              { path: 'subscription', element: page(<SubscriptionPage />) },
+            ],
+          },
+        ],
+      },
+    ];
+  }
+
+  _initRouter(): void {
+    if (this._router) throw new Error('AppRouter.router 已创建');
+    const initial = (this.options.defaultRoute ?? '/') === '/' ? loginLocation : this.options.defaultRoute!;
+    this._router = this.options.memoryEntries
+      ? createMemoryRouter(this.routes, { initialEntries: this.options.memoryEntries })
+      : createBrowserRouter(this.routes);
+    if (!this.options.memoryEntries && this.options.defaultRoute === '/') void this._router.navigate(initial, { replace: true });
+  }
+
+  /** Re-runs the redirects for the current location. */
+  updateAuthState(): void {
+    void this.router.revalidate();
+  }
+
+  _guardRoute(request: Request): Response | null {
+    const path = pathOf(request);
+    const to = guardRoute(this.authBloc.state instanceof AuthAuthenticated, path);
+    return to !== null && to !== path ? redirect(to) : null;
+  }
+}

@@ -1,0 +1,40 @@
+export const loginLocation = '/auth/login';
+export const homeLocation = '/';
+
+/** The top-level redirect: signed-out users stay under "/auth", signed-in users stay out of it. */
+export function guardRoute(signedIn: boolean, path: string): string | null {
+  const underSignIn = path.startsWith('/auth');
+  if (signedIn && underSignIn) return homeLocation;
+  if (signedIn !== underSignIn) return null;
+  return loginLocation;
+}
+
+/** Whether a path lies in the "/auth" route's subtree. */
+export function isAuthRoute(path: string): boolean {
+  return path === '/auth' || path.startsWith('/auth/');
+}
+
+/** The "/auth" route's own redirect: every location under it ends on the sign-in page. */
+export function authRouteRedirect(_path: string): string {
+  return loginLocation;
+}
+
+/** Where routing to `path` ends, following the redirects as the router applies them. */
+export function resolveLocation(signedIn: boolean, path: string): string {
+  for (let hops = 0; hops < 10; hops++) {
+    const top = guardRoute(signedIn, path);
+    if (top !== null && top !== path) {
+      path = top;
+      continue;
+    }
+    if (isAuthRoute(path)) {
+      const own = authRouteRedirect(path);
+      if (own !== path) {
+        path = own;
+        continue;
+      }
+    }
+    return path;
+  }
+  throw new Error(`重定向次数过多: ${path}`);
+}

@@ -1,0 +1,28 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { PreferencesPort } from '../../platform/preferences/preferences';
+import { MyHttpOverrides } from '../config/http-overrides';
+import { preferencesStorage } from './preferences-storage';
+
+let client: SupabaseClient | undefined;
+
+/** Creates the process-wide backend client; a stored session is restored in the background. */
+export function initializeBackendClient(options: { url: string; anonKey: string; preferences: PreferencesPort }): SupabaseClient {
+  if (client) throw new Error('后端客户端已初始化');
+  client = createClient(options.url, options.anonKey, {
+    auth: {
+      flowType: 'pkce',
+      autoRefreshToken: true,
+      detectSessionInUrl: true,
+      persistSession: true,
+      storage: preferencesStorage(options.preferences),
+    },
+    global: { fetch: (input, init) => MyHttpOverrides.client()(input, init) },
+  });
+  return client;
+}
+
+/** The backend client; fails before start-up has created it. */
+export function backendClient(): SupabaseClient {
+  if (!client) throw new Error('后端客户端尚未初始化');
+  return client;
+}

@@ -1,0 +1,3 @@
+export abstract class WebViewEvent {}
+
+export class RefreshWebView extends WebViewEvent {}

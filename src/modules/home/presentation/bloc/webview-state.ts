@@ -1,0 +1,3 @@
+export abstract class WebViewState {}
+
+export class WebViewInitial extends WebViewState {}

@@ -1,0 +1,3 @@
+export abstract class SubscriptionEvent {}
+
+export class FetchSubscriptions extends SubscriptionEvent {}

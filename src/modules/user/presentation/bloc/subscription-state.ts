@@ -1,0 +1,3 @@
+export abstract class SubscriptionState {}
+
+export class SubscriptionInitial extends SubscriptionState {}

@@ -1,0 +1,3 @@
+export abstract class TokenState {}
+
+export class TokenInitial extends TokenState {}

@@ -1,0 +1,202 @@
+import { type Color } from '../../../theme/color';
+import { DrawPath, type DrawingCanvas, type Offset, type Painter, type Rect, type Size } from '../../../platform/canvas/drawing';
+import { SeededRandom } from './seeded-random';
+
+/** The colour with its alpha replaced by round(255 × opacity). */
+export function withOpacity(color: Color, opacity: number): Color {
+  const a = Math.min(255, Math.max(0, Math.round(255 * opacity)));
+  return ((a << 24) | (color & 0xffffff)) >>> 0;
+}
+
+type LineKind = 'main' | 'secondary';
+
+export interface FinancialTechBackgroundColors {
+  primaryColor: Color;
+  backgroundColor: Color;
+  gridColor: Color;
+}
+
+/** The sign-in page's market picture at one animation value t in [0, 1]. */
+export class FinancialTechBackgroundPainter implements Painter<FinancialTechBackgroundPainter> {
+  constructor(
+    readonly primaryColor: Color,
+    readonly backgroundColor: Color,
+    readonly gridColor: Color,
+    readonly animationValue: number,
+    readonly isMobile: boolean,
+  ) {}
+
+  shouldRepaint(old: FinancialTechBackgroundPainter): boolean {
+    return old.animationValue !== this.animationValue;
+  }
+
+  paint(canvas: DrawingCanvas, size: Size): void {
+    this._drawGridLines(canvas, size, withOpacity(this.gridColor, 0.015));
+    this._drawGlobalTrendLines(canvas, size, this.primaryColor);
+    this._drawGlobalPoints(canvas, size, this.primaryColor);
+    this._drawGlobalGlow(canvas, size, this.primaryColor);
+    if (!this.isMobile) this._drawLoginAreaOverlay(canvas, size, this.backgroundColor);
+  }
+
+  _drawGridLines(canvas: DrawingCanvas, size: Size, color: Color): void {
+    const spacing = this.isMobile ? 40 : 80;
+    const paint = { style: 'stroke' as const, color, strokeWidth: 0.3 };
+    for (let y = 0; y < size.height; y += spacing) canvas.drawLine({ x: 0, y }, { x: size.width, y }, paint);
+    for (let x = 0; x < size.width; x += spacing) canvas.drawLine({ x, y: 0 }, { x, y: size.height }, paint);
+  }
+
+  _drawGlobalTrendLines(canvas: DrawingCanvas, size: Size, color: Color): void {
+    const t = this.animationValue;
+    const u = this.isMobile ? t * 0.8 : t * 0.5;
+    const rect: Rect = { left: 0, top: 0, right: size.width, bottom: size.height };
+    this._drawMarketTrendLine(canvas, rect, withOpacity(color, 0.12), 'main', 2.5, u, 0.4);
+    this._drawMarketTrendLine(canvas, rect, withOpacity(color, 0.07), 'secondary', 1.2, 0.8 * u + 0.3, 0.6);
+    this._drawMarketTrendLine(canvas, rect, withOpacity(color, 0.04), 'main', 0.8, 0.6 * u + 0.5, 0.3);
+  }
+
+  /** The line's points for phase φ and base height b (exposed for tests through the path). */
+  static trendPoints(rect: Rect, kind: LineKind, phase: number, base: number): Offset[] {
+    const W = rect.right - rect.left;
+    const H = rect.bottom - rect.top;
+    const y0 = rect.top + H * base;
+    const main = kind === 'main';
+    const A = H * (main ? 0.18 : 0.12);
+    const n = main ? 9 : 7;
+    const k = main ? 1.4 : 1.2;
+    const random = new SeededRandom(FinancialTechBackgroundPainter.trendSeed(phase));
+    const points: Offset[] = [{ x: rect.left, y: y0 }];
+    for (let i = 1; i < n; i++) {
+      const r = 2 * random.nextDouble() - 1;
+      const g = i / n;
+      let y =
+        y0 +
+        A * k * 0.8 * Math.sin((3 * g + phase) * Math.PI) +
+        A * 0.6 * r +
+        A * 0.4 * Math.cos((4 * g + 0.5 * phase) * Math.PI);
+      if (main && random.nextDouble() > 0.65) y += r * A * 0.7;
+      points.push({ x: rect.left + W * g, y });
+    }
+    points.push({ x: rect.right, y: y0 + A * 0.5 * Math.sin(0.4 * phase) });
+    return points;
+  }
+
+  static trendSeed(phase: number): number {
+    return Math.trunc(phase * 10) + 42;
+  }
+
+  _drawMarketTrendLine(
+    canvas: DrawingCanvas,
+    rect: Rect,
+    color: Color,
+    kind: LineKind,
+    strokeWidth: number,
+    phase: number,
+    base: number,
+  ): void {
+    const p = FinancialTechBackgroundPainter.trendPoints(rect, kind, phase, base);
+    const path = new DrawPath().moveTo(p[0].x, p[0].y);
+    const last = p.length - 1;
+    if (kind === 'main') {
+      let i = 1;
+      while (i <= last) {
+        if (i % 2 === 1 || i === last) {
+          path.lineTo(p[i].x, p[i].y);
+          i += 1;
+        } else {
+          const cx = (p[i - 1].x + p[i].x + p[i + 1].x) / 3;
+          path.quadraticBezierTo(cx, p[i].y, p[i + 1].x, p[i + 1].y);
+          i += 2;
+        }
+      }
+    } else {
+      for (let i = 1; i <= p.length - 2; i++) {
+        path.cubicTo(
+          p[i].x - 0.2 * (p[i].x - p[i - 1].x),
+          p[i].y,
+          p[i].x + 0.2 * (p[i + 1].x - p[i].x),
+          p[i].y,
+          p[i + 1].x,
+          p[i + 1].y,
+        );
+      }
+      path.lineTo(p[last].x, p[last].y);
+    }
+    canvas.drawPath(path, { style: 'stroke', color, strokeWidth, strokeCap: 'round', strokeJoin: 'round' });
+    if (strokeWidth > 1) {
+      const area = path.copy().lineTo(rect.right, rect.bottom).lineTo(rect.left, rect.bottom).close();
+      canvas.drawPath(area, {
+        style: 'fill',
+        color,
+        shader: {
+          kind: 'linear',
+          from: { x: rect.left, y: rect.top },
+          to: { x: rect.left, y: rect.bottom },
+          colors: [withOpacity(color, 0.1), withOpacity(color, 0)],
+        },
+      });
+    }
+  }
+
+  _drawGlobalPoints(canvas: DrawingCanvas, size: Size, color: Color): void {
+    const narrow = this.isMobile;
+    const t = this.animationValue;
+    const random = new SeededRandom(42);
+    const N = narrow ? 40 : 60;
+    const M = narrow ? 2 : 2.8;
+    const base = narrow ? 0.18 : 0.22;
+    const s = narrow ? 0.04 : 0.06;
+    const c = narrow ? 0.03 : 0.05;
+    const g = narrow ? t * 2 : t * 3;
+    const W = size.width;
+    const H = size.height;
+    for (let i = 0; i < N; i++) {
+      const f = i / (N - 1);
+      const radius = M * (0.3 + 0.7 * Math.abs(Math.sin((4 * f + 2 * g) * Math.PI)));
+      let opacity = base * (0.5 + (0.5 * radius) / M);
+      const d1 = random.nextDouble();
+      const d2 = random.nextDouble();
+      const x = W * (0.02 + 0.96 * d1) + W * s * Math.sin((3 * f + g) * Math.PI);
+      const y = H * (0.05 + 0.9 * d2) + H * c * Math.cos((2.5 * f + 1.5 * g) * Math.PI);
+      if (!narrow && x > 0.55 * W) opacity *= 0.6;
+      canvas.drawCircle({ x, y }, radius, { style: 'fill', color: withOpacity(color, opacity) });
+    }
+  }
+
+  _drawGlobalGlow(canvas: DrawingCanvas, size: Size, color: Color): void {
+    const W = size.width;
+    const H = size.height;
+    const t = this.animationValue;
+    if (this.isMobile) {
+      const v = t * 0.08;
+      this._drawGlow(canvas, { x: 0.5 * W, y: 0.4 * H }, 0.3 * W, withOpacity(color, 0.03), v);
+      this._drawGlow(canvas, { x: 0.5 * W, y: 0.6 * H }, 0.25 * W, withOpacity(color, 0.02), v + 0.5);
+    } else {
+      const v = t * 0.05;
+      this._drawGlow(canvas, { x: 0.25 * W, y: 0.3 * H }, 0.25 * W, withOpacity(color, 0.025), v);
+      this._drawGlow(canvas, { x: 0.75 * W, y: 0.7 * H }, 0.2 * W, withOpacity(color, 0.015), v + 0.5);
+      this._drawGlow(canvas, { x: 0.5 * W, y: 0.5 * H }, 0.15 * W, withOpacity(color, 0.015), v + 0.25);
+    }
+  }
+
+  _drawGlow(canvas: DrawingCanvas, center: Offset, baseRadius: number, color: Color, phase: number): void {
+    const r = baseRadius * (0.95 + 0.05 * Math.sin(2 * Math.PI * phase));
+    canvas.drawCircle(center, r, { style: 'fill', color, blurSigma: r * 0.5 });
+  }
+
+  _drawLoginAreaOverlay(canvas: DrawingCanvas, size: Size, color: Color): void {
+    const left = 0.55 * size.width;
+    canvas.drawRect(
+      { left, top: 0, right: size.width, bottom: size.height },
+      {
+        style: 'fill',
+        color,
+        shader: {
+          kind: 'linear',
+          from: { x: left, y: 0 },
+          to: { x: size.width, y: 0 },
+          colors: [withOpacity(color, 0), withOpacity(color, 0.2)],
+        },
+      },
+    );
+  }
+}
