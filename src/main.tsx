@@ -1,3 +1,59 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppRoot } from './app';
+import { cleanupResources, runStartup, type StartupDeps } from './core/services/app-startup';
+import { unboundChatBinding } from './core/services/chat-binding';
+import { MiniappModule } from './modules/miniapp/miniapp-module';
+import { LocalhostServer } from './modules/miniapp/services/localhost-server';
+import { createBrowserPlatform } from './platform';
 
-createRoot(document.getElementById('root')!).render(<div data-testid="app-root">quorvane</div>);
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A start-up that ended early shows its failure as one plain line instead of a blank page. */
+function showStartupFailure(root: Root, error: unknown): void {
+  console.error('启动失败:', error);
+  root.render(<div data-testid="startup-error">{errorText(error)}</div>);
+}
+
+/** The interrupt of a page is its hiding for good; under Node it is SIGINT, which also ends the process. */
+function watchInterrupt(deps: Pick<StartupDeps, 'localhostServer' | 'miniappModule' | 'chat'>): void {
+  let cleaned = false;
+  const cleanup = async () => {
+    if (cleaned) return;
+    cleaned = true;
+    await cleanupResources(deps);
+  };
+  const node = (globalThis as { process?: { on?(signal: string, fn: () => void): void; exit?(code: number): void } }).process;
+  if (typeof node?.on === 'function') {
+    node.on('SIGINT', () => void cleanup().then(() => node.exit?.(0)));
+  }
+  if (typeof window !== 'undefined') {
+    window.addEventListener('pagehide', () => void cleanup());
+    // A page brought back from the back-forward cache after clean-up starts afresh.
+    window.addEventListener('pageshow', (event) => {
+      if (event.persisted && cleaned) window.location.reload();
+    });
+  }
+}
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  const deps: StartupDeps = {
+    platform: createBrowserPlatform(),
+    chat: unboundChatBinding,
+    localhostServer: LocalhostServer.instance,
+    miniappModule: MiniappModule,
+  };
+  let objects;
+  try {
+    objects = await runStartup(deps);
+  } catch (error) {
+    showStartupFailure(root, error);
+    return;
+  }
+  watchInterrupt(deps);
+  root.render(<AppRoot objects={objects} />);
+}
+
+void main();

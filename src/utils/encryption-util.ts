@@ -8,7 +8,7 @@ function utf8Base64(text: string): string {
 }
 
 /** Uniform draws from the 62 letters and digits by a secure source (rejection sampling keeps them uniform). */
-export function randomAlphanumeric(length: number, random: (buf: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b)): string {
+export function randomAlphanumeric(length: number, random: (buf: Uint8Array<ArrayBuffer>) => Uint8Array = (b) => crypto.getRandomValues(b)): string {
   let out = '';
   while (out.length < length) {
     for (const b of random(new Uint8Array(length * 2))) {

@@ -1,6 +1,8 @@
-/** What the root gives the managers: a way to read the app-wide objects of the view tree. */
+import type { AuthBloc } from '../../modules/auth/presentation/bloc/auth-bloc';
+
+/** What the root gives the managers: the app-wide objects they read. */
 export interface ManagerContext {
-  read<T>(token: unknown): T;
+  readonly authBloc: AuthBloc;
 }
 
 /** The session, auth-change and lifecycle managers, started after the root's first frame. */

@@ -1,0 +1,142 @@
+import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
+import { RouterProvider } from 'react-router';
+import { BlocProvider, MultiBlocProvider, RepositoryProvider, type Token, useBloc, useBlocListener, useBlocSelector } from './core/bloc';
+import { AppManagers } from './core/managers/app-managers';
+import { DeepLinkService } from './core/managers/deep-link-service';
+import { SettingDataProvider } from './core/repo/setting-data-provider';
+import { SettingRepository } from './core/repo/setting-repository';
+import { AppRouter } from './core/routes/app-router';
+import type { RootObjects } from './core/services/app-startup';
+import { LocalizationService } from './core/services/localization-service';
+import { TOSService } from './core/services/tos-service';
+import { createTOSService } from './core/services/tos-service-standin';
+import { CheckAuthStatusEvent } from './modules/auth/presentation/bloc/auth-event';
+import { AuthBloc } from './modules/auth/presentation/bloc/auth-bloc';
+import { WebViewBloc } from './modules/home/presentation/bloc/webview-bloc';
+import { SettingsBloc } from './modules/user/presentation/bloc/settings-bloc';
+import { SubscriptionBloc } from './modules/user/presentation/bloc/subscription-bloc';
+import { TokenBloc } from './modules/user/presentation/bloc/token-bloc';
+import { AnimatedTheme } from './shared/themes/animated-theme';
+import { RestartWidget } from './shared/widgets/restart/restart-widget';
+import { SettingDialogHost } from './shared/widgets/setting-dialog/setting-dialog-host';
+import { SnackBarHost } from './shared/widgets/snack-bar/snack-bar-host';
+import { ToastOverlay } from './shared/widgets/toast/toast-overlay';
+
+// The bloc layer's provider constrains T to BlocBase<unknown>, which a bloc of a concrete state does not satisfy
+// (the state subject is invariant); the component itself works for any bloc.
+const OwnedBlocProvider = BlocProvider as unknown as <T>(props: { token: Token<T>; create: () => T; children?: ReactNode }) => ReactElement;
+
+/** The token under which the sign-in repository is provided. */
+export const AuthRepositoryToken = 'AuthRepository';
+
+/** The avatar storage service: created on first read, its init started and not awaited; disposed with the root. */
+function TOSServiceProvider({ children }: { children?: ReactNode }) {
+  const made = useRef<TOSService | null>(null);
+  useEffect(
+    () => () => {
+      const service = made.current;
+      made.current = null;
+      void service?.dispose();
+    },
+    [],
+  );
+  return (
+    <RepositoryProvider
+      token={TOSService}
+      create={() => {
+        const service = createTOSService();
+        void service.init().catch(() => {});
+        made.current = service;
+        return service;
+      }}
+    >
+      {children}
+    </RepositoryProvider>
+  );
+}
+
+/** The shared objects and the app-wide state machines, outermost first. */
+function RootProviders({ objects, children }: { objects: RootObjects; children: ReactNode }) {
+  const { chat } = objects;
+  return (
+    <MultiBlocProvider
+      providers={[
+        <RepositoryProvider token={SettingDataProvider} value={objects.settingDataProvider} />,
+        <RepositoryProvider token={SettingRepository} value={objects.settingRepository} />,
+        <RepositoryProvider token={AuthRepositoryToken} value={objects.authRepository} />,
+        <RepositoryProvider token={chat.tokens.chatRepository} create={() => chat.container.getChatRepository()} />,
+        <TOSServiceProvider />,
+        <OwnedBlocProvider<AuthBloc>
+          token={AuthBloc}
+          create={() => {
+            const bloc = new AuthBloc(objects.loginUseCase, objects.logoutUseCase, objects.registerUseCase, objects.updateProfileUseCase);
+            bloc.add(new CheckAuthStatusEvent());
+            return bloc;
+          }}
+        />,
+        <OwnedBlocProvider<SettingsBloc> token={SettingsBloc} create={() => new SettingsBloc(objects.settingRepository, objects.preferences)} />,
+        <OwnedBlocProvider<SubscriptionBloc> token={SubscriptionBloc} create={() => new SubscriptionBloc(objects.backendClient)} />,
+        <OwnedBlocProvider<TokenBloc> token={TokenBloc} create={() => new TokenBloc(objects.backendClient)} />,
+        <OwnedBlocProvider<WebViewBloc> token={WebViewBloc} create={() => new WebViewBloc()} />,
+        // The chat container owns these three: handed out, never closed here.
+        <RepositoryProvider token={chat.tokens.connectionBloc} create={() => chat.container.getConnectionBloc()} />,
+        <RepositoryProvider token={chat.tokens.conversationBloc} create={() => chat.container.getConversationBloc()} />,
+        <RepositoryProvider token={chat.tokens.chatBloc} create={() => chat.container.getChatBloc()} />,
+      ]}
+    >
+      {children}
+    </MultiBlocProvider>
+  );
+}
+
+export interface QuorvaneAppProps {
+  /** Tests route in memory; the app uses the browser's address. */
+  memoryEntries?: string[];
+}
+
+/** The root view: locales, the router over the sign-in state, the managers after the first frame, the theme. */
+export function QuorvaneApp({ memoryEntries }: QuorvaneAppProps = {}) {
+  const authBloc = useBloc(AuthBloc);
+  const settingsBloc = useBloc(SettingsBloc);
+  const localization = LocalizationService.instance;
+  const [appRouter] = useState(() => {
+    localization.init({ locales: ['en', 'zh'], initialLanguage: 'zh' });
+    const router = new AppRouter(authBloc, { memoryEntries, defaultRoute: memoryEntries ? undefined : window.location.pathname });
+    router._initRouter();
+    return router;
+  });
+
+  useBlocListener(authBloc, () => appRouter.updateAuthState());
+
+  useEffect(() => {
+    const managers = AppManagers.instance;
+    const links = DeepLinkService.instance;
+    managers.initialize({ authBloc });
+    void links.init();
+    return () => {
+      managers.dispose();
+      links.dispose();
+    };
+  }, [authBloc]);
+
+  const themeMode = useBlocSelector(settingsBloc, (s) => s.themeMode);
+  return (
+    <AnimatedTheme mode={themeMode} locale={localization.toolkitLocale}>
+      <RouterProvider router={appRouter.router} />
+      <SettingDialogHost />
+      <SnackBarHost />
+      <ToastOverlay />
+    </AnimatedTheme>
+  );
+}
+
+/** The restartable root around the shared objects, the state machines and `QuorvaneApp`. */
+export function AppRoot({ objects, memoryEntries }: { objects: RootObjects; memoryEntries?: string[] }) {
+  return (
+    <RestartWidget>
+      <RootProviders objects={objects}>
+        <QuorvaneApp memoryEntries={memoryEntries} />
+      </RootProviders>
+    </RestartWidget>
+  );
+}

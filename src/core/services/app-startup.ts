@@ -1,0 +1,109 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { AuthRemoteDataSource } from '../../modules/auth/data/datasources/auth-remote-data-source';
+import { AuthRepositoryImpl } from '../../modules/auth/data/repositories/auth-repository-impl';
+import { LoginUseCase } from '../../modules/auth/domain/usecases/login-usecase';
+import { LogoutUseCase } from '../../modules/auth/domain/usecases/logout-usecase';
+import { RegisterUseCase } from '../../modules/auth/domain/usecases/register-usecase';
+import { UpdateProfileUseCase } from '../../modules/auth/domain/usecases/update-profile-usecase';
+import type { EnvPort } from '../../platform/env/env';
+import type { PreferencesPort } from '../../platform/preferences/preferences';
+import type { SqlitePort } from '../../platform/sqlite/sqlite';
+import { configureDeviceIdentity } from '../../utils/device-identity';
+import { appSettings, loadAppSettings } from '../config/app-settings';
+import { AppVersion } from '../config/app-version';
+import { MyHttpOverrides } from '../config/http-overrides';
+import { chooseServerLine } from '../config/server-line';
+import { SettingDataProvider } from '../repo/setting-data-provider';
+import { SettingRepository } from '../repo/setting-repository';
+import { openSettingsDatabase } from '../repo/settings-database';
+import { initializeBackendClient } from './backend-client';
+import type { ChatBinding } from './chat-binding';
+
+/** The platform services start-up needs. */
+export interface StartupPlatform {
+  env: EnvPort;
+  preferences: PreferencesPort;
+  sqlite: SqlitePort;
+}
+
+/** The mini-app side of start-up and shut-down. */
+export interface MiniappStartup {
+  localhostServer: { startServer(options?: { port?: number }): Promise<boolean>; stopServer(): Promise<void> };
+  miniappModule: { initialize(): Promise<void>; dispose(): Promise<void> };
+}
+
+export interface StartupDeps extends MiniappStartup {
+  platform: StartupPlatform;
+  chat: ChatBinding;
+  /** Creates the backend client (replaceable in tests). */
+  createBackendClient?: (url: string, anonKey: string, preferences: PreferencesPort) => SupabaseClient;
+  print?: (line: string) => void;
+}
+
+/** What start-up hands to the root. */
+export interface RootObjects {
+  preferences: PreferencesPort;
+  settingDataProvider: SettingDataProvider;
+  settingRepository: SettingRepository;
+  backendClient: SupabaseClient;
+  authRemoteDataSource: AuthRemoteDataSource;
+  authRepository: AuthRepositoryImpl;
+  loginUseCase: LoginUseCase;
+  registerUseCase: RegisterUseCase;
+  logoutUseCase: LogoutUseCase;
+  updateProfileUseCase: UpdateProfileUseCase;
+  chat: ChatBinding;
+}
+
+/**
+ * Runs start-up up to the root, each step awaited. A step that fails ends start-up: the error reaches the
+ * caller and the remaining steps are skipped.
+ */
+export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
+  const { platform, chat } = deps;
+  await AppVersion.init();
+  MyHttpOverrides.install();
+  await loadAppSettings(MyHttpOverrides.client());
+  const settings = appSettings();
+
+  await platform.env.load('.env');
+
+  const database = await openSettingsDatabase(platform.sqlite);
+  const settingDataProvider = new SettingDataProvider(database);
+  await settingDataProvider.loadSettings();
+  const settingRepository = new SettingRepository(settingDataProvider);
+
+  await chooseServerLine(platform.preferences, deps.print);
+  configureDeviceIdentity({ preferences: platform.preferences });
+
+  const backendClient = deps.createBackendClient
+    ? deps.createBackendClient(settings.backendUrl, settings.backendAnonKey, platform.preferences)
+    : initializeBackendClient({ url: settings.backendUrl, anonKey: settings.backendAnonKey, preferences: platform.preferences });
+
+  await deps.localhostServer.startServer({ port: 8080 });
+  await deps.miniappModule.initialize();
+  await chat.module.initialize();
+
+  const authRemoteDataSource = new AuthRemoteDataSource(backendClient);
+  const authRepository = new AuthRepositoryImpl(authRemoteDataSource);
+  return {
+    preferences: platform.preferences,
+    settingDataProvider,
+    settingRepository,
+    backendClient,
+    authRemoteDataSource,
+    authRepository,
+    loginUseCase: new LoginUseCase(authRepository, settings.signInRedirect),
+    registerUseCase: new RegisterUseCase(authRepository),
+    logoutUseCase: new LogoutUseCase(authRepository),
+    updateProfileUseCase: new UpdateProfileUseCase(authRepository),
+    chat,
+  };
+}
+
+/** Shut-down: the local server, then the mini-app module, then the chat module. */
+export async function cleanupResources(deps: Pick<StartupDeps, 'localhostServer' | 'miniappModule' | 'chat'>): Promise<void> {
+  await deps.localhostServer.stopServer();
+  await deps.miniappModule.dispose();
+  await deps.chat.module.dispose();
+}

@@ -1,0 +1,48 @@
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import type { Localization } from '@mui/material/locale';
+import { createTheme, type Theme, ThemeProvider } from '@mui/material/styles';
+import { AppTheme, type Brightness, buildTheme, darkSpec, lerpThemeSpec, lightSpec, type ThemeSpec } from './app-theme';
+
+export const themeChangeMs = 200;
+
+/** Follows the mode, interpolating every colour over 200 ms when it changes. */
+export function AnimatedTheme({ mode, locale, children }: { mode: Brightness; locale: Localization; children: ReactNode }) {
+  const target = mode === 'dark' ? darkSpec : lightSpec;
+  const [spec, setSpec] = useState<ThemeSpec>(target);
+  const shown = useRef(spec);
+  shown.current = spec;
+
+  useEffect(() => {
+    const from = shown.current;
+    if (from === target) return;
+    let frame = 0;
+    let start: number | undefined;
+    const step = (now: number) => {
+      start ??= now;
+      const t = Math.min(1, (now - start) / themeChangeMs);
+      setSpec(t >= 1 ? target : lerpThemeSpec(from, target, t));
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [target]);
+
+  const ends = useMemo(
+    () => ({ light: createTheme(AppTheme.lightTheme, locale), dark: createTheme(AppTheme.darkTheme, locale) }),
+    [locale],
+  );
+  const theme: Theme = useMemo(
+    () => (spec === lightSpec ? ends.light : spec === darkSpec ? ends.dark : buildTheme(spec, locale)),
+    [spec, ends, locale],
+  );
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <div data-theme-mode={mode} data-theme-settled={spec === target ? 'true' : 'false'} style={{ display: 'contents' }}>
+        {children}
+      </div>
+    </ThemeProvider>
+  );
+}
