@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../../../core/utils/date-time';
+import { IMConversation } from '../models/im-conversation';
+import { IMUser } from '../models/im-user';
+import { FakeChatRepository, FakeConversationStorage, Gate } from './chat-fakes';
+import { ConversationBloc } from './conversation-bloc';
+import {
+  ConversationCreated,
+  ConversationLastMessageUpdated,
+  ConversationsLoaded,
+  ConversationUnreadCountUpdated,
+  PublicGroupJoined,
+  PublicGroupsLoaded,
+} from './conversation-event';
+import { ConversationState } from './conversation-state';
+
+const T = DateTime.local(2024, 1, 5, 10);
+const creator = new IMUser('me', 'me', 'me@x.io');
+const conv = (id: string, type = 'private_group', unreadCount = 0) =>
+  new IMConversation(id, `name-${id}`, type, creator, T, T, unreadCount);
+
+let repo: FakeChatRepository;
+let storage: FakeConversationStorage;
+let bloc: ConversationBloc;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  repo = new FakeChatRepository();
+  storage = new FakeConversationStorage();
+  bloc = new ConversationBloc(repo, storage);
+});
+
+afterEach(async () => {
+  await bloc.close();
+  vi.restoreAllMocks();
+});
+
+async function load(list: IMConversation[]): Promise<void> {
+  repo.conversations = async () => list;
+  bloc.add(new ConversationsLoaded());
+  await bloc.settle();
+}
+
+describe('loading the list', () => {
+  it('shows loading, then the backend list', async () => {
+    const states: ConversationState[] = [];
+    bloc.stream.subscribe((s) => states.push(s));
+    await load([conv('a'), conv('b')]);
+    expect(states.map(String)).toEqual([
+      'ConversationState.loading()',
+      'ConversationState(conversations: 2, activeId: null, publicGroups: 0)',
+    ]);
+  });
+
+  it.each([
+    ['the stored conversations', [conv('local')], false, { conversations: [conv('local')], error: undefined }],
+    ['the error when none are stored', [], false, { conversations: [], error: '加载会话列表失败: down' }],
+    ['the error when the store fails', [], true, { conversations: [], error: '加载会话列表失败: down' }],
+  ])('a failed backend read falls back to %s', async (_name, stored, storeFails, expected) => {
+    for (const c of stored) storage.stored.set(c.id, c);
+    storage.failLocal = storeFails;
+    repo.conversations = async () => {
+      throw new Error('down');
+    };
+    bloc.add(new ConversationsLoaded());
+    await bloc.settle();
+    expect(bloc.state).toMatchObject({ ...expected, isLoading: false });
+  });
+
+  it('the list and the public groups finish in either order and both stay', async () => {
+    const list = new Gate<IMConversation[]>();
+    repo.conversations = () => list.promise;
+    repo.publicGroups = async () => [conv('pub', 'public_group')];
+    bloc.add(new ConversationsLoaded());
+    bloc.add(new PublicGroupsLoaded());
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(bloc.state.isLoading).toBe(true);
+    expect(bloc.state.publicGroups.map((c) => c.id)).toEqual(['pub']);
+    list.resolve([conv('a')]);
+    await bloc.settle();
+    expect(bloc.state).toMatchObject({ isLoading: false, isLoadingPublicGroups: false });
+    expect([bloc.state.conversations.length, bloc.state.publicGroups.length]).toEqual([1, 1]);
+  });
+
+  it('a failed public-group load sets the error and ends its loading', async () => {
+    repo.publicGroups = async () => {
+      throw new Error('x');
+    };
+    bloc.add(new PublicGroupsLoaded());
+    await bloc.settle();
+    expect(bloc.state).toMatchObject({ error: '加载公开群聊列表失败: x', isLoadingPublicGroups: false });
+  });
+
+  it('text form of the error state', () => {
+    expect(String(ConversationState.error(bloc.state, 'bad'))).toBe('ConversationState.error("bad")');
+  });
+});
+
+describe('creating', () => {
+  it('creates, stores and activates the conversation, and hands it back', async () => {
+    await load([conv('a')]);
+    const created = conv('new', 'da_bot');
+    repo.create = async () => created;
+    const result = await bloc.createConversationAndGetResult(['bot'], 'Bot', 'da_bot');
+    expect(result).toBe(created);
+    expect(repo.named('createConversation')).toEqual([['createConversation', 'Bot', 'da_bot', ['bot']]]);
+    expect(storage.calls).toContainEqual(['saveConversation', 'new']);
+    expect(bloc.state.conversations.map((c) => c.id)).toEqual(['a', 'new']);
+    expect(bloc.state.activeConversationId).toBe('new');
+    await load([conv('a')]);
+    expect(bloc.state.activeConversationId).toBeUndefined();
+  });
+
+  it('a failed creation gives nothing and sets the error', async () => {
+    expect(await bloc.createConversationAndGetResult([], 'G', 'private_group')).toBeUndefined();
+    expect(bloc.state.error).toBe('创建会话失败: 创建对话失败: x');
+  });
+
+  it('ConversationCreated writes its failure to the console', async () => {
+    const log = vi.mocked(console.log);
+    bloc.add(new ConversationCreated('G', 'public_group', []));
+    await bloc.settle();
+    expect(log).toHaveBeenCalledWith('创建会话失败: 创建对话失败: x');
+    expect(bloc.state.error).toBe('创建会话失败: 创建对话失败: x');
+  });
+});
+
+describe('joining a public group', () => {
+  it.each<[string, () => Promise<boolean>, string | undefined, number]>([
+    ['joined: reloads the list', async () => true, undefined, 1],
+    ['refused: shows the error', async () => false, '加入群聊失败，请稍后再试', 0],
+    ['failed: shows the failure', async () => {
+      throw new Error('net');
+    }, '加入公开群聊失败: net', 0],
+  ])('%s', async (_name, join, error, reloads) => {
+    repo.join = join;
+    bloc.add(new PublicGroupJoined('g1'));
+    await bloc.settle();
+    expect(bloc.state.error).toBe(error);
+    expect(repo.named('getConversations')).toHaveLength(reloads);
+  });
+});
+
+describe('unread counts and last messages', () => {
+  it('increaseUnreadCount raises the listed count by one, in the list and the store', async () => {
+    storage.stored.set('c', conv('c', 'private_group', 3));
+    await load([conv('c', 'private_group', 3)]);
+    bloc.increaseUnreadCount('c');
+    await bloc.settle();
+    expect(bloc.state.conversations[0].unreadCount).toBe(4);
+    expect(storage.stored.get('c')?.unreadCount).toBe(4);
+  });
+
+  it.each([
+    ['an unread count', new ConversationUnreadCountUpdated('zz', 2)],
+    ['a last message', new ConversationLastMessageUpdated('zz', 'm', 'x', T)],
+  ])('%s for a conversation not in the list changes nothing and touches no store', async (_name, event) => {
+    await load([conv('c')]);
+    const before = bloc.state;
+    storage.calls.length = 0;
+    bloc.add(event);
+    bloc.increaseUnreadCount('zz');
+    await bloc.settle();
+    expect(bloc.state).toBe(before);
+    expect(storage.calls).toEqual([]);
+  });
+
+  it('a last message replaces the listed conversation with the stored one', async () => {
+    storage.stored.set('c', conv('c'));
+    await load([conv('c'), conv('d')]);
+    bloc.add(new ConversationLastMessageUpdated('c', 'm1', 'hello', T));
+    await bloc.settle();
+    expect(bloc.state.conversations[0].lastMessage?.content).toBe('hello');
+    expect(bloc.state.conversations[1].lastMessage).toBeUndefined();
+  });
+
+  it('a last message for a listed conversation the store does not hold changes nothing', async () => {
+    await load([conv('c')]);
+    const before = bloc.state;
+    bloc.add(new ConversationLastMessageUpdated('c', 'm1', 'hello', T));
+    await bloc.settle();
+    expect(bloc.state).toBe(before);
+  });
+});
