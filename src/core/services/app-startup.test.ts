@@ -1,0 +1,116 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EnvEmptyFileError, EnvFileNotFoundError, type EnvPort } from '../../platform/env/env';
+import type { PreferencesPort } from '../../platform/preferences/preferences';
+import type { Database, OpenDatabaseOptions, SqlitePort } from '../../platform/sqlite/sqlite';
+import { ServiceEndpointFactory } from '../config/service-endpoint-factory';
+import { cleanupResources, runStartup, type StartupDeps } from './app-startup';
+import type { ChatBinding } from './chat-binding';
+
+function recorder() {
+  const steps: string[] = [];
+  const env: EnvPort = {
+    isInitialized: false,
+    env: new Map(),
+    get: () => undefined,
+    async load(file) {
+      steps.push(`env ${file}`);
+      if (failEnv) throw failEnv;
+    },
+  };
+  let failEnv: Error | undefined;
+  let failRows = false;
+  const preferences: PreferencesPort = {
+    async getString(k) { steps.push(`pref get ${k}`); return null; },
+    async setString(k, v) { steps.push(`pref set ${k}=${v}`); },
+    async remove() {},
+    async keys() { return []; },
+  };
+  const sqlite: SqlitePort = {
+    async openDatabase(name: string, options: OpenDatabaseOptions) {
+      steps.push(`open ${name} v${options.version}`);
+      const db = {
+        async execute(sql: string) { steps.push(`execute ${sql.slice(0, 40)}`); },
+        async query(table: string) {
+          steps.push(`query ${table}`);
+          if (failRows) throw new Error('file is not a database');
+          return [];
+        },
+      } as unknown as Database;
+      await options.onCreate?.(db, options.version);
+      return db;
+    },
+  };
+  const chat: ChatBinding = {
+    module: {
+      async initialize() { steps.push('chat initialize'); },
+      async dispose() { steps.push('chat dispose'); },
+    },
+    container: { getChatBloc: vi.fn(), getConversationBloc: vi.fn(), getConnectionBloc: vi.fn(), getChatRepository: vi.fn() },
+    tokens: { chatBloc: 'a', conversationBloc: 'b', connectionBloc: 'c', chatRepository: 'd' },
+  };
+  const deps: StartupDeps = {
+    platform: { env, preferences, sqlite },
+    chat,
+    localhostServer: {
+      async startServer(o) { steps.push(`server start ${o?.port}`); return false; },
+      async stopServer() { steps.push('server stop'); },
+    },
+    miniappModule: {
+      async initialize() { steps.push('miniapp initialize'); },
+      async dispose() { steps.push('miniapp dispose'); },
+    },
+    createBackendClient: (url) => {
+      steps.push(`backend ${url}`);
+      return {} as SupabaseClient;
+    },
+    print: (line) => steps.push(`print ${line}`),
+  };
+  return { steps, deps, failEnvWith: (e: Error) => (failEnv = e), failRows: () => (failRows = true) };
+}
+
+describe('start-up', () => {
+  beforeEach(() => {
+    ServiceEndpointFactory.resetForTest();
+    vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('runs every step in order and hands the sign-in chain to the root', async () => {
+    const { steps, deps } = recorder();
+    const objects = await runStartup(deps);
+    expect(steps).toEqual([
+      'env .env',
+      'open quorvane.db v1',
+      'execute CREATE TABLE IF NOT EXISTS settings(key ',
+      'execute CREATE TABLE IF NOT EXISTS cache(key TEX',
+      'query settings',
+      'pref get current_route',
+      'print 当前线路main: 国际专线',
+      'print 当前线路main: http://127.0.0.1:54321',
+      'backend http://127.0.0.1:54321',
+      'server start 8080',
+      'miniapp initialize',
+      'chat initialize',
+    ]);
+    expect(objects.loginUseCase.signInLinkRedirect).toBe('io.supabase.quorvane://login-callback');
+    expect(objects.settingRepository.provider).toBe(objects.settingDataProvider);
+  });
+
+  it.each([
+    ['a missing .env', (r: ReturnType<typeof recorder>) => r.failEnvWith(new EnvFileNotFoundError('.env')), 'FileNotFoundError: .env', 'env .env'],
+    ['an empty .env', (r: ReturnType<typeof recorder>) => r.failEnvWith(new EnvEmptyFileError('.env')), 'EmptyEnvFileError: .env', 'env .env'],
+    ['an unreadable settings table', (r: ReturnType<typeof recorder>) => r.failRows(), 'file is not a database', 'query settings'],
+  ])('%s ends start-up at that step', async (_name, arrange, message, lastStep) => {
+    const r = recorder();
+    arrange(r);
+    await expect(runStartup(r.deps)).rejects.toThrow(message);
+    expect(r.steps.at(-1)).toBe(lastStep);
+  });
+
+  it('shuts down the local server, then the mini-app module, then the chat module', async () => {
+    const { steps, deps } = recorder();
+    await cleanupResources(deps);
+    expect(steps).toEqual(['server stop', 'miniapp dispose', 'chat dispose']);
+  });
+});
