@@ -252,6 +252,16 @@ describe('message frames', () => {
     expect(conversationStorage.calls).toContainEqual(['updateLastMessage', 'c2', 'm9', 'hi', DateTime.parse(T0)]);
   });
 
+  it('a new message of the open conversation raises no unread count, since it is read on arrival', async () => {
+    repo.messages = async () => [];
+    bloc.add(new ChatMessagesLoaded('c2'));
+    await bloc.settle();
+    frame({ type: 'new_message', message: { ...messageJson('m9'), conversation_id: 'c2' } });
+    await conversations.settle();
+    expect(bloc.state.messages.map((m) => m.id)).toEqual(['m9']);
+    expect(conversations.state.conversations[1].unreadCount).toBe(3);
+  });
+
   it.each([
     ['a bot', { sender: person('bot1', 'bot') }, false, 3],
     ['the user', { sender: person('me') }, true, 3],

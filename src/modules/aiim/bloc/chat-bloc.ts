@@ -212,7 +212,9 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       if (
         userId !== undefined &&
         message.sender.id !== userId &&
-        message.conversationId !== this.conversationBloc.state.activeConversationId
+        message.conversationId !== this.conversationBloc.state.activeConversationId &&
+        // A message of the open conversation is marked read on arrival, so it is not unread.
+        message.conversationId !== this.state.conversationId
       ) {
         this.conversationBloc.increaseUnreadCount(message.conversationId);
       }
