@@ -215,7 +215,7 @@ describe('disconnect', () => {
     await service.connect('user-2', TOKEN);
     expect(server.sockets[0].readyState).not.toBe(server.sockets[0].OPEN);
     await service.disconnect();
-    expect(service.userId).toBeNull();
+    expect(service.userId).toBeUndefined();
     expect(logs.lines.filter((l) => l.startsWith('计划'))).toEqual([]);
     expect(statuses).toEqual([true, false, true, false]);
   });

@@ -1,5 +1,6 @@
 import { type Observable, Subject } from 'rxjs';
 import type { WebSocketChannel, WebSocketSubscription, WebSocketTransport } from '../../../platform/web-socket/web-socket';
+import type { ChatSocketApi } from './contracts';
 
 const HEARTBEAT_PERIOD_MS = 30_000;
 const CLOSE_PAUSE_MS = 300;
@@ -25,7 +26,7 @@ function sleep(ms: number): Promise<void> {
 }
 
 /** The one chat socket between the app and the AI chat service. */
-export class ChatSocketService {
+export class ChatSocketService implements ChatSocketApi {
   private _channel: WebSocketChannel | null = null;
   private _subscription: WebSocketSubscription | null = null;
   private _heartbeatTimer: ReturnType<typeof setInterval> | null = null;
@@ -63,8 +64,8 @@ export class ChatSocketService {
   }
 
   /** User id of the last connect (none after a disconnect). */
-  get userId(): string | null {
-    return this._userId;
+  get userId(): string | undefined {
+    return this._userId ?? undefined;
   }
 
   async connect(userId: string, token: string): Promise<void> {

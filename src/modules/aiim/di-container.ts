@@ -1,0 +1,171 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { FileSystemPort } from '../../platform/files/files';
+import type { ConnectivityPort } from '../../platform/connectivity/connectivity';
+import type { ImageCodec } from '../../platform/image/image-codec';
+import type { WebSocketTransport } from '../../platform/web-socket/web-socket';
+import { ChatBloc } from './bloc/chat-bloc';
+import { ConnectionBloc } from './bloc/connection-bloc';
+import { ConversationBloc } from './bloc/conversation-bloc';
+import type { ChatRepository } from './repositories/chat-repository';
+import { ChatRepositoryImpl } from './repositories/chat-repository-impl';
+import { ChartCaptureUtil } from './services/chart-capture-util';
+import { ChatSocketService } from './services/chat-socket-service';
+import type { CurrentUserApi } from './services/contracts';
+import {
+  ConversationLocalStorage,
+  ConversationService,
+  localBoxStore,
+  MessageLocalStorage,
+  registerChatRecordKinds,
+} from './services/local-store';
+import { MessageSender } from './services/message-sender';
+import { BackendChartUploadSigner, R2Client } from './services/r2-client';
+import { SupabaseService } from './services/supabase-service';
+
+/** What the chat services need from start-up: the backend client and the platform ports. */
+export interface ChatPlatform {
+  backendClient: () => SupabaseClient;
+  documents: FileSystemPort;
+  socketTransport: WebSocketTransport;
+  connectivity: ConnectivityPort;
+  imageCodec: ImageCodec;
+  /** Web-socket base address of the current server line. */
+  wsBaseUrl: () => string;
+  /** Base address under which the static host serves the chart images. */
+  staticFileHost: () => string;
+}
+
+/** The signed-in user's id, as the backend client last reported it. */
+class BackendCurrentUser implements CurrentUserApi {
+  private userId: string | undefined;
+
+  constructor(client: SupabaseClient) {
+    client.auth.onAuthStateChange((_event, session) => {
+      this.userId = session?.user?.id;
+    });
+  }
+
+  currentUserId(): string | undefined {
+    return this.userId;
+  }
+}
+
+type Field =
+  | 'supabaseService'
+  | 'socketService'
+  | 'messageStorage'
+  | 'conversationStorage'
+  | 'messageSender'
+  | 'chatRepository'
+  | 'connectionBloc'
+  | 'conversationBloc'
+  | 'chatBloc';
+
+/** The single owner of the chat services and of the three chat state machines. */
+export class DIContainer {
+  private static _instance: DIContainer | undefined;
+  private readonly fields = new Map<Field, unknown>();
+  private _isInitialized = false;
+  private _platform: ChatPlatform | undefined;
+
+  static get instance(): DIContainer {
+    DIContainer._instance ??= new DIContainer();
+    return DIContainer._instance;
+  }
+
+  /** For tests: forget the singleton. */
+  static resetForTest(): void {
+    DIContainer._instance = undefined;
+  }
+
+  configure(platform: ChatPlatform): void {
+    this._platform = platform;
+  }
+
+  get isInitialized(): boolean {
+    return this._isInitialized;
+  }
+
+  private get<T>(name: Field): T {
+    if (!this.fields.has(name)) throw new Error(`DIContainer field not set: ${name}`);
+    return this.fields.get(name) as T;
+  }
+
+  private set(name: Field, value: unknown): void {
+    if (this.fields.has(name)) throw new Error(`DIContainer field already set: ${name}`);
+    this.fields.set(name, value);
+  }
+
+  get supabaseService(): SupabaseService { return this.get('supabaseService'); }
+  get socketService(): ChatSocketService { return this.get('socketService'); }
+  get messageStorage(): MessageLocalStorage { return this.get('messageStorage'); }
+  get conversationStorage(): ConversationLocalStorage { return this.get('conversationStorage'); }
+  get messageSender(): MessageSender { return this.get('messageSender'); }
+  get chatRepository(): ChatRepository { return this.get('chatRepository'); }
+  get connectionBloc(): ConnectionBloc { return this.get('connectionBloc'); }
+  get conversationBloc(): ConversationBloc { return this.get('conversationBloc'); }
+  get chatBloc(): ChatBloc { return this.get('chatBloc'); }
+
+  async initialize(): Promise<void> {
+    if (this._isInitialized) return;
+    const platform = this._platform;
+    if (!platform) throw new Error('DIContainer not configured');
+    localBoxStore.init(platform.documents);
+    registerChatRecordKinds(localBoxStore);
+
+    const client = platform.backendClient();
+    const supabaseService = new SupabaseService(client);
+    this.set('supabaseService', supabaseService);
+    const socketService = new ChatSocketService({ transport: platform.socketTransport, wsBaseUrl: platform.wsBaseUrl });
+    this.set('socketService', socketService);
+
+    const messageStorage = new MessageLocalStorage(localBoxStore);
+    const conversationStorage = new ConversationLocalStorage(localBoxStore);
+    this.set('messageStorage', messageStorage);
+    this.set('conversationStorage', conversationStorage);
+    await messageStorage.init();
+    await conversationStorage.init();
+
+    const messageSender = new MessageSender(supabaseService);
+    this.set('messageSender', messageSender);
+    const chatRepository = new ChatRepositoryImpl(supabaseService, messageStorage, socketService, messageSender, ConversationService);
+    this.set('chatRepository', chatRepository);
+
+    ChartCaptureUtil.configure({
+      r2Client: () => new R2Client(new BackendChartUploadSigner((name, body) => client.functions.invoke(name, { body: body as Record<string, unknown> }))),
+      publicBaseUrl: platform.staticFileHost,
+      imageCodec: platform.imageCodec,
+    });
+
+    const connectionBloc = new ConnectionBloc(chatRepository, platform.connectivity);
+    this.set('connectionBloc', connectionBloc);
+    const conversationBloc = new ConversationBloc(chatRepository, conversationStorage);
+    this.set('conversationBloc', conversationBloc);
+    this.set('chatBloc', new ChatBloc(chatRepository, messageStorage, conversationBloc, new BackendCurrentUser(client)));
+    this._isInitialized = true;
+  }
+
+  private requireInitialized(): void {
+    if (!this._isInitialized) throw new Error('DIContainer not initialized');
+  }
+
+  getChatBloc(): ChatBloc {
+    this.requireInitialized();
+    return this.chatBloc;
+  }
+
+  getConversationBloc(): ConversationBloc {
+    this.requireInitialized();
+    return this.conversationBloc;
+  }
+
+  getConnectionBloc(): ConnectionBloc {
+    this.requireInitialized();
+    return this.connectionBloc;
+  }
+
+  getChatRepository(): ChatRepository {
+    this.requireInitialized();
+    return this.chatRepository;
+  }
+}
