@@ -1,0 +1,10 @@
+export { Box, boxFiles, compactionMinDeleted, compactionRatio } from './box';
+export { LocalBoxStore, localBoxStore } from './box-store';
+export { IMConversationModelAdapter, IMMessageModelAdapter, MessageStatusAdapter, RecordKind } from './adapters';
+export { IMConversationModel, IMMessageModel } from './stored-records';
+export { MessageLocalStorage } from './message-local-storage';
+export { ConversationLocalStorage } from './conversation-local-storage';
+export { ConversationService } from './conversation-service';
+export { TypeAdapter } from './type-adapter';
+export { BoxReferenceList, StoreError } from './value-types';
+export { registerChatRecordKinds } from './register';

@@ -1,0 +1,62 @@
+import { DateTime } from '../../../../core/utils/date-time';
+import type { IMMessage } from '../../models/im-message';
+import { MessageStatus } from '../../models/message-status';
+import type { MessageLocalStorageApi } from '../contracts';
+import type { Box } from './box';
+import { localBoxStore, type LocalBoxStore } from './box-store';
+import { IMMessageModel } from './stored-records';
+
+const localMessageLimit = 20;
+
+/** The "messages" collection: read and updated in place; the app adds no record to it. */
+export class MessageLocalStorage implements MessageLocalStorageApi {
+  static readonly boxName = 'messages';
+  private box: Box<IMMessageModel> | undefined;
+
+  constructor(private readonly store: LocalBoxStore = localBoxStore) {}
+
+  async init(): Promise<void> {
+    this.box = undefined;
+    this.box = await this.store.openBox<IMMessageModel>(MessageLocalStorage.boxName);
+  }
+
+  private get messages(): Box<IMMessageModel> {
+    if (this.box === undefined) throw new Error('MessageLocalStorage has not been initialised');
+    return this.box;
+  }
+
+  async getLocalMessages(conversationId: string): Promise<IMMessage[]> {
+    return this.messages.values
+      .filter((m) => m instanceof IMMessageModel && m.conversationId === conversationId)
+      .map((m) => m.toIMMessage())
+      .sort((a, b) => b.createdAt.compareTo(a.createdAt))
+      .slice(0, localMessageLimit);
+  }
+
+  async updateMessageStatus(messageId: string, status: MessageStatus): Promise<void> {
+    const box = this.messages;
+    const suffix = `_${messageId}`;
+    const key = box.keys.find((k) => String(k).endsWith(suffix));
+    if (key === undefined) return;
+    const old = box.get(key);
+    if (!(old instanceof IMMessageModel)) return;
+    const now = DateTime.now();
+    const read = status === MessageStatus.read;
+    await box.put(
+      key,
+      new IMMessageModel(
+        old.id,
+        old.conversationId,
+        old.content,
+        old.senderId,
+        old.senderName,
+        old.createdAt,
+        status,
+        old.messageType,
+        read,
+        read ? now : old.readAt,
+        now,
+      ),
+    );
+  }
+}
