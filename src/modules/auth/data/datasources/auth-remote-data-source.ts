@@ -5,6 +5,7 @@ import { AuthFailure, Failure, ServerFailure } from '../../../../core/utils/resu
 import { Logger } from '../../../../utils/logger';
 import { UserEntity, type UserRow } from '../../domain/entities/user-entity';
 import { SIGN_IN_LINK_REDIRECT } from '../../domain/usecases/sign-in-link';
+import { AuthCodeService } from './auth-code-service';
 
 const table = 'app_users';
 
@@ -26,6 +27,14 @@ export class AuthRemoteDataSource {
     private readonly client: SupabaseClient,
     private readonly log: Pick<Logger, 'e'> = Logger.instance,
   ) {}
+
+  private _codeService: AuthCodeService | undefined;
+
+  /** The sign-in form's code requests and password recovery, on the same backend client. */
+  get codeService(): AuthCodeService {
+    this._codeService ??= new AuthCodeService(this.client);
+    return this._codeService;
+  }
 
   /**
    * Runs one operation: its own failures pass unchanged, the client's authentication errors become

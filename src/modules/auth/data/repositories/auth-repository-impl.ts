@@ -47,6 +47,11 @@ export class AuthRepositoryImpl implements AuthRepository {
     return user ? Result.success(user) : Result.failure(new AuthFailure('用户未登录'));
   }
 
+  /** The form's code requests and password recovery (not part of `AuthRepository`). */
+  get codeService() {
+    return this.remoteDataSource.codeService;
+  }
+
   get authStateChanges(): Observable<UserEntity | null> {
     return this.remoteDataSource.authStateChanges;
   }

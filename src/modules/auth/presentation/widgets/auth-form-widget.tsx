@@ -1,0 +1,239 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Link from '@mui/material/Link';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { DateTime } from '../../../../core/utils/date-time';
+import { cssColor } from '../../../../theme/color';
+import { showErrorMessage, showSuccessMessage } from '../../../../utils/notices';
+import { codeErrorText, type EmailCodeService } from '../../data/datasources/auth-code-service';
+import { ButtonProgress } from './button-progress';
+import { EmailIcon, GiftIcon, LockIcon, VisibilityIcon, VisibilityOffIcon } from './auth-icons';
+import { validateEmail, validatePassword, validateVerificationCode } from './auth-validators';
+import { codeButtonLabel } from './code-countdown';
+import { ForgotPasswordDialog } from './forgot-password-dialog';
+import { useCodeCountdown } from './use-code-countdown';
+
+export interface AuthFormWidgetProps {
+  isSignIn: boolean;
+  isLoading: boolean;
+  onLogin: (email: string, password: string) => void;
+  onRegister: (email: string, password: string, userData: Record<string, unknown>) => void;
+  onToggleMode: () => void;
+  onMagicLink: (email: string) => void;
+  codeService: EmailCodeService;
+  /** The invitation code the field starts with. */
+  defaultInviteCode: string;
+}
+
+type FieldErrors = Partial<Record<'email' | 'password' | 'code', string>>;
+
+export function AuthFormWidget(props: AuthFormWidgetProps) {
+  const { isSignIn, isLoading, onLogin, onRegister, onToggleMode, onMagicLink, codeService, defaultInviteCode } = props;
+  const colors = useTheme().customColors;
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  // The invitation field takes its default once; later rebuilds keep what the user typed.
+  const [inviteCode, setInviteCode] = useState(defaultInviteCode);
+  const [verificationCode, setVerificationCode] = useState('');
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [agreeToTerms, setAgreeToTerms] = useState(false);
+  const [isMagicLinkMode, setMagicLinkMode] = useState(false);
+  const [codeSent, setCodeSent] = useState(false);
+  const [isSendingCode, setSendingCode] = useState(false);
+  const [countdown, startCountDown] = useCodeCountdown();
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [forgotOpen, setForgotOpen] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const registering = !isSignIn && !isMagicLinkMode;
+
+  const validate = (): boolean => {
+    const next: FieldErrors = {};
+    const e = validateEmail(email);
+    if (e) next.email = e;
+    if (!isMagicLinkMode) {
+      const p = validatePassword(password);
+      if (p) next.password = p;
+    }
+    if (registering) {
+      const c = validateVerificationCode(verificationCode);
+      if (c) next.code = c;
+    }
+    setErrors(next);
+    return Object.keys(next).length === 0;
+  };
+
+  const submitForm = (event?: FormEvent) => {
+    event?.preventDefault();
+    if (isLoading || !validate()) return;
+    if (isMagicLinkMode) {
+      onMagicLink(email);
+    } else if (isSignIn) {
+      onLogin(email, password);
+    } else if (!codeSent) {
+      showErrorMessage('请先获取邮箱验证码');
+    } else if (!agreeToTerms) {
+      showErrorMessage('请同意服务条款和隐私政策');
+    } else {
+      onRegister(email, password, {
+        terms_accepted: true,
+        registration_date: DateTime.now().toLocalIsoString(),
+        invite_code: inviteCode,
+        verification_code: verificationCode,
+      });
+    }
+  };
+
+  const sendVerificationCode = async () => {
+    if (!email || validateEmail(email) !== null) {
+      showErrorMessage('请先输入有效的邮箱地址');
+      return;
+    }
+    setSendingCode(true);
+    try {
+      await codeService.requestEmailCode(email, { createUser: true });
+      if (!mounted.current) return;
+      setCodeSent(true);
+      setSendingCode(false);
+      startCountDown(60);
+      showSuccessMessage('验证码已发送，请查收邮件');
+    } catch (error) {
+      if (!mounted.current) return;
+      setSendingCode(false);
+      showErrorMessage(`发送验证码失败: ${codeErrorText(error)}`);
+    }
+  };
+
+  const underline = { color: cssColor(colors.primaryColor), textDecoration: 'underline', cursor: 'pointer' };
+
+  return (
+    <Box component="form" noValidate onSubmit={submitForm} data-testid="auth-form" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <TextField
+        label="电子邮箱"
+        type="email"
+        value={email}
+        onChange={(e) => setEmail(e.target.value)}
+        error={!!errors.email}
+        helperText={errors.email}
+        slotProps={{
+          htmlInput: { inputMode: 'email', 'data-testid': 'email-field', autoComplete: 'email' },
+          input: { startAdornment: <InputAdornment position="start"><EmailIcon /></InputAdornment> },
+        }}
+      />
+      {!isMagicLinkMode && (
+        <TextField
+          label="密码"
+          type={obscurePassword ? 'password' : 'text'}
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          error={!!errors.password}
+          helperText={errors.password}
+          slotProps={{
+            htmlInput: { 'data-testid': 'password-field', autoComplete: isSignIn ? 'current-password' : 'new-password' },
+            input: {
+              startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment>,
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={obscurePassword ? '显示密码' : '隐藏密码'}
+                    onClick={() => setObscurePassword((v) => !v)}
+                    edge="end"
+                  >
+                    {obscurePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      )}
+      {registering && (
+        <>
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+            <TextField
+              label="邮箱验证码"
+              placeholder="请输入邮箱收到的验证码"
+              value={verificationCode}
+              onChange={(e) => setVerificationCode(e.target.value)}
+              error={!!errors.code}
+              helperText={errors.code}
+              sx={{ flex: 1 }}
+              slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'code-field', autoComplete: 'one-time-code' } }}
+            />
+            <Button
+              variant="contained"
+              disabled={isSendingCode || countdown > 0}
+              onClick={() => void sendVerificationCode()}
+              data-testid="code-button"
+              sx={{ minWidth: 100, minHeight: 56, whiteSpace: 'nowrap' }}
+            >
+              {isSendingCode ? <ButtonProgress /> : codeButtonLabel(countdown)}
+            </Button>
+          </Box>
+          <TextField
+            label="邀请码"
+            placeholder={defaultInviteCode}
+            value={inviteCode}
+            onChange={(e) => setInviteCode(e.target.value)}
+            slotProps={{
+              htmlInput: { 'data-testid': 'invite-field' },
+              input: { startAdornment: <InputAdornment position="start"><GiftIcon /></InputAdornment> },
+            }}
+          />
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Checkbox
+              checked={agreeToTerms}
+              onChange={(e) => setAgreeToTerms(e.target.checked)}
+              slotProps={{ input: { 'aria-label': '我同意服务条款和隐私政策', ...({ 'data-testid': 'terms-box' } as object) } }}
+            />
+            <Typography variant="body2" sx={{ color: cssColor(colors.textColor) }}>
+              我同意
+              <Box component="span" sx={underline}> 服务条款</Box>
+              {' 和 '}
+              <Box component="span" sx={underline}>隐私政策</Box>
+            </Typography>
+          </Box>
+        </>
+      )}
+      {isSignIn && !isMagicLinkMode && (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
+          <Button variant="text" onClick={() => setForgotOpen(true)}>
+            忘记密码？
+          </Button>
+        </Box>
+      )}
+      <Button type="submit" variant="contained" fullWidth disabled={isLoading} data-testid="submit-button" sx={{ minHeight: 48 }}>
+        {isLoading ? <ButtonProgress /> : isMagicLinkMode ? '发送魔术链接' : isSignIn ? '登录' : '注册'}
+      </Button>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+        <Link component="button" type="button" underline="none" onClick={onToggleMode} sx={{ color: cssColor(colors.primaryColor) }}>
+          {isSignIn ? '创建新账户' : '已有账户？登录'}
+        </Link>
+        <Link
+          component="button"
+          type="button"
+          underline="none"
+          onClick={() => setMagicLinkMode((v) => !v)}
+          sx={{ color: cssColor(colors.primaryColor) }}
+        >
+          {isMagicLinkMode ? '使用密码登录' : '使用魔术链接'}
+        </Link>
+      </Box>
+      {forgotOpen && (
+        <ForgotPasswordDialog initialEmail={email} codeService={codeService} onClose={() => setForgotOpen(false)} />
+      )}
+    </Box>
+  );
+}
