@@ -25,7 +25,7 @@ export abstract class BlocBase<S> {
   private readonly subject: BehaviorSubject<S>;
   private readonly changes = new Subject<S>();
   private emitted = false;
-  private closed = false;
+  private _closed = false;
   private readonly identity: boolean;
 
   constructor(initialState: S, options: BlocOptions = {}) {
@@ -43,11 +43,11 @@ export abstract class BlocBase<S> {
   }
 
   get isClosed(): boolean {
-    return this.closed;
+    return this._closed;
   }
 
   protected emitState(next: S): void {
-    if (this.closed) return;
+    if (this._closed) return;
     const same = this.identity ? Object.is(next, this.state) : deepEqual(next, this.state);
     if (same && this.emitted) return;
     this.emitted = true;
@@ -60,8 +60,8 @@ export abstract class BlocBase<S> {
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
+    if (this._closed) return;
+    this._closed = true;
     this.changes.complete();
     this.subject.complete();
   }

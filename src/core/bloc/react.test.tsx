@@ -7,14 +7,14 @@ import { BlocProvider, MultiBlocProvider, RepositoryProvider, useBloc, useBlocLi
 
 class CounterCubit extends Cubit<{ a: number; b: number }> {
   static created = 0;
-  closed = false;
+  wasClosed = false;
   constructor() {
     super({ a: 0, b: 0 });
     CounterCubit.created++;
   }
   incA() { this.emit({ ...this.state, a: this.state.a + 1 }); }
   incB() { this.emit({ ...this.state, b: this.state.b + 1 }); }
-  override async close() { this.closed = true; await super.close(); }
+  override async close() { this.wasClosed = true; await super.close(); }
 }
 
 class Api { hello() { return 'hi'; } }
@@ -42,14 +42,14 @@ describe('providers', () => {
     act(() => view.getByText('read').click());
     expect(CounterCubit.created).toBe(1);
     view.unmount();
-    expect(made!.closed).toBe(true);
+    expect(made!.wasClosed).toBe(true);
   });
 
   it('never closes a bloc handed in as a value', () => {
     const bloc = new CounterCubit();
     const view = render(<BlocProvider token={CounterCubit} value={bloc}><span /></BlocProvider>);
     view.unmount();
-    expect(bloc.closed).toBe(false);
+    expect(bloc.wasClosed).toBe(false);
   });
 
   it('nests through MultiBlocProvider and reaches plain repositories', () => {

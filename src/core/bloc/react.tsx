@@ -71,7 +71,8 @@ function useProviderNode<T>(props: ProviderProps<T>, closeOnUnmount: boolean): N
   return node.current;
 }
 
-export function BlocProvider<T extends BlocBase<unknown>>(props: ProviderProps<T>): ReactElement {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function BlocProvider<T extends BlocBase<any>>(props: ProviderProps<T>): ReactElement {
   const node = useProviderNode(props, true);
   return <ProviderContext.Provider value={node}>{props.children}</ProviderContext.Provider>;
 }
