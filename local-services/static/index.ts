@@ -1,0 +1,81 @@
+// Static file host: files under ./public at "/static/", and the chart images of the object store at "/charts/".
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { applyCors } from '../http.ts';
+import type { ServiceModule } from '../types.ts';
+import { objectStore, objectStoreSettingNames, sendObject } from '../object-store/index.ts';
+
+const root = fileURLToPath(new URL('./public/', import.meta.url));
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.zip': 'application/zip',
+};
+
+/** The file under the public folder for a request path, or undefined when it leaves the folder. */
+export function resolveStaticPath(relative: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(relative);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const full = normalize(join(root, decoded));
+  return full.startsWith(root.endsWith(sep) ? root : root + sep) ? full : undefined;
+}
+
+export const staticModule: ServiceModule = {
+  name: 'static',
+  async handleRequest(req, res, url, ctx) {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const isChart = url.pathname.startsWith('/charts/');
+    if (!isChart && !url.pathname.startsWith('/static/')) return false;
+    applyCors(req, res);
+    if (method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return true;
+    }
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.writeHead(405).end();
+      return true;
+    }
+    const head = method === 'HEAD';
+    if (isChart) {
+      const bucket = ctx.settings[objectStoreSettingNames.bucket] || 'quorvane';
+      let key: string;
+      try {
+        key = decodeURIComponent(url.pathname.slice(1));
+      } catch {
+        res.writeHead(400).end();
+        return true;
+      }
+      const object = objectStore.get(bucket, key);
+      if (!object) res.writeHead(404).end();
+      else sendObject(res, object, head);
+      return true;
+    }
+    let path = resolveStaticPath(url.pathname.slice('/static/'.length));
+    if (path && url.pathname.endsWith('/')) path = join(path, 'index.html');
+    const info = path ? await stat(path).catch(() => undefined) : undefined;
+    if (!path || !info?.isFile()) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end(head ? undefined : 'Not Found');
+      return true;
+    }
+    const bytes = await readFile(path);
+    res.writeHead(200, {
+      'Content-Type': types[extname(path)] ?? 'application/octet-stream',
+      'Content-Length': String(bytes.length),
+      'Last-Modified': info.mtime.toUTCString(),
+    });
+    res.end(head ? undefined : bytes);
+    return true;
+  },
+};
