@@ -14,6 +14,7 @@ import {
   PublicGroupsLoaded,
 } from './conversation-event';
 import { ConversationState } from './conversation-state';
+import { DebugLogger } from '../utils/debug-logger';
 import { errorText } from './error-text';
 
 type Emit = Emitter<ConversationState>;
@@ -32,6 +33,12 @@ export class ConversationBloc extends Bloc<ConversationEvent, ConversationState>
     this.on(PublicGroupsLoaded, (_e, emit) => this._onPublicGroupsLoaded(emit));
     this.on(PublicGroupJoined, (e, emit) => this._onPublicGroupJoined(e, emit));
     this.on(ConversationCreatedWithResult, (e, emit) => this._onConversationCreated(e, emit));
+    this.stream.subscribe((state) => DebugLogger.blocState(String(state)));
+  }
+
+  override add(event: ConversationEvent): void {
+    DebugLogger.blocEvent(event.constructor.name);
+    super.add(event);
   }
 
   /** The created conversation, or undefined when creation failed (the state then carries the error). */
