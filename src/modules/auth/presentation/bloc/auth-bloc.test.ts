@@ -1,8 +1,7 @@
-import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthFailure, Result } from '../../../../core/utils/result';
 import { UserEntity } from '../../domain/entities/user-entity';
-import type { AuthRepository } from '../../domain/repositories/auth-repository';
+import { FakeAuthRepository } from '../../testing/fake-auth-repository';
 import { LoginUseCase } from '../../domain/usecases/login-usecase';
 import { LogoutUseCase } from '../../domain/usecases/logout-usecase';
 import { RegisterUseCase } from '../../domain/usecases/register-usecase';
@@ -32,37 +31,9 @@ const json = { id: 'u1', email: 'a@b.c', last_sign_in_at: '2026-01-01T00:00:00.0
 const loaded = UserEntity.fromSupabase(json, { id: 'u1', token: 10, fee: 1, balance: 50, role: 'admin' });
 const bare = UserEntity.fromSupabase(json, {});
 
-interface Deferred<T> { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void }
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
-  return { promise, resolve, reject };
-}
-
-/** A recording repository whose calls wait until the test answers them. */
-class FakeRepository implements AuthRepository {
-  readonly changes = new Subject<UserEntity | null>();
-  readonly calls: string[] = [];
-  login$ = deferred<Result<UserEntity>>();
-  register$ = deferred<Result<UserEntity>>();
-  logout$ = deferred<Result<void>>();
-  link$ = deferred<Result<void>>();
-  update$ = deferred<Result<UserEntity>>();
-  current: () => Promise<UserEntity | null> = async () => loaded;
-
-  get authStateChanges() { return this.changes.asObservable(); }
-  login(email: string, password: string) { this.calls.push(`login ${email}`); void password; return this.login$.promise; }
-  register(email: string) { this.calls.push(`register ${email}`); return this.register$.promise; }
-  sendMagicLink(email: string, redirectTo: string) { this.calls.push(`link ${email} ${redirectTo}`); return this.link$.promise; }
-  logout() { this.calls.push('logout'); return this.logout$.promise; }
-  getCurrentUser() { this.calls.push('current'); return this.current(); }
-  updateUserProfile(username: string, avatarUrl: string | null) { this.calls.push(`update ${username} ${avatarUrl}`); return this.update$.promise; }
-}
-
 const blocs: AuthBloc[] = [];
 function setup() {
-  const repo = new FakeRepository();
+  const repo = new FakeAuthRepository(async () => loaded);
   const bloc = new AuthBloc(new LoginUseCase(repo, 'https://app.example/auth/login'), new LogoutUseCase(repo), new RegisterUseCase(repo), new UpdateProfileUseCase(repo));
   const states: AuthState[] = [];
   bloc.stream.subscribe((s) => states.push(s));
@@ -95,8 +66,8 @@ describe('AuthBloc', () => {
   });
 
   it.each([
-    ['a failure', (r: FakeRepository) => r.login$.resolve(Result.failure(new AuthFailure('Invalid login credentials'))), 'Invalid login credentials'],
-    ['a thrown error', (r: FakeRepository) => r.login$.reject(new Error('boom')), '登录失败: boom'],
+    ['a failure', (r: FakeAuthRepository) => r.login$.resolve(Result.failure(new AuthFailure('Invalid login credentials'))), 'Invalid login credentials'],
+    ['a thrown error', (r: FakeAuthRepository) => r.login$.reject(new Error('boom')), '登录失败: boom'],
   ])('turns %s of a sign-in into AuthError', async (_, answer, message) => {
     const { bloc, repo, states } = setup();
     bloc.add(new LoginEvent('a@b.c', 'secret1'));
@@ -106,10 +77,10 @@ describe('AuthBloc', () => {
   });
 
   it.each([
-    ['CheckAuthStatusEvent', (r: FakeRepository) => { r.current = () => Promise.reject(new Error('x')); }, new CheckAuthStatusEvent(), '检查认证状态失败: x'],
-    ['RegisterEvent', (r: FakeRepository) => r.register$.reject(new Error('x')), new RegisterEvent('a@b.c', 'p', {}), '注册失败: x'],
-    ['LogoutEvent', (r: FakeRepository) => r.logout$.reject(new Error('x')), new LogoutEvent(), '登出失败: x'],
-    ['MagicLinkLoginEvent', (r: FakeRepository) => r.link$.reject(new Error('x')), new MagicLinkLoginEvent('a@b.c'), '发送魔术链接失败: x'],
+    ['CheckAuthStatusEvent', (r: FakeAuthRepository) => { r.current = () => Promise.reject(new Error('x')); }, new CheckAuthStatusEvent(), '检查认证状态失败: x'],
+    ['RegisterEvent', (r: FakeAuthRepository) => r.register$.reject(new Error('x')), new RegisterEvent('a@b.c', 'p', {}), '注册失败: x'],
+    ['LogoutEvent', (r: FakeAuthRepository) => r.logout$.reject(new Error('x')), new LogoutEvent(), '登出失败: x'],
+    ['MagicLinkLoginEvent', (r: FakeAuthRepository) => r.link$.reject(new Error('x')), new MagicLinkLoginEvent('a@b.c'), '发送魔术链接失败: x'],
   ])('prefixes an error thrown by %s', async (_, arrange, event, message) => {
     const { bloc, repo, states } = setup();
     arrange(repo);
@@ -209,8 +180,8 @@ describe('AuthBloc', () => {
     });
 
     it.each([
-      ['failure', (r: FakeRepository) => r.update$.resolve(Result.failure(new AuthFailure('用户未登录'))), '用户未登录'],
-      ['thrown error', (r: FakeRepository) => r.update$.reject(new Error('down')), '更新用户资料失败: down'],
+      ['failure', (r: FakeAuthRepository) => r.update$.resolve(Result.failure(new AuthFailure('用户未登录'))), '用户未登录'],
+      ['thrown error', (r: FakeAuthRepository) => r.update$.reject(new Error('down')), '更新用户资料失败: down'],
     ])('returns to the old user after a profile update %s, staying signed in', async (_, answer, message) => {
       const { bloc, repo, states } = await signedIn();
       const seen: boolean[] = [];
