@@ -1,6 +1,6 @@
-import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { RouterProvider } from 'react-router';
-import { BlocProvider, MultiBlocProvider, RepositoryProvider, type Token, useBloc, useBlocListener, useBlocSelector } from './core/bloc';
+import { BlocProvider, MultiBlocProvider, RepositoryProvider, useBloc, useBlocListener, useBlocSelector } from './core/bloc';
 import { AppManagers } from './core/managers/app-managers';
 import { DeepLinkService } from './core/managers/deep-link-service';
 import { SettingDataProvider } from './core/repo/setting-data-provider';
@@ -21,10 +21,6 @@ import { RestartWidget } from './shared/widgets/restart/restart-widget';
 import { SettingDialogHost } from './shared/widgets/setting-dialog/setting-dialog-host';
 import { SnackBarHost } from './shared/widgets/snack-bar/snack-bar-host';
 import { ToastOverlay } from './shared/widgets/toast/toast-overlay';
-
-// The bloc layer's provider constrains T to BlocBase<unknown>, which a bloc of a concrete state does not satisfy
-// (the state subject is invariant); the component itself works for any bloc.
-const OwnedBlocProvider = BlocProvider as unknown as <T>(props: { token: Token<T>; create: () => T; children?: ReactNode }) => ReactElement;
 
 /** The token under which the sign-in repository is provided. */
 export const AuthRepositoryToken = 'AuthRepository';
@@ -66,7 +62,7 @@ function RootProviders({ objects, children }: { objects: RootObjects; children: 
         <RepositoryProvider token={AuthRepositoryToken} value={objects.authRepository} />,
         <RepositoryProvider token={chat.tokens.chatRepository} create={() => chat.container.getChatRepository()} />,
         <TOSServiceProvider />,
-        <OwnedBlocProvider<AuthBloc>
+        <BlocProvider
           token={AuthBloc}
           create={() => {
             const bloc = new AuthBloc(objects.loginUseCase, objects.logoutUseCase, objects.registerUseCase, objects.updateProfileUseCase);
@@ -74,10 +70,10 @@ function RootProviders({ objects, children }: { objects: RootObjects; children: 
             return bloc;
           }}
         />,
-        <OwnedBlocProvider<SettingsBloc> token={SettingsBloc} create={() => new SettingsBloc(objects.settingRepository, objects.preferences)} />,
-        <OwnedBlocProvider<SubscriptionBloc> token={SubscriptionBloc} create={() => new SubscriptionBloc(objects.backendClient)} />,
-        <OwnedBlocProvider<TokenBloc> token={TokenBloc} create={() => new TokenBloc(objects.backendClient)} />,
-        <OwnedBlocProvider<WebViewBloc> token={WebViewBloc} create={() => new WebViewBloc()} />,
+        <BlocProvider token={SettingsBloc} create={() => new SettingsBloc(objects.settingRepository, objects.preferences)} />,
+        <BlocProvider token={SubscriptionBloc} create={() => new SubscriptionBloc(objects.backendClient)} />,
+        <BlocProvider token={TokenBloc} create={() => new TokenBloc(objects.backendClient)} />,
+        <BlocProvider token={WebViewBloc} create={() => new WebViewBloc()} />,
         // The chat container owns these three: handed out, never closed here.
         <RepositoryProvider token={chat.tokens.connectionBloc} create={() => chat.container.getConnectionBloc()} />,
         <RepositoryProvider token={chat.tokens.conversationBloc} create={() => chat.container.getConversationBloc()} />,

@@ -4,7 +4,7 @@ import { cleanupResources, runStartup, type StartupDeps } from './core/services/
 import { unboundChatBinding } from './core/services/chat-binding';
 import { MiniappModule } from './modules/miniapp/miniapp-module';
 import { LocalhostServer } from './modules/miniapp/services/localhost-server';
-import { createBrowserPlatform } from './platform';
+import { createInterimPlatform } from './core/services/interim-platform';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -40,7 +40,7 @@ function watchInterrupt(deps: Pick<StartupDeps, 'localhostServer' | 'miniappModu
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   const deps: StartupDeps = {
-    platform: createBrowserPlatform(),
+    platform: createInterimPlatform(),
     chat: unboundChatBinding,
     localhostServer: LocalhostServer.instance,
     miniappModule: MiniappModule,

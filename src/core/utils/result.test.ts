@@ -14,7 +14,8 @@ describe('Result', () => {
     expect(result.toString()).toBe(text);
   });
 
-  it.each([
+  type Expected = { ok: boolean; value?: number; kind?: typeof UnknownFailure; message?: string };
+  it.each<[string, Result<number>, (v: number) => number, Expected]>([
     ['a success is transformed', Result.success(2), (v: number) => v * 10, { ok: true, value: 20 }],
     ['an Error thrown becomes UnknownFailure with its text', Result.success(2), () => { throw new Error('坏了'); }, { ok: false, kind: UnknownFailure, message: '坏了' }],
     ['a thrown text becomes UnknownFailure', Result.success(2), () => { throw 'boom'; }, { ok: false, kind: UnknownFailure, message: 'boom' }],

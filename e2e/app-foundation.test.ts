@@ -1,0 +1,126 @@
+import initSqlJs from 'sql.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { AppServer } from '../scripts/app-server';
+import { startApp } from './support/app';
+import { launchBrowser, saveScreenshot } from './support/browser';
+
+/** A settings database file as the app keeps it, holding the given rows. */
+async function settingsDatabase(rows: Array<[string, string]>): Promise<number[]> {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database();
+  db.run('CREATE TABLE IF NOT EXISTS settings(key TEXT PRIMARY KEY, value TEXT)');
+  db.run('CREATE TABLE IF NOT EXISTS cache(key TEXT, value TEXT, `group` TEXT, created_at INTEGER, valid_before INTEGER)');
+  for (const [k, v] of rows) db.run('INSERT INTO settings VALUES(?, ?)', [k, v]);
+  db.run('PRAGMA user_version = 1');
+  return Array.from(db.export());
+}
+
+/** Replaces the app's "quorvane.db" in the origin-private file system. */
+async function writeDatabase(page: Page, bytes: number[]): Promise<void> {
+  await page.evaluate(async (data) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('databases', { create: true });
+    const file = await dir.getFileHandle('quorvane.db', { create: true });
+    const w = await file.createWritable();
+    await w.write(new Uint8Array(data));
+    await w.close();
+  }, bytes);
+}
+
+function lines(page: Page): string[] {
+  const out: string[] = [];
+  page.on('console', (m) => out.push(m.text()));
+  return out;
+}
+
+const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+describe('app foundation', () => {
+  let browser: Browser;
+  let app: AppServer;
+  let noEnv: AppServer;
+
+  beforeAll(async () => {
+    [browser, app, noEnv] = await Promise.all([launchBrowser(), startApp(), startApp({}, new Map([['/.env', null]]))]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await Promise.all([app?.stop(), noEnv?.stop()]);
+  });
+
+  it('opens on the sign-in page, in the light theme, on the default line', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const console = lines(page);
+    await page.goto(app.url);
+    await page.getByTestId('login-page').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/auth/login');
+    expect(await page.locator('[data-theme-mode]').getAttribute('data-theme-mode')).toBe('light');
+    expect(await bodyBackground(page)).toBe('rgb(248, 247, 253)');
+    expect(console).toContain('当前线路main: 国际专线');
+    await saveScreenshot(page, 'app-foundation-sign-in');
+    await context.close();
+  });
+
+  it('a signed-out visit to a page inside the app ends on the sign-in page', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${app.url}/subscription`);
+    await page.getByTestId('login-page').waitFor();
+    await page.waitForURL((u) => u.pathname === '/auth/login');
+    await context.close();
+  });
+
+  it('starts dark when the settings store holds "dark", and keeps theme and line across reloads', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const console = lines(page);
+    await page.goto(app.url);
+    await page.getByTestId('login-page').waitFor();
+    await writeDatabase(page, await settingsDatabase([['dark-mode', 'dark']]));
+    await page.evaluate(() => localStorage.setItem('current_route', '东南亚专线'));
+
+    console.length = 0;
+    await page.reload();
+    await page.getByTestId('login-page').waitFor();
+    await page.locator('[data-theme-mode="dark"][data-theme-settled="true"]').waitFor();
+    expect(await bodyBackground(page)).toBe('rgb(18, 17, 24)');
+    expect(console).toContain('当前线路main: 东南亚专线');
+    await saveScreenshot(page, 'app-foundation-dark');
+
+    console.length = 0;
+    await page.reload();
+    await page.locator('[data-theme-mode="dark"]').waitFor();
+    expect(console).toContain('当前线路main: 东南亚专线');
+    expect(await page.evaluate(() => localStorage.getItem('current_route'))).toBe('东南亚专线');
+    await context.close();
+  });
+
+  it('an unknown stored line falls back to the default and is replaced', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const console = lines(page);
+    await page.goto(app.url);
+    await page.getByTestId('login-page').waitFor();
+    await page.evaluate(() => localStorage.setItem('current_route', '线路9'));
+    console.length = 0;
+    await page.reload();
+    await page.getByTestId('login-page').waitFor();
+    expect(console).toContain('警告: 找不到指定的路由配置: 线路9，将使用默认路由: 国际专线');
+    expect(console).toContain('当前线路main: 国际专线');
+    await context.close();
+  });
+
+  it('shows the start-up failure as one line when ".env" is missing', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(noEnv.url);
+    const line = page.getByTestId('startup-error');
+    await line.waitFor();
+    expect(await line.textContent()).toBe('FileNotFoundError: .env');
+    expect(await page.getByTestId('login-page').count()).toBe(0);
+    await saveScreenshot(page, 'app-foundation-no-env');
+    await context.close();
+  });
+});
