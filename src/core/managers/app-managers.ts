@@ -1,9 +1,9 @@
-import type { AuthBloc } from '../../modules/auth/presentation/bloc/auth-bloc';
+import { AuthManager } from './auth-manager';
+import { LifecycleManager } from './lifecycle-manager';
+import { defaultManagerServices, type ManagerContext } from './manager-services';
+import { SessionManager } from './session-manager';
 
-/** What the root gives the managers: the app-wide objects they read. */
-export interface ManagerContext {
-  readonly authBloc: AuthBloc;
-}
+export type { ManagerContext } from './manager-services';
 
 /** The session, auth-change and lifecycle managers, started after the root's first frame. */
 export interface AppManagersApi {
@@ -11,10 +11,13 @@ export interface AppManagersApi {
   dispose(): void;
 }
 
-/** Minimal managers: record start and stop only. */
+/** Owns the three managers and starts and stops them together. */
 export class AppManagers implements AppManagersApi {
   private static _instance: AppManagers | undefined;
   private started = false;
+  sessionManager: SessionManager | undefined;
+  authManager: AuthManager | undefined;
+  lifecycleManager: LifecycleManager | undefined;
 
   static get instance(): AppManagers {
     AppManagers._instance ??= new AppManagers();
@@ -25,15 +28,20 @@ export class AppManagers implements AppManagersApi {
     return this.started;
   }
 
-  initialize(_context: ManagerContext): void {
+  initialize(context: ManagerContext): void {
     if (this.started) return;
+    const services = defaultManagerServices(context.services);
+    this.sessionManager = new SessionManager(() => context.authBloc, services);
+    this.authManager = new AuthManager(context.authBloc, this.sessionManager, services);
+    this.lifecycleManager = new LifecycleManager(this.sessionManager, services);
     this.started = true;
-    console.log('AppManagers: 已启动');
   }
 
   dispose(): void {
     if (!this.started) return;
+    this.lifecycleManager?.dispose();
+    this.authManager?.dispose();
+    this.sessionManager?.dispose();
     this.started = false;
-    console.log('AppManagers: 已停止');
   }
 }

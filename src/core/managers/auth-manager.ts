@@ -1,0 +1,67 @@
+import type { Subscription as AuthSubscription } from '@supabase/supabase-js';
+import type { Subscription } from 'rxjs';
+import type { AuthBloc } from '../../modules/auth/presentation/bloc/auth-bloc';
+import { AuthAuthenticated, type AuthState } from '../../modules/auth/presentation/bloc/auth-state';
+import { errorText } from './error-text';
+import type { ManagerServices } from './manager-services';
+import type { SessionManager } from './session-manager';
+
+/** Relays the sign-in state and the backend client's auth events to the chat module and the session rows. */
+export class AuthManager {
+  private readonly _authStateSubscription: Subscription;
+  private readonly _supabaseAuthSubscription: AuthSubscription;
+
+  constructor(
+    authBloc: AuthBloc,
+    private readonly sessionManager: SessionManager,
+    private readonly services: ManagerServices,
+  ) {
+    this._authStateSubscription = authBloc.stream.subscribe((state) => this.relayState(state));
+    this.relayState(authBloc.state);
+    const { data } = services.client.auth.onAuthStateChange((event, session) => {
+      switch (event) {
+        case 'SIGNED_IN':
+          this.tellChat(true);
+          this.sessionManager.handleAuthStateChange(event, session);
+          break;
+        case 'SIGNED_OUT':
+          this.tellChat(false);
+          break;
+        case 'TOKEN_REFRESHED':
+          if (!session) break;
+          services.print('检测到Supabase Token刷新事件');
+          this.services.chat.handleTokenRefresh(session.access_token).catch((e) => this.chatFailed(e));
+          break;
+        case 'USER_UPDATED':
+          if (!session) break;
+          services.print('用户信息已更新，检查WebSocket连接');
+          this.tellChat(true);
+          break;
+        case 'INITIAL_SESSION':
+          // A session restored at start is watched too, so a take-over elsewhere still signs this device out.
+          if (session?.user) void this.sessionManager.setupSessionMonitor();
+          break;
+        default:
+          break;
+      }
+    });
+    this._supabaseAuthSubscription = data.subscription;
+  }
+
+  private relayState(state: AuthState): void {
+    this.tellChat(state instanceof AuthAuthenticated);
+  }
+
+  private tellChat(isSignedIn: boolean): void {
+    this.services.chat.handleAuthStateChange(isSignedIn).catch((e) => this.chatFailed(e));
+  }
+
+  private chatFailed(error: unknown): void {
+    this.services.print(`聊天模块处理登录状态失败: ${errorText(error)}`);
+  }
+
+  dispose(): void {
+    this._authStateSubscription.unsubscribe();
+    this._supabaseAuthSubscription.unsubscribe();
+  }
+}

@@ -1,0 +1,215 @@
+import type { RealtimeChannel, Session, AuthChangeEvent } from '@supabase/supabase-js';
+import { LogoutEvent } from '../../modules/auth/presentation/bloc/auth-event';
+import type { AuthBloc } from '../../modules/auth/presentation/bloc/auth-bloc';
+import { DateTime } from '../utils/date-time';
+import { errorText } from './error-text';
+import type { ManagerServices } from './manager-services';
+
+const table = 'app_user_sessions';
+const monitorTopic = 'public:app_user_sessions';
+const cleanupIntervalMs = 60 * 60 * 1000;
+const ownUpdateWindowMs = 5000;
+const expiryMs = 24 * 60 * 60 * 1000;
+export const signedInElsewhereText = '您的账号已在其他设备登录';
+
+interface SessionRow {
+  id: string;
+  user_id: string;
+  device_id: string | null;
+  is_active: boolean;
+  last_active: string | null;
+}
+
+function lastActiveMicros(row: SessionRow, now: DateTime): number {
+  const parsed = row.last_active ? DateTime.tryParse(row.last_active) : null;
+  return (parsed ?? now).micros;
+}
+
+/** Pairwise in the order given: the first wins only when its "last_active" is strictly later. */
+export function newestRow<T extends SessionRow>(rows: readonly T[]): T {
+  const now = DateTime.now();
+  return rows.reduce((a, b) => (lastActiveMicros(a, now) > lastActiveMicros(b, now) ? a : b));
+}
+
+function check<T extends { error: unknown }>(result: T): T {
+  if (result.error) throw result.error;
+  return result;
+}
+
+/** Keeps one active session row per user, and signs this device out when another device takes over. */
+export class SessionManager {
+  private cleanupTimer: ReturnType<typeof setInterval> | undefined;
+  private channel: RealtimeChannel | undefined;
+  private isUpdating = false;
+  private lastSessionUpdate: number;
+  private monitorQueue: Promise<void> = Promise.resolve();
+  private disposed = false;
+
+  constructor(
+    private readonly getAuthBloc: () => AuthBloc,
+    private readonly services: ManagerServices,
+  ) {
+    this.lastSessionUpdate = services.now() - 5 * 60 * 1000;
+    void this.cleanExpiredSessions();
+    this.startPeriodicCleanup();
+    void this.setupSessionMonitor();
+  }
+
+  private get client() {
+    return this.services.client;
+  }
+
+  private print(line: string): void {
+    this.services.print(line);
+  }
+
+  private async signedInUserId(): Promise<string | undefined> {
+    const { data } = await this.client.auth.getSession();
+    return data.session?.user.id;
+  }
+
+  handleAuthStateChange(event: AuthChangeEvent, session: Session | null): void {
+    if (event !== 'SIGNED_IN' || !session) return;
+    void this.updateUserSession(session.user.id);
+    void this.cleanExpiredSessions();
+  }
+
+  async updateUserSession(userId: string): Promise<void> {
+    this.isUpdating = true;
+    try {
+      const deviceId = await this.services.deviceId();
+      const deviceName = await this.services.deviceName();
+      check(await this.client.from(table).update({ is_active: false }).eq('user_id', userId));
+      const { data } = check(await this.client.from(table).select('*').eq('user_id', userId).eq('device_id', deviceId));
+      const rows = (data ?? []) as SessionRow[];
+      const now = DateTime.now().toLocalIsoString();
+      if (rows.length > 0) {
+        const newest = newestRow(rows);
+        check(await this.client.from(table).update({ is_active: true, last_active: now }).eq('id', newest.id));
+        if (rows.length > 1) await this.deleteOthers(userId, deviceId, newest.id);
+      } else {
+        check(
+          await this.client
+            .from(table)
+            .insert({ user_id: userId, device_id: deviceId, device_name: deviceName, is_active: true, last_active: now }),
+        );
+      }
+      this.lastSessionUpdate = this.services.now();
+      void this.setupSessionMonitor();
+      this.isUpdating = false;
+    } catch (error) {
+      this.isUpdating = false;
+      this.print(`更新会话记录失败: ${errorText(error)}`);
+    }
+  }
+
+  private async deleteOthers(userId: string, deviceId: string, keepId: string): Promise<void> {
+    check(await this.client.from(table).delete().eq('user_id', userId).eq('device_id', deviceId).neq('id', keepId));
+  }
+
+  async updateSessionActiveTime(): Promise<void> {
+    try {
+      const userId = await this.signedInUserId();
+      if (!userId) return;
+      const deviceId = await this.services.deviceId();
+      const { data } = check(
+        await this.client.from(table).select('*').eq('user_id', userId).eq('device_id', deviceId).eq('is_active', true),
+      );
+      const rows = (data ?? []) as SessionRow[];
+      if (rows.length > 0) {
+        const newest = newestRow(rows);
+        check(await this.client.from(table).update({ last_active: DateTime.now().toLocalIsoString() }).eq('id', newest.id));
+        if (rows.length > 1) await this.deleteOthers(userId, deviceId, newest.id);
+      } else {
+        this.print('未找到当前设备的活跃会话，尝试重新创建');
+        void this.updateUserSession(userId);
+      }
+    } catch (error) {
+      this.print(`更新会话活跃时间失败: ${errorText(error)}`);
+    }
+  }
+
+  async cleanExpiredSessions(): Promise<void> {
+    try {
+      check(await this.client.rpc('clean_expired_app_user_sessions'));
+      this.print('过期会话清理完成');
+    } catch (error) {
+      this.print(`清理过期会话失败: ${errorText(error)}`);
+      try {
+        const cutoff = DateTime.fromMillis(this.services.now() - expiryMs).toLocalIsoString();
+        check(await this.client.from(table).update({ is_active: false }).lt('last_active', cutoff).eq('is_active', true));
+        this.print('使用备用方法清理过期会话');
+      } catch (fallbackError) {
+        this.print(`备用清理方法也失败: ${errorText(fallbackError)}`);
+      }
+    }
+  }
+
+  startPeriodicCleanup(): void {
+    if (this.cleanupTimer !== undefined) clearInterval(this.cleanupTimer);
+    this.cleanupTimer = setInterval(() => {
+      void (async () => {
+        try {
+          if (!(await this.signedInUserId())) return;
+          this.print('执行定期会话清理');
+          void this.cleanExpiredSessions();
+        } catch (error) {
+          this.print(`清理过期会话失败: ${errorText(error)}`);
+        }
+      })();
+    }, cleanupIntervalMs);
+  }
+
+  /** Replaces the monitor channel; calls run one after another so that only one channel is ever subscribed. */
+  setupSessionMonitor(): Promise<void> {
+    const run = this.monitorQueue.then(() => this.replaceMonitor());
+    this.monitorQueue = run;
+    return run;
+  }
+
+  private async replaceMonitor(): Promise<void> {
+    try {
+      if (this.disposed) return;
+      const userId = await this.signedInUserId();
+      if (!userId) return;
+      await this.removeChannel();
+      const deviceId = await this.services.deviceId();
+      if (this.disposed) return;
+      this.channel = this.client
+        .channel(monitorTopic)
+        .on(
+          'postgres_changes',
+          { event: 'UPDATE', schema: 'public', table, filter: `user_id=eq.${userId}` },
+          (payload) => this.onSessionRowChanged(payload.new as Partial<SessionRow>, deviceId),
+        )
+        .subscribe();
+    } catch (error) {
+      this.print(`设置会话监听失败: ${errorText(error)}`);
+    }
+  }
+
+  private onSessionRowChanged(row: Partial<SessionRow>, deviceId: string): void {
+    if (this.isUpdating || this.services.now() - this.lastSessionUpdate < ownUpdateWindowMs) {
+      this.print('忽略会话状态变更通知：处于会话更新过程中');
+      return;
+    }
+    if (row.is_active === false && row.device_id === deviceId) {
+      this.print('检测到当前设备会话状态变更为非活跃，自动登出');
+      this.getAuthBloc().add(new LogoutEvent());
+      this.services.toast(signedInElsewhereText, 3000);
+    }
+  }
+
+  private async removeChannel(): Promise<void> {
+    const channel = this.channel;
+    this.channel = undefined;
+    if (channel) await this.client.removeChannel(channel);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.cleanupTimer !== undefined) clearInterval(this.cleanupTimer);
+    this.cleanupTimer = undefined;
+    this.monitorQueue = this.monitorQueue.then(() => this.removeChannel().catch(() => {}));
+  }
+}
