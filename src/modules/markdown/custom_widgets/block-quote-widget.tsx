@@ -1,0 +1,18 @@
+import type { ReactNode } from 'react';
+
+export interface BlockQuoteWidgetProps {
+  child: ReactNode;
+  textDirection?: 'ltr';
+  color: string;
+  width: number;
+}
+
+/** The quote frame: a bar over the full height at the left edge, painted in front of the child. */
+export function BlockQuoteWidget({ child, color, width }: BlockQuoteWidgetProps) {
+  return (
+    <span data-md="quote" style={{ display: 'flex', position: 'relative', direction: 'ltr' }}>
+      <span style={{ flex: '1 1 auto', minWidth: 0 }}>{child}</span>
+      <span style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width, background: color, zIndex: 1 }} />
+    </span>
+  );
+}

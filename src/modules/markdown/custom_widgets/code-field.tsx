@@ -1,0 +1,77 @@
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import { useEffect, useRef, useState } from 'react';
+import { useClipboard } from '../clipboard-context';
+import { useMarkdownScheme } from '../markdown-theme-context';
+import { CheckIcon, CopyIcon } from './icons';
+
+export const COPIED_LABEL_MS = 2000;
+
+export interface CodeFieldProps {
+  title: string;
+  code: string;
+}
+
+/** A fenced code block with its info text as title and a copy button. */
+export function CodeField({ title, code }: CodeFieldProps) {
+  const [isCopied, setIsCopied] = useState(false);
+  const clipboard = useClipboard();
+  const scheme = useMarkdownScheme();
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    return () => {
+      mounted.current = false;
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  const copy = () => {
+    clipboard.setText(code).then(
+      () => {
+        if (!mounted.current) return;
+        setIsCopied(true);
+        const timer = setTimeout(() => {
+          timers.current.delete(timer);
+          if (mounted.current) setIsCopied(false);
+        }, COPIED_LABEL_MS);
+        timers.current.add(timer);
+      },
+      // Nothing was copied, so the label stays.
+      () => undefined,
+    );
+  };
+
+  return (
+    <Paper
+      elevation={0}
+      data-md="code"
+      sx={{ bgcolor: scheme.onInverseSurface ?? scheme.surface, borderRadius: '8px', overflow: 'visible', display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%', whiteSpace: 'normal' }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <span style={{ padding: '8px 16px', whiteSpace: 'pre' }} data-md="code-title">
+          {title}
+        </span>
+        <span style={{ flex: 1 }} />
+        <Button
+          variant="text"
+          onClick={copy}
+          startIcon={isCopied ? <CheckIcon sx={{ fontSize: 15 }} /> : <CopyIcon sx={{ fontSize: 15 }} />}
+          sx={{ color: scheme.onSurface, fontWeight: 400, textTransform: 'none', '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 15 } }}
+        >
+          {isCopied ? 'Copied!' : 'Copy code'}
+        </Button>
+      </div>
+      <div style={{ height: 1, background: 'currentColor', opacity: 0.12 }} />
+      <div style={{ overflowX: 'auto', padding: 16 }}>
+        <pre data-md="code-body" style={{ margin: 0, font: 'inherit', whiteSpace: 'pre' }}>
+          {code}
+        </pre>
+      </div>
+    </Paper>
+  );
+}

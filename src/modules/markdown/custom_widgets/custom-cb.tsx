@@ -1,0 +1,31 @@
+import Checkbox from '@mui/material/Checkbox';
+import Radio from '@mui/material/Radio';
+import type { ReactNode } from 'react';
+
+export interface CustomCbProps {
+  child: ReactNode;
+  value: boolean;
+  spacing: number;
+  textDirection?: 'ltr';
+}
+
+const ignore = () => undefined;
+
+function ControlRow({ control, child, spacing }: { control: ReactNode; child: ReactNode; spacing: number }) {
+  return (
+    <span style={{ display: 'flex', alignItems: 'baseline', direction: 'ltr' }}>
+      <span style={{ display: 'inline-flex', alignSelf: 'center', padding: `0 ${spacing}px` }}>{control}</span>
+      <span style={{ flex: 1, minWidth: 0 }}>{child}</span>
+    </span>
+  );
+}
+
+/** A check-box row; the box looks active, a tap changes nothing. */
+export function CustomCb({ child, value, spacing }: CustomCbProps) {
+  return <ControlRow spacing={spacing} child={child} control={<Checkbox checked={value} onChange={ignore} size="small" sx={{ p: 0.5 }} />} />;
+}
+
+/** A radio row; selected exactly when the value is true, a tap changes nothing. */
+export function CustomRb({ child, value, spacing }: CustomCbProps) {
+  return <ControlRow spacing={spacing} child={child} control={<Radio checked={value} onChange={ignore} size="small" sx={{ p: 0 }} />} />;
+}

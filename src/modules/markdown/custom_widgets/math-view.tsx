@@ -1,0 +1,74 @@
+import katex from 'katex';
+import 'katex/dist/katex.min.css';
+import type { CSSProperties } from 'react';
+import { useMarkdownLook } from '../markdown-theme-context';
+import { fontSizeOf } from '../md-style';
+import type { MdStyle } from '../nodes';
+import { SelectableAdapter } from './selectable-adapter';
+
+/** Untrusted input: no link or HTML commands, bounded macro expansion and sizes. */
+export const KATEX_OPTIONS: katex.KatexOptions = {
+  displayMode: true,
+  throwOnError: true,
+  trust: false,
+  strict: 'ignore',
+  maxExpand: 1000,
+  maxSize: 20,
+  output: 'htmlAndMathml',
+};
+
+const CACHE_SIZE = 512;
+const cache = new Map<string, string | null>();
+
+/** KaTeX's markup for a formula, or null when it does not parse. Results are kept, the formulas of a streamed answer come again on every piece. */
+export function typesetFormula(tex: string): string | null {
+  const hit = cache.get(tex);
+  if (hit !== undefined) {
+    cache.delete(tex);
+    cache.set(tex, hit);
+    return hit;
+  }
+  let html: string | null;
+  try {
+    html = katex.renderToString(tex, KATEX_OPTIONS);
+  } catch {
+    html = null;
+  }
+  cache.set(tex, html);
+  if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+  return html;
+}
+
+const holder: CSSProperties = { display: 'inline-block', maxWidth: '100%', whiteSpace: 'normal', direction: 'ltr' };
+
+/** A formula typeset in display style; its source as plain text when it does not parse. */
+export function MathView({ tex, style, block }: { tex: string; style?: MdStyle; block: boolean }) {
+  const { scheme, text, markdown } = useMarkdownLook();
+  const html = typesetFormula(tex);
+  const css: CSSProperties = {
+    color: scheme.onSurface,
+    fontSize: fontSizeOf(style, markdown) ?? text.bodyMedium.fontSize,
+    fontWeight: style?.fontWeight ?? 400,
+    fontStyle: 'normal',
+  };
+  if (html === null) {
+    return (
+      <span data-md="math-source" style={{ ...css, whiteSpace: 'pre-wrap', direction: 'ltr' }}>
+        {tex}
+      </span>
+    );
+  }
+  return (
+    <SelectableAdapter
+      child={
+        <span
+          data-md={block ? 'display-math' : 'inline-math'}
+          className="md-math"
+          style={{ ...holder, ...css, overflowX: block ? 'auto' : undefined, verticalAlign: 'baseline' }}
+          // KaTeX's own output, typeset from the formula text in its untrusted mode.
+          dangerouslySetInnerHTML={{ __html: html }}
+        />
+      }
+    />
+  );
+}

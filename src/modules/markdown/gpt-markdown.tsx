@@ -1,0 +1,136 @@
+import { memo, useRef, type CSSProperties } from 'react';
+import { LinkButton } from './custom_widgets/link-button';
+import { NetworkImage } from './custom_widgets/network-image';
+import { MathView } from './custom_widgets/math-view';
+import { UnorderedListView } from './custom_widgets/list-views';
+import { GptMarkdownConfig } from './markdown-config';
+import { MarkdownParser } from './markdown-parser';
+import { MarkdownLookContext, useDerivedMarkdownLook, useMarkdownLook } from './markdown-theme-context';
+import { BlockView, QuoteView } from './md-blocks';
+import { cssOfStyle } from './md-style';
+import type { MdRun } from './nodes';
+
+const noop = () => undefined;
+
+const SourceBadge = ({ label }: { label: string }) => {
+  const { scheme } = useMarkdownLook();
+  const fontSize = Math.min(12, 26 / Math.max(label.length, 1));
+  return (
+    <span data-md="source" style={{ display: 'inline-block', verticalAlign: 'middle', padding: 2 }}>
+      <span
+        style={{
+          display: 'flex',
+          width: 20,
+          height: 20,
+          borderRadius: '50%',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: scheme.onInverseSurface ?? scheme.surface,
+          fontSize,
+          lineHeight: 1,
+          overflow: 'hidden',
+          direction: 'ltr',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {label}
+      </span>
+    </span>
+  );
+};
+
+/** One inline run. Runs are memoised by identity: the unchanged start of a streamed answer keeps its nodes. */
+const RunView = memo(function RunView({ run }: { run: MdRun }) {
+  const { markdown } = useMarkdownLook();
+  switch (run.kind) {
+    case 'text':
+      return run.style ? <span style={cssOfStyle(run.style, markdown)}>{run.text}</span> : <>{run.text}</>;
+    case 'span':
+      return (
+        <span style={cssOfStyle(run.style, markdown)}>
+          <Runs runs={run.children} />
+        </span>
+      );
+    case 'block': {
+      const view = <BlockView block={run.block} Rich={MdRich} />;
+      return (
+        <span data-md="block" style={{ display: 'inline-flex', width: '100%', verticalAlign: 'baseline', whiteSpace: 'pre-wrap' }}>
+          <span style={{ flex: '1 1 0', minWidth: 0 }}>
+            {run.indent > 0 ? <UnorderedListView bulletSize={4} leadingSpace={12} spacing={run.indent} child={view} /> : view}
+          </span>
+        </span>
+      );
+    }
+    case 'quote':
+      return <QuoteView runs={run.children} Rich={MdRich} />;
+    case 'inlineMath':
+      return (
+        <span style={{ display: 'inline-block', verticalAlign: 'baseline' }}>
+          <MathView tex={run.tex} style={run.style} block={false} />
+        </span>
+      );
+    case 'source':
+      return <SourceBadge label={run.label} />;
+    case 'link':
+      return (
+        <span style={{ display: 'inline-block', verticalAlign: 'bottom' }}>
+          <LinkButton text={run.text} onPressed={noop} config={new GptMarkdownConfig(run.style)} color={markdown.linkColor} hoverColor={markdown.linkHoverColor} />
+        </span>
+      );
+    case 'image':
+      return <NetworkImage src={run.src} width={run.width} height={run.height} />;
+  }
+});
+
+function Runs({ runs }: { runs: MdRun[] }) {
+  return (
+    <>
+      {runs.map((run, i) => (
+        <RunView key={i} run={run} />
+      ))}
+    </>
+  );
+}
+
+/** Rich text of runs: a paragraph whose line breaks are kept. */
+function MdRich({ runs, style }: { runs: MdRun[]; style?: CSSProperties }) {
+  return (
+    <span data-md="rich" style={{ display: 'block', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', direction: 'ltr', ...style }}>
+      <Runs runs={runs} />
+    </span>
+  );
+}
+
+const rootStyle = {
+  overflow: 'hidden',
+  direction: 'ltr',
+} satisfies CSSProperties;
+
+const mathCss = `
+.gpt-markdown .md-math .katex-display { display: inline-block; margin: 0; text-align: left; }
+.gpt-markdown .md-math .katex-display > .katex { display: inline-block; text-align: left; }
+`;
+
+export interface GptMarkdownProps {
+  data: string;
+  /** Always left to right. */
+  textDirection?: 'ltr';
+}
+
+/** Markdown of one message as formatted text. */
+export function GptMarkdown({ data }: GptMarkdownProps) {
+  const parser = useRef<MarkdownParser | null>(null);
+  parser.current ??= new MarkdownParser();
+  const runs = parser.current.parse(data);
+  const look = useDerivedMarkdownLook();
+  return (
+    <MarkdownLookContext.Provider value={look}>
+      <div className="gpt-markdown" dir="ltr" style={rootStyle}>
+        <style href="gpt-markdown-math" precedence="default">
+          {mathCss}
+        </style>
+        <MdRich runs={runs} />
+      </div>
+    </MarkdownLookContext.Provider>
+  );
+}

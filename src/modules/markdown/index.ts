@@ -1,0 +1,14 @@
+export { GptMarkdown, type GptMarkdownProps } from './gpt-markdown';
+export { MarkdownParser, parseMarkdown, components, inlineComponents } from './markdown-parser';
+export { preprocessMarkdown } from './preprocess';
+export { GptMarkdownConfig } from './markdown-config';
+export {
+  GptMarkdownTheme,
+  lerpGptMarkdownTheme,
+  type GptMarkdownThemeData,
+  type MarkdownColorScheme,
+  type MarkdownTextTheme,
+  type MarkdownThemeExtras,
+} from './gpt-markdown-theme';
+export { ClipboardContext } from './clipboard-context';
+export type { MdRun, MdBlock, MdStyle } from './nodes';

@@ -1,0 +1,217 @@
+import { boundedSearch, WorkBudget } from './bounded-search';
+import {
+  BlockQuote,
+  ATagMd,
+  BoldMd,
+  HighlightedText,
+  ImageMd,
+  ItalicMd,
+  LatexMath,
+  NewLines,
+  SourceTag,
+  StrikeMd,
+} from './inline-components';
+import {
+  CheckBoxMd,
+  CodeBlockMd,
+  HrLine,
+  HTag,
+  IndentMd,
+  LatexMathMultiLine,
+  OrderedList,
+  RadioButtonMd,
+  TableMd,
+  UnOrderedList,
+} from './block-components';
+import { globalPattern, type MarkdownComponent, type ParseContext } from './markdown-component';
+import { GptMarkdownConfig } from './markdown-config';
+import type { MdRun } from './nodes';
+import { preprocessMarkdown } from './preprocess';
+
+/** Past this many characters a message shows as plain text. */
+export const MAX_MARKDOWN_LENGTH = 200_000;
+
+const imageMd = new ImageMd();
+const aTagMd = new ATagMd();
+const tableMd = new TableMd();
+const strikeMd = new StrikeMd();
+const boldMd = new BoldMd();
+const italicMd = new ItalicMd();
+const latexMath = new LatexMath();
+const latexMathMultiLine = new LatexMathMultiLine();
+const highlightedText = new HighlightedText();
+const sourceTag = new SourceTag();
+
+/** The block list, in order of priority. */
+export const components: readonly MarkdownComponent[] = [
+  new CodeBlockMd(),
+  new NewLines(),
+  new BlockQuote(),
+  imageMd,
+  aTagMd,
+  tableMd,
+  new HTag(),
+  new UnOrderedList(),
+  new OrderedList(),
+  new RadioButtonMd(),
+  new CheckBoxMd(),
+  new HrLine(),
+  strikeMd,
+  boldMd,
+  italicMd,
+  latexMath,
+  latexMathMultiLine,
+  highlightedText,
+  sourceTag,
+  new IndentMd(),
+];
+
+/** The inline list, in order of priority. */
+export const inlineComponents: readonly MarkdownComponent[] = [
+  imageMd,
+  aTagMd,
+  tableMd,
+  strikeMd,
+  boldMd,
+  italicMd,
+  latexMath,
+  latexMathMultiLine,
+  highlightedText,
+  sourceTag,
+];
+
+const combinedSource = (list: readonly MarkdownComponent[]) => list.map((c) => c.source).join('|');
+const blockSource = combinedSource(components);
+const inlineSource = combinedSource(inlineComponents);
+
+/** One turn of the walk: the plain text before a match and the match's run. */
+interface Step {
+  from: number;
+  to: number;
+  runs: MdRun[];
+  /** The step depends on the text before this position only... */
+  reach: number;
+  /** ...and on where the text ends. */
+  toEnd: boolean;
+}
+
+interface Walk {
+  steps: Step[];
+  /** Where the text started to show as plain text because the work budget ran out. */
+  degradedAt?: number;
+}
+
+function textRun(text: string, config: GptMarkdownConfig): MdRun {
+  return config.style ? { kind: 'text', text, style: config.style } : { kind: 'text', text };
+}
+
+function walk(
+  ctx: ParseContext,
+  text: string,
+  config: GptMarkdownConfig,
+  useBlockComponents: boolean,
+  start: number,
+  plainFrom: number,
+  steps: Step[],
+): Walk {
+  const list = useBlockComponents ? components : inlineComponents;
+  const combined = globalPattern(useBlockComponents ? blockSource : inlineSource, 'ms');
+  const n = text.length;
+  let pos = start;
+  for (;;) {
+    if (pos >= plainFrom || ctx.budget.exhausted) {
+      steps.push({ from: pos, to: n, runs: [textRun(text.slice(pos), config)], reach: n, toEnd: true });
+      return { steps, degradedAt: pos };
+    }
+    const r = boundedSearch(combined, text, pos, ctx.budget);
+    if (!r.match) {
+      if (r.resume >= n) {
+        steps.push({ from: pos, to: n, runs: [textRun(text.slice(pos), config)], reach: n, toEnd: true });
+        return { steps };
+      }
+      steps.push({ from: pos, to: r.resume, runs: [textRun(text.slice(pos, r.resume), config)], reach: r.reach, toEnd: false });
+      pos = r.resume;
+      continue;
+    }
+    const piece = r.match[0];
+    const end = r.match.index + piece.length;
+    let runs: MdRun[] = [];
+    if (r.match.index > pos) runs.push(textRun(text.slice(pos, r.match.index), config));
+    for (const component of list) {
+      if (component.accepts(piece, ctx)) {
+        runs.push(component.span(ctx, piece, config));
+        break;
+      }
+    }
+    // Work cut short by the budget may have lost text: show the whole step as it was written.
+    if (ctx.budget.exhausted) runs = [textRun(text.slice(pos, end), config)];
+    steps.push({ from: pos, to: end, runs, reach: r.reach, toEnd: r.toEnd });
+    pos = end;
+  }
+}
+
+function flatten(steps: Step[]): MdRun[] {
+  const runs: MdRun[] = [];
+  for (const step of steps) runs.push(...step.runs);
+  return runs;
+}
+
+function commonPrefixLength(a: string, b: string): number {
+  const max = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < max && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  return i;
+}
+
+function context(budget: WorkBudget): ParseContext {
+  const ctx: ParseContext = {
+    budget,
+    generate: (text, config, useBlockComponents) =>
+      flatten(walk(ctx, text, config, useBlockComponents, 0, Number.POSITIVE_INFINITY, []).steps),
+  };
+  return ctx;
+}
+
+/** The runs of a markdown text, without preprocessing. */
+export function generate(text: string, config = new GptMarkdownConfig(), useBlockComponents = true): MdRun[] {
+  return context(new WorkBudget()).generate(text, config, useBlockComponents);
+}
+
+/**
+ * Parses the messages of one view. A streamed answer grows piece by piece; the turns of the walk
+ * whose result depends only on text that has not changed are kept from the previous parse, so
+ * only the end of the answer is parsed again and unchanged runs keep their identity.
+ */
+export class MarkdownParser {
+  private last: { text: string; walk: Walk; runs: MdRun[] } | null = null;
+
+  parse(data: string): MdRun[] {
+    const budget = new WorkBudget();
+    const text = preprocessMarkdown(data, budget);
+    const last = this.last;
+    if (last && last.text === text) return last.runs;
+    const steps: Step[] = [];
+    let pos = 0;
+    let plainFrom = budget.exhausted ? 0 : MAX_MARKDOWN_LENGTH;
+    if (last) {
+      const common = commonPrefixLength(last.text, text);
+      for (const step of last.walk.steps) {
+        if (step.toEnd || step.reach > common || step.from !== pos) break;
+        steps.push(step);
+        pos = step.to;
+      }
+      if (last.walk.degradedAt !== undefined && last.walk.degradedAt <= common) {
+        plainFrom = Math.min(plainFrom, Math.max(pos, last.walk.degradedAt));
+      }
+    }
+    const result = walk(context(budget), text, new GptMarkdownConfig(), true, pos, plainFrom, steps);
+    const runs = flatten(result.steps);
+    this.last = { text, walk: result, runs };
+    return runs;
+  }
+}
+
+/** The runs of a message as `GptMarkdown` shows it. */
+export function parseMarkdown(data: string): MdRun[] {
+  return new MarkdownParser().parse(data);
+}

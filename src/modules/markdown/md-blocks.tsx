@@ -1,0 +1,170 @@
+import type { CSSProperties } from 'react';
+import { withOpacity } from './color';
+import { themeColor } from './gpt-markdown-theme';
+import { useMarkdownLook } from './markdown-theme-context';
+import { cssOfStyle, fontSizeOf } from './md-style';
+import type { MdBlock, MdHeading, MdRun, MdTable } from './nodes';
+import { BlockQuoteWidget } from './custom_widgets/block-quote-widget';
+import { CodeField } from './custom_widgets/code-field';
+import { CustomCb, CustomRb } from './custom_widgets/custom-cb';
+import { CustomDivider } from './custom_widgets/custom-divider';
+import { OrderedListView, UnorderedListView } from './custom_widgets/list-views';
+import { MathView } from './custom_widgets/math-view';
+import { TechDecorationPainter } from './custom_widgets/tech-decoration';
+
+export type RichText = (props: { runs: MdRun[]; style?: CSSProperties }) => React.ReactNode;
+
+/** Bar height of a heading level. */
+export const headingBarHeight = (level: number): number => (level === 1 ? 24 : Math.min(Math.max(24 - 2 * level, 12), 20));
+
+function HeadingView({ block, Rich }: { block: MdHeading; Rich: RichText }) {
+  const { scheme, markdown } = useMarkdownLook();
+  const color = themeColor(scheme);
+  const accent = withOpacity(color, 0.15);
+  const level = block.level;
+  return (
+    <span
+      data-md={`h${level}`}
+      style={{
+        display: 'block',
+        position: 'relative',
+        margin: '6px 0',
+        background: withOpacity(color, 0.04),
+        border: `1px solid ${withOpacity(color, 0.12)}`,
+        borderRadius: 8,
+        boxShadow: `0 2px 8px 0 ${withOpacity(color, 0.1)}`,
+      }}
+    >
+      {level <= 3 && (
+        <span style={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: 60, opacity: 0.5 }}>
+          <TechDecorationPainter color={accent} lineCount={4 - level} />
+        </span>
+      )}
+      <span style={{ position: 'relative', display: 'flex', alignItems: 'center' }}>
+        <span
+          style={{
+            flex: 'none',
+            width: 4,
+            height: headingBarHeight(level),
+            margin: '0 10px',
+            borderRadius: 2,
+            background: `linear-gradient(to bottom, ${withOpacity(color, 0.9)}, ${color})`,
+            boxShadow: `0 1px 3px 0 ${withOpacity(color, 0.3)}`,
+          }}
+        />
+        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', padding: '8px 12px 8px 0' }}>
+          <Rich runs={block.children} />
+          {level === 1 && (
+            <span
+              style={{
+                alignSelf: 'stretch',
+                marginTop: 6,
+                height: markdown.ruleThickness,
+                borderRadius: 1,
+                background: `linear-gradient(to right, ${withOpacity(color, 0.8)} 0%, ${withOpacity(color, 0.2)} 60%, transparent 100%)`,
+              }}
+            />
+          )}
+        </span>
+      </span>
+    </span>
+  );
+}
+
+function TableView({ block, Rich }: { block: MdTable; Rich: RichText }) {
+  const { scheme } = useMarkdownLook();
+  if (block.columns === 0) return <span />;
+  const dark = scheme.brightness === 'dark';
+  const color = themeColor(scheme);
+  const line = withOpacity(scheme.onSurface, dark ? 0.1 : 0.08);
+  const fills = {
+    header: dark ? withOpacity(scheme.surfaceContainerHighest ?? scheme.surface, 0.3) : withOpacity(color, 0.02),
+    stripe: dark ? withOpacity(scheme.surfaceContainerLow ?? scheme.surface, 0.15) : withOpacity(color, 0.005),
+  };
+  const inner = `0.5px solid ${line}`;
+  return (
+    <table
+      data-md="table"
+      style={{ width: '100%', tableLayout: 'fixed', borderCollapse: 'collapse', border: `0.8px solid ${line}`, margin: '6px 0', direction: 'ltr', whiteSpace: 'pre-wrap' }}
+    >
+      <colgroup>
+        {Array.from({ length: block.columns }, (_, i) => (
+          <col key={i} style={{ width: `${100 / block.columns}%` }} />
+        ))}
+      </colgroup>
+      <tbody>
+        {block.rows.map((row, i) => (
+          <tr key={i} data-fill={row.fill ?? undefined} style={{ background: row.fill ? fills[row.fill] : undefined }}>
+            {row.cells.map((cell, j) => (
+              <td key={j} style={{ border: inner, padding: cell ? '8px 12px' : 0, textAlign: 'center', verticalAlign: 'middle' }}>
+                {cell && <Rich runs={cell} />}
+              </td>
+            ))}
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+/** The view of a block element. */
+export function BlockView({ block, Rich }: { block: MdBlock; Rich: RichText }) {
+  const { markdown } = useMarkdownLook();
+  switch (block.kind) {
+    case 'code':
+      return <CodeField title={block.title} code={block.code} />;
+    case 'table':
+      return <TableView block={block} Rich={Rich} />;
+    case 'heading':
+      return <HeadingView block={block} Rich={Rich} />;
+    case 'bullet': {
+      const fontSize = fontSizeOf(block.style, markdown);
+      return (
+        <UnorderedListView
+          bulletSize="0.3em"
+          bulletFontSize={fontSize}
+          bulletColor="currentColor"
+          leadingSpace={7}
+          spacing={10}
+          child={<Rich runs={block.children} style={cssOfStyle(block.style, markdown)} />}
+        />
+      );
+    }
+    case 'ordered':
+      return (
+        <OrderedListView
+          label={block.label}
+          spacing={6}
+          leadingSpace={6}
+          style={cssOfStyle(block.labelStyle, markdown)}
+          child={<Rich runs={block.children} style={cssOfStyle(block.style, markdown)} />}
+        />
+      );
+    case 'checkbox':
+    case 'radio': {
+      const Row = block.kind === 'checkbox' ? CustomCb : CustomRb;
+      return <Row value={block.checked} spacing={5} child={<Rich runs={block.children} style={cssOfStyle(block.style, markdown)} />} />;
+    }
+    case 'rule':
+      return <CustomDivider color={markdown.ruleColor} height={markdown.ruleThickness} />;
+    case 'displayMath':
+      return <MathView tex={block.tex} style={block.style} block />;
+    case 'indent':
+      return (
+        <span style={{ display: 'flex', width: '100%' }}>
+          <span style={{ flex: '0 1 auto', minWidth: 0 }}>
+            <Rich runs={block.children} style={cssOfStyle(block.style, markdown)} />
+          </span>
+        </span>
+      );
+  }
+}
+
+export function QuoteView({ runs, Rich }: { runs: MdRun[]; Rich: RichText }) {
+  const { scheme } = useMarkdownLook();
+  return (
+    <span style={{ display: 'inline-block', width: '100%', verticalAlign: 'bottom', padding: '2px 0', direction: 'ltr' }}>
+      <BlockQuoteWidget color={scheme.onSurfaceVariant ?? scheme.onSurface} width={3} child={<span style={{ display: 'block', paddingLeft: 8 }}><Rich runs={runs} /></span>} />
+    </span>
+  );
+}

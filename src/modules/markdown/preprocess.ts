@@ -1,0 +1,48 @@
+import { boundedSearch, WorkBudget } from './bounded-search';
+import { globalPattern } from './markdown-component';
+
+const DISPLAY_DOLLARS = '(?<!\\\\)\\$\\$(.*?)(?<!\\\\)\\$\\$';
+const INLINE_DOLLARS = '(?<!\\\\)\\$(.*?)(?<!\\\\)\\$';
+const BRACKETED = '\\[.*?\\]|\\(.*?\\)';
+
+/** Calls `onMatch` for every match from left to right and `onGap` for the text between them. */
+function eachMatch(
+  text: string,
+  re: RegExp,
+  budget: WorkBudget,
+  onGap: (gap: string) => string,
+  onMatch: (m: RegExpExecArray) => string,
+): string {
+  let out = '';
+  let done = 0;
+  let pos = 0;
+  while (pos < text.length && !budget.exhausted) {
+    const r = boundedSearch(re, text, pos, budget);
+    if (!r.match) {
+      if (r.resume >= text.length) break;
+      pos = r.resume;
+      continue;
+    }
+    out += onGap(text.slice(done, r.match.index)) + onMatch(r.match);
+    done = pos = r.match.index + r.match[0].length;
+  }
+  return out + onGap(text.slice(done));
+}
+
+const same = (s: string) => s;
+
+/** Turns the dollar forms of TeX into the bracket forms that the formula components know. */
+export function preprocessMarkdown(data: string, budget: WorkBudget = new WorkBudget()): string {
+  let text = data.trim();
+  if (text.includes('$$')) {
+    text = eachMatch(text, globalPattern(DISPLAY_DOLLARS, 's'), budget, same, (m) => `\\[${m[1]}\\]`);
+  }
+  if (text.includes('\\(')) return text;
+  if (text.includes('$')) {
+    text = eachMatch(text, globalPattern(INLINE_DOLLARS, ''), budget, same, (m) => `\\(${m[1]}\\)`);
+  }
+  if (text.includes('\\$')) {
+    text = eachMatch(text, globalPattern(BRACKETED, ''), budget, (gap) => gap.replaceAll('\\$', '$'), (m) => m[0]);
+  }
+  return text;
+}
