@@ -2,6 +2,10 @@
 //   import { handler as myFunction } from './my-function/index.ts';  ...  'my-function': myFunction,
 import type { FunctionHandler } from '../../local-services/types.ts';
 
+import { handler as chartUploadUrl } from './chart-upload-url/index.ts';
+
 export type { FunctionEnv, FunctionHandler } from '../../local-services/types.ts';
 
-export const functions: Record<string, FunctionHandler> = {};
+export const functions: Record<string, FunctionHandler> = {
+  'chart-upload-url': chartUploadUrl,
+};
