@@ -49,7 +49,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function createAiChatModule(options: AiChatOptions = {}): ServiceModule {
   const pieceDelay = options.pieceDelayMs ?? 5;
-  const wss = new WebSocketServer({ noServer: true });
+  let wss = new WebSocketServer({ noServer: true });
   const sockets = new Map<string, Set<WebSocket>>();
   const pending = new Map<string, Pending>();
   let ctx: ServiceContext;
@@ -254,6 +254,8 @@ export function createAiChatModule(options: AiChatOptions = {}): ServiceModule {
     name: 'ai-chat',
     async start(c) {
       ctx = c;
+      // A module list is shared by every start in a process; each start gets a fresh socket server.
+      wss = new WebSocketServer({ noServer: true });
     },
     handleUpgrade(req, socket, head, url) {
       if (!url.pathname.startsWith(SOCKET_PATH)) return false;
