@@ -4,7 +4,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { AppRoot } from './app';
+import { AppRoot, RootProviders } from './app';
+import { useBloc } from './core/bloc';
+import { RestartWidget, useRestartApp } from './shared/widgets/restart/restart-widget';
+import { AuthBloc } from './modules/auth/presentation/bloc/auth-bloc';
+import { SettingsBloc } from './modules/user/presentation/bloc/settings-bloc';
+import type { ChatBinding } from './core/services/chat-binding';
 import { MiniAppPlaceholderPage } from './core/routes/placeholder-pages';
 import { SettingDataProvider } from './core/repo/setting-data-provider';
 import { SettingRepository } from './core/repo/setting-repository';
@@ -25,6 +30,8 @@ import { DateTime } from './core/utils/date-time';
 
 class SignInRepository implements AuthRepository {
   readonly changes = new Subject<UserEntity | null>();
+  // The sign-in page takes its code service from the repository; these tests never send codes.
+  readonly codeService = {};
   currentUser: UserEntity | null = null;
   readonly authStateChanges = this.changes.asObservable();
   async login() { return Result.failure<UserEntity>(new Error('x') as never); }
@@ -50,6 +57,22 @@ function settingsWith(rows: Array<{ key: string; value: string }>): SettingDataP
 
 const user = new UserEntity('u1', 'a@b.c', {}, 0, 0, 0, undefined, DateTime.now());
 
+function objectsFor(auth: SignInRepository, provider: SettingDataProvider, chat: ChatBinding = unboundChatBinding): RootObjects {
+  return {
+    preferences: new MemoryPreferences(),
+    settingDataProvider: provider,
+    settingRepository: new SettingRepository(provider),
+    backendClient: {} as SupabaseClient,
+    authRemoteDataSource: {} as AuthRemoteDataSource,
+    authRepository: auth as unknown as AuthRepositoryImpl,
+    loginUseCase: new LoginUseCase(auth),
+    registerUseCase: new RegisterUseCase(auth),
+    logoutUseCase: new LogoutUseCase(auth),
+    updateProfileUseCase: new UpdateProfileUseCase(auth),
+    chat,
+  };
+}
+
 async function mount(entry: string, { rows = [], storedUser = null }: { rows?: Array<{ key: string; value: string }>; storedUser?: UserEntity | null } = {}) {
   const auth = new SignInRepository();
   auth.currentUser = storedUser;
@@ -68,20 +91,26 @@ async function mount(entry: string, { rows = [], storedUser = null }: { rows?: A
     updateProfileUseCase: new UpdateProfileUseCase(auth),
     chat: unboundChatBinding,
   };
-  const view = render(<AppRoot objects={objects} memoryEntries={[entry]} />);
-  return { auth, view };
+  const calls: string[] = [];
+  const managers = { initialize: () => calls.push('managers initialize'), dispose: () => calls.push('managers dispose') };
+  const deepLinks = { init: async () => { calls.push('links init'); }, dispose: () => calls.push('links dispose') };
+  const view = render(<AppRoot objects={objects} memoryEntries={[entry]} managers={managers} deepLinks={deepLinks} />);
+  return { auth, view, calls };
 }
 
 describe('QuorvaneApp', () => {
   afterEach(cleanup);
 
   it('keeps a signed-out user on the sign-in page and moves them home on sign-in', async () => {
-    const { auth } = await mount('/subscription');
+    const { auth, calls, view } = await mount('/subscription');
     await screen.findByTestId('login-page');
+    expect(calls).toEqual(['managers initialize', 'links init']);
     await act(async () => auth.changes.next(user));
     await screen.findByTestId('home-page');
     await act(async () => auth.changes.next(null));
     await screen.findByTestId('login-page');
+    view.unmount();
+    expect(calls.slice(2)).toEqual(['managers dispose', 'links dispose']);
   });
 
   it.each(['/auth/login', '/auth/register', '/'])('a stored session starting at %s ends on the home page', async (entry) => {
@@ -109,5 +138,42 @@ describe('QuorvaneApp', () => {
     const { view } = await mount('/auth/login', { rows });
     await screen.findByTestId('login-page');
     await waitFor(() => expect(view.container.querySelector(`[data-theme-mode="${mode}"]`)).not.toBeNull());
+  });
+});
+
+describe('the restartable root', () => {
+  afterEach(cleanup);
+
+  it('makes its own state machines anew and hands out the same chat objects and repositories', async () => {
+    const chatBloc = { name: 'chat bloc' };
+    const chat: ChatBinding = {
+      ...unboundChatBinding,
+      container: { ...unboundChatBinding.container, getChatBloc: () => chatBloc },
+    };
+    const provider = settingsWith([]);
+    const objects = objectsFor(new SignInRepository(), provider, chat);
+    const seen: Array<{ auth: AuthBloc; settings: SettingsBloc; chat: unknown; repo: unknown }> = [];
+    let restart = () => {};
+    function Probe() {
+      restart = useRestartApp();
+      seen.push({ auth: useBloc(AuthBloc), settings: useBloc(SettingsBloc), chat: useBloc('ChatBloc'), repo: useBloc(SettingRepository) });
+      return null;
+    }
+    render(
+      <RestartWidget>
+        <RootProviders objects={objects}>
+          <Probe />
+        </RootProviders>
+      </RestartWidget>,
+    );
+    const first = seen.at(-1)!;
+    await act(async () => restart());
+    const second = seen.at(-1)!;
+    expect(second.auth).not.toBe(first.auth);
+    expect(first.auth.isClosed).toBe(true);
+    expect(first.settings.isClosed).toBe(true);
+    expect(second.chat).toBe(chatBloc);
+    expect(first.chat).toBe(chatBloc);
+    expect(second.repo).toBe(first.repo);
   });
 });

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { BlocProvider, MultiBlocProvider, RepositoryProvider, useBloc, useBlocListener, useBlocSelector } from './core/bloc';
-import { AppManagers } from './core/managers/app-managers';
+import { AppManagers, type AppManagersApi } from './core/managers/app-managers';
 import { DeepLinkService } from './core/managers/deep-link-service';
 import { SettingDataProvider } from './core/repo/setting-data-provider';
 import { SettingRepository } from './core/repo/setting-repository';
@@ -52,7 +52,7 @@ function TOSServiceProvider({ children }: { children?: ReactNode }) {
 }
 
 /** The shared objects and the app-wide state machines, outermost first. */
-function RootProviders({ objects, children }: { objects: RootObjects; children: ReactNode }) {
+export function RootProviders({ objects, children }: { objects: RootObjects; children: ReactNode }) {
   const { chat } = objects;
   return (
     <MultiBlocProvider
@@ -88,10 +88,13 @@ function RootProviders({ objects, children }: { objects: RootObjects; children: 
 export interface QuorvaneAppProps {
   /** Tests route in memory; the app uses the browser's address. */
   memoryEntries?: string[];
+  /** The managers and the link service started after the first frame (the process-wide ones by default). */
+  managers?: AppManagersApi;
+  deepLinks?: { init(): Promise<void>; dispose(): void };
 }
 
 /** The root view: locales, the router over the sign-in state, the managers after the first frame, the theme. */
-export function QuorvaneApp({ memoryEntries }: QuorvaneAppProps = {}) {
+export function QuorvaneApp({ memoryEntries, managers = AppManagers.instance, deepLinks = DeepLinkService.instance }: QuorvaneAppProps = {}) {
   const authBloc = useBloc(AuthBloc);
   const settingsBloc = useBloc(SettingsBloc);
   const localization = LocalizationService.instance;
@@ -105,15 +108,13 @@ export function QuorvaneApp({ memoryEntries }: QuorvaneAppProps = {}) {
   useBlocListener(authBloc, () => appRouter.updateAuthState());
 
   useEffect(() => {
-    const managers = AppManagers.instance;
-    const links = DeepLinkService.instance;
     managers.initialize({ authBloc });
-    void links.init();
+    void deepLinks.init();
     return () => {
       managers.dispose();
-      links.dispose();
+      deepLinks.dispose();
     };
-  }, [authBloc]);
+  }, [authBloc, managers, deepLinks]);
 
   const themeMode = useBlocSelector(settingsBloc, (s) => s.themeMode);
   return (
@@ -127,11 +128,11 @@ export function QuorvaneApp({ memoryEntries }: QuorvaneAppProps = {}) {
 }
 
 /** The restartable root around the shared objects, the state machines and `QuorvaneApp`. */
-export function AppRoot({ objects, memoryEntries }: { objects: RootObjects; memoryEntries?: string[] }) {
+export function AppRoot({ objects, ...app }: { objects: RootObjects } & QuorvaneAppProps) {
   return (
     <RestartWidget>
       <RootProviders objects={objects}>
-        <QuorvaneApp memoryEntries={memoryEntries} />
+        <QuorvaneApp {...app} />
       </RootProviders>
     </RestartWidget>
   );

@@ -34,7 +34,8 @@ export interface MiniappStartup {
 
 export interface StartupDeps extends MiniappStartup {
   platform: StartupPlatform;
-  chat: ChatBinding;
+  /** The chat module, or its loader (run at its step). */
+  chat: ChatBinding | (() => Promise<ChatBinding>);
   /** Creates the backend client (replaceable in tests). */
   createBackendClient?: (url: string, anonKey: string, preferences: PreferencesPort) => SupabaseClient;
   print?: (line: string) => void;
@@ -60,7 +61,7 @@ export interface RootObjects {
  * caller and the remaining steps are skipped.
  */
 export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
-  const { platform, chat } = deps;
+  const { platform } = deps;
   await AppVersion.init();
   MyHttpOverrides.install();
   await loadAppSettings(MyHttpOverrides.client());
@@ -82,6 +83,8 @@ export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
 
   await deps.localhostServer.startServer({ port: 8080 });
   await deps.miniappModule.initialize();
+  const chat = typeof deps.chat === 'function' ? await deps.chat() : deps.chat;
+  deps.chat = chat;
   await chat.module.initialize();
 
   const authRemoteDataSource = new AuthRemoteDataSource(backendClient);
@@ -105,5 +108,5 @@ export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
 export async function cleanupResources(deps: Pick<StartupDeps, 'localhostServer' | 'miniappModule' | 'chat'>): Promise<void> {
   await deps.localhostServer.stopServer();
   await deps.miniappModule.dispose();
-  await deps.chat.module.dispose();
+  if (typeof deps.chat !== 'function') await deps.chat.module.dispose();
 }

@@ -1,0 +1,39 @@
+import type { FileSystemPort } from '../../platform/files/files';
+import { appSettings } from '../config/app-settings';
+import { ServiceEndpointFactory } from '../config/service-endpoint-factory';
+import { backendClient } from './backend-client';
+import type { ChatBinding } from './chat-binding';
+
+/** The token under which the chat repository is provided (it is an interface). */
+export const ChatRepositoryToken = 'ChatRepository';
+
+/** Loads the chat module and binds it to the browser's services; the chat code is a chunk of its own. */
+export async function loadChatBinding(documents: FileSystemPort): Promise<ChatBinding> {
+  const [{ AIChatModule, DIContainer }, blocs, { BrowserWebSocketTransport }, { BrowserConnectivity }, { canvasImageCodec }] = await Promise.all([
+    import('../../modules/aiim'),
+    import('../../modules/aiim/bloc'),
+    import('../../platform/web-socket/browser-web-socket'),
+    import('../../platform/connectivity/browser-connectivity'),
+    import('../../platform/image/canvas-image-codec'),
+  ]);
+  const container = DIContainer.instance;
+  container.configure({
+    backendClient,
+    documents,
+    socketTransport: new BrowserWebSocketTransport(),
+    connectivity: new BrowserConnectivity(),
+    imageCodec: canvasImageCodec,
+    wsBaseUrl: () => ServiceEndpointFactory.instance.wsUrl,
+    staticFileHost: () => appSettings().staticFileHost,
+  });
+  return {
+    module: { initialize: () => AIChatModule.initialize(), dispose: () => AIChatModule.dispose() },
+    container,
+    tokens: {
+      chatRepository: ChatRepositoryToken,
+      connectionBloc: blocs.ConnectionBloc,
+      conversationBloc: blocs.ConversationBloc,
+      chatBloc: blocs.ChatBloc,
+    },
+  };
+}
