@@ -112,6 +112,19 @@ describe('app foundation', () => {
     await context.close();
   });
 
+  it('shows the start-up failure as one line when the settings database cannot be read', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByTestId('login-page').waitFor();
+    await writeDatabase(page, Array.from(new TextEncoder().encode('not a database, just text that is long enough to be read as one')));
+    await page.reload();
+    const line = page.getByTestId('startup-error');
+    await line.waitFor();
+    expect(await line.textContent()).toMatch(/not a database/);
+    await context.close();
+  });
+
   it('shows the start-up failure as one line when ".env" is missing', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();

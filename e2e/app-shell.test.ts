@@ -18,8 +18,8 @@ describe('app shell', () => {
   it('renders the built app', async () => {
     const page = await browser.newPage();
     await page.goto(app.url);
-    await page.getByTestId('app-root').waitFor();
-    expect(await page.title()).toBe('quorvane');
+    await page.getByTestId('login-page').waitFor();
+    expect(await page.title()).toBe('Quorvane');
     await saveScreenshot(page, 'app-shell');
   });
 });

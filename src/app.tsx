@@ -108,6 +108,10 @@ export function QuorvaneApp({ memoryEntries, managers = AppManagers.instance, de
   useBlocListener(authBloc, () => appRouter.updateAuthState());
 
   useEffect(() => {
+    document.title = 'Quorvane';
+  }, []);
+
+  useEffect(() => {
     managers.initialize({ authBloc });
     void deepLinks.init();
     return () => {
