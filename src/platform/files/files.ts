@@ -1,17 +1,25 @@
-/** A folder of files addressed by slash-separated relative paths. */
+/**
+ * A folder of files addressed by slash-separated relative paths ("" is the folder itself).
+ * Reading, truncating, renaming, sizing or deleting a missing file fails with `FileNotFoundError`;
+ * writing and appending create the file and its parent folders; a path with ".." fails with `InvalidPathError`.
+ */
 export interface FileSystemPort {
   readFile(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
+  /** Replaces the whole content; a reader sees either the old or the new content. */
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
   appendFile(path: string, data: Uint8Array): Promise<void>;
   truncate(path: string, length: number): Promise<void>;
+  /** Moves a file, replacing the target when it exists. */
   rename(from: string, to: string): Promise<void>;
   deleteFile(path: string): Promise<void>;
-  /** Names directly under a folder; folders end with "/". */
+  /** Names directly under a folder, sorted; folders end with "/". */
   list(path: string): Promise<string[]>;
+  /** Whether a file or folder is at the path. */
   exists(path: string): Promise<boolean>;
   size(path: string): Promise<number>;
   mkdirs(path: string): Promise<void>;
+  /** Deletes a file or a folder with everything in it; nothing happens when the path is missing. */
   deleteRecursive(path: string): Promise<void>;
 }
 
@@ -26,3 +34,5 @@ export class FileNotFoundError extends Error {
     this.name = 'FileNotFoundError';
   }
 }
+
+export { InvalidPathError } from './paths';

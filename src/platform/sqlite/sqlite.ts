@@ -3,12 +3,17 @@ export type Row = Record<string, SqlValue>;
 
 export interface QueryOptions {
   columns?: string[];
+  /** A condition with "?" placeholders, bound in order to `whereArgs`. */
   where?: string;
   whereArgs?: SqlValue[];
   orderBy?: string;
   limit?: number;
 }
 
+/**
+ * An open database. Calls run one at a time in call order; every change is written back to the
+ * database file before its call completes. Table and column names are quoted; values are always bound.
+ */
 export interface Database {
   readonly path: string;
   execute(sql: string, args?: SqlValue[]): Promise<void>;
@@ -23,10 +28,23 @@ export interface Database {
 }
 
 export interface OpenDatabaseOptions {
+  /** The schema version, a positive integer, kept in the file as `PRAGMA user_version`. */
   version: number;
+  /** Runs, inside one transaction, when the file is new (or holds version 0). */
   onCreate?: (db: Database, version: number) => Promise<void>;
 }
 
 export interface SqlitePort {
+  /**
+   * Opens the database file `name` in the documents folder, creating it when missing. While a
+   * database is open, opening the same name again gives the same instance.
+   */
   openDatabase(name: string, options: OpenDatabaseOptions): Promise<Database>;
+}
+
+export class DatabaseClosedError extends Error {
+  constructor(readonly path: string) {
+    super(`数据库已关闭: ${path}`);
+    this.name = 'DatabaseClosedError';
+  }
 }

@@ -1,0 +1,56 @@
+import { fetchAsset } from './env/browser-env';
+import type { EnvPort } from './env/env';
+import { EnvLoader, memoryAssets } from './env/env-loader';
+import type { Folders } from './files/files';
+import { MemoryFileSystem } from './files/memory-files';
+import { OpfsFileSystem } from './files/opfs-files';
+import { LocalStoragePreferences } from './preferences/local-storage-preferences';
+import { MemoryPreferences } from './preferences/memory-preferences';
+import type { PreferencesPort } from './preferences/preferences';
+import { loadBrowserSqlJs } from './sqlite/browser-sql-js';
+import { loadNodeSqlJs } from './sqlite/node-sql-js';
+import { type SqlJsLoader, SqlJsSqlite } from './sqlite/sql-js-sqlite';
+import type { SqlitePort } from './sqlite/sqlite';
+
+/** The platform services; Node's are made by `createNodePlatform` in "./node", kept apart so the app never loads node: modules. */
+export interface Platform {
+  folders: Folders;
+  preferences: PreferencesPort;
+  sqlite: SqlitePort;
+  env: EnvPort;
+}
+
+let browserPlatform: Platform | undefined;
+
+/** The browser's platform, one per page: OPFS folders, `localStorage` preferences, sql.js over OPFS, ".env" fetched from the app's base. */
+export function createBrowserPlatform(): Platform {
+  if (!browserPlatform) {
+    const documents = new OpfsFileSystem('documents');
+    browserPlatform = {
+      folders: { documents, temporary: new OpfsFileSystem('tmp') },
+      preferences: new LocalStoragePreferences(),
+      sqlite: new SqlJsSqlite(documents, loadBrowserSqlJs),
+      env: new EnvLoader(fetchAsset),
+    };
+  }
+  return browserPlatform;
+}
+
+/** A platform held in memory (tests). */
+export function createMemoryPlatform(
+  options: { assets?: Record<string, string>; preferences?: Record<string, string>; loadEngine?: SqlJsLoader } = {},
+): Platform {
+  const documents = new MemoryFileSystem();
+  return {
+    folders: { documents, temporary: new MemoryFileSystem() },
+    preferences: new MemoryPreferences(options.preferences),
+    sqlite: new SqlJsSqlite(documents, options.loadEngine ?? loadNodeSqlJs),
+    env: new EnvLoader(memoryAssets(options.assets ?? {})),
+  };
+}
+
+export type { EnvPort } from './env/env';
+export type { FileSystemPort, Folders } from './files/files';
+export type { PreferencesPort } from './preferences/preferences';
+export type { Database, SqlitePort } from './sqlite/sqlite';
+export { supabaseStorage } from './preferences/supabase-storage';
