@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { components, inlineComponents, parseMarkdown } from './markdown-parser';
+import type { MdRun } from './nodes';
+import { text, visible } from './test-support';
+
+const parse = (s: string) => visible(parseMarkdown(s));
+const heading = (t: string, indent = 0): MdRun => ({
+  kind: 'block',
+  indent,
+  block: { kind: 'heading', level: 1, children: [text(t, { heading: 1 })] },
+});
+const italic = (t: string): MdRun => ({ kind: 'span', style: { italic: true }, children: [text(t, { italic: true })] });
+
+describe('component lists', () => {
+  it('hold the components in order of priority', () => {
+    expect(components.map((c) => c.name)).toEqual([
+      'CodeBlockMd', 'NewLines', 'BlockQuote', 'ImageMd', 'ATagMd', 'TableMd', 'HTag', 'UnOrderedList', 'OrderedList',
+      'RadioButtonMd', 'CheckBoxMd', 'HrLine', 'StrikeMd', 'BoldMd', 'ItalicMd', 'LatexMath', 'LatexMathMultiLine',
+      'HighlightedText', 'SourceTag', 'IndentMd',
+    ]);
+    expect(inlineComponents.map((c) => c.name)).toEqual([
+      'ImageMd', 'ATagMd', 'TableMd', 'StrikeMd', 'BoldMd', 'ItalicMd', 'LatexMath', 'LatexMathMultiLine', 'HighlightedText', 'SourceTag',
+    ]);
+  });
+
+  it('compile without the unicode flag', () => {
+    for (const c of components) expect(c.exp.unicode).toBe(false);
+  });
+});
+
+describe('parseMarkdown walk and dispatch', () => {
+  it.each<[string, string, MdRun[]]>([
+    ['a single line break stays in the text run', 'a\nb', [text('a\nb')]],
+    ['two or more line breaks are a paragraph gap', 'a\n\n\nb', [text('a'), text('\n\n', { fontSize: 14, lineHeight: 1.15 }), text('b')]],
+    ['one leading blank does not shift a block', 'a\n # H', [text('a\n'), heading('H')]],
+    ['three leading blanks shift a block by 16 + 3', 'a\n   # H', [text('a\n'), heading('H', 3)]],
+    ['six leading blanks shift it by 16 + 4', 'a\n      # H', [text('a\n'), heading('H', 4)]],
+    ['bold markers across a line break end up italic', '**a\nb**', [{ kind: 'span', style: { italic: true }, children: [italic('a\nb')] }]],
+    ['inline code across a line break is dropped', 'x `a\nb` y', [text('x '), text(' y')]],
+    [
+      'a multi-line piece is taken by a block component through an inner line',
+      '`a\n- b`',
+      [{ kind: 'block', indent: 0, block: { kind: 'bullet', children: [text('b`')] } }],
+    ],
+    ['a number in brackets before an address is a link', '[1](http://a.example)', [{ kind: 'link', text: '1' }]],
+    ['a number in brackets alone is a badge', '[1]', [{ kind: 'source', label: '1' }]],
+    [
+      'parts come in the order of their positions',
+      'word **bold** [2]',
+      [text('word '), { kind: 'span', style: { fontWeight: 700 }, children: [text('bold', { fontWeight: 700 })] }, text(' '), { kind: 'source', label: '2' }],
+    ],
+    ['look-behinds see the text before the match', 'a**b**', [text('a'), { kind: 'span', style: { fontWeight: 700 }, children: [text('b', { fontWeight: 700 })] }]],
+  ])('%s', (_name, input, expected) => {
+    expect(parse(input)).toEqual(expected);
+  });
+
+  it.each(['', ' \n\t '])('renders the blank message %j as one empty text run', (input) => {
+    expect(parseMarkdown(input)).toEqual([text('')]);
+  });
+
+  it('typesets single-dollar amounts only when no "\\(" is in the text', () => {
+    expect(parse('from $5 to $6')).toEqual([text('from '), { kind: 'inlineMath', tex: '5 to ' }, text('6')]);
+    expect(parse('from $5 to $6 \\(x\\)')).toEqual([text('from $5 to $6 '), { kind: 'inlineMath', tex: 'x' }]);
+  });
+
+  it('keeps the text of messages that look like HTML', () => {
+    const input = '<script>alert(1)</script> <img src=x onerror="alert(2)">';
+    expect(parse(input)).toEqual([text(input)]);
+  });
+});
