@@ -79,7 +79,7 @@ function unscramble(text: string): string {
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  services = await startLocalServices({ port: 0, memory: true });
+  services = await startLocalServices({ port: 0, memory: true, seed: true });
   const options = { auth: { persistSession: false, autoRefreshToken: false } };
   admin = createClient(services.url, services.serviceRoleKey, options);
   client = createClient(services.url, services.anonKey, { ...options, realtime: { transport: WebSocket as never } });

@@ -1,0 +1,52 @@
+// Demo accounts: a confirmed user, an agent and an administrator, with passwords from the settings.
+import type { PGlite } from '@electric-sql/pglite';
+import type { AuthService } from './auth.ts';
+import { readSettings, type LocalSettings } from './settings.ts';
+
+export interface SeedAccount {
+  /** "user" | "agent" | "admin" */
+  kind: 'user' | 'agent' | 'admin';
+  email: string;
+  password: string;
+  username: string;
+}
+
+export function seedAccounts(settings: LocalSettings = readSettings()): SeedAccount[] {
+  return [
+    { kind: 'user', email: settings.seedUserEmail, password: settings.seedUserPassword, username: 'demo-user' },
+    { kind: 'agent', email: settings.seedAgentEmail, password: settings.seedAgentPassword, username: 'demo-agent' },
+    { kind: 'admin', email: settings.seedAdminEmail, password: settings.seedAdminPassword, username: 'demo-admin' },
+  ];
+}
+
+/** The seed accounts with the current environment's settings. */
+export const SEED_ACCOUNTS: readonly SeedAccount[] = seedAccounts();
+
+/** Creates the demo accounts that are missing; existing ones are left as they are. */
+export async function applySeed(db: PGlite, auth: AuthService, accounts: SeedAccount[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    const ids = new Map<string, string>();
+    for (const a of accounts) {
+      const email = a.email.toLowerCase();
+      const existing = (await tx.query<{ id: string }>('select id from auth.users where lower(email) = $1', [email])).rows[0];
+      const id = existing?.id ?? (await auth.createUser(tx, email, { password: a.password, confirmed: true, metadata: {} })).id;
+      ids.set(a.kind, id);
+    }
+    const agentId = ids.get('agent') ?? null;
+    for (const a of accounts) {
+      const id = ids.get(a.kind)!;
+      await tx.query(
+        `insert into public.app_users (id, username, role, is_agent, agent_id, parent_id)
+         values ($1, $2, $3, $4, $5, $6) on conflict (id) do nothing`,
+        [
+          id,
+          a.username,
+          a.kind === 'admin' ? 'admin' : 'user',
+          a.kind === 'agent',
+          a.kind === 'agent' ? id : a.kind === 'user' ? agentId : null,
+          a.kind === 'user' ? agentId : null,
+        ],
+      );
+    }
+  });
+}

@@ -1,0 +1,90 @@
+// Settings of the local services, read from environment variables. Every default is documented here.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+export interface LocalSettings {
+  /** LOCAL_SERVICES_PORT: port of `npm run services` (default 54321; 0 picks a free one). */
+  port: number;
+  /** LOCAL_SERVICES_DATA_DIR: data folder (default: quorvane/local-services under the user's data directory). */
+  dataDir: string;
+  /** LOCAL_SERVICES_MEMORY=true: keep the database in memory only. */
+  memory: boolean;
+  /** LOCAL_SERVICES_JWT_SECRET: HS256 secret for tokens and API keys (default: random, kept in the data folder). */
+  jwtSecret: string | undefined;
+  /** LOCAL_AUTH_JWT_EXPIRY: access token lifetime in seconds (default 3600). */
+  jwtExpiry: number;
+  /** LOCAL_AUTH_OTP_EXPIRY: one-time code and link lifetime in seconds (default 3600). */
+  otpExpiry: number;
+  /** LOCAL_AUTH_AUTOCONFIRM=true: sign-ups are confirmed at once and get a session (default false). */
+  autoconfirm: boolean;
+  /** LOCAL_AUTH_DISABLE_SIGNUP=true: refuse new users (default false). */
+  disableSignup: boolean;
+  /**
+   * LOCAL_AUTH_OTP_SIGNUP (default true): a one-time code requested with create_user false for an unknown
+   * address is still mailed, as a sign-up code; verifying it with type "signup" creates the account.
+   * false answers as the hosted default does: "Signups not allowed for otp".
+   */
+  otpSignup: boolean;
+  /** LOCAL_AUTH_RATE_LIMITS=true: one e-mail per address per LOCAL_AUTH_EMAIL_INTERVAL seconds (default off, 60 s). */
+  rateLimits: boolean;
+  emailInterval: number;
+  /** LOCAL_AUTH_SITE_URL: where links lead when no allowed redirect is given (default: the services' address). */
+  siteUrl: string | undefined;
+  /**
+   * LOCAL_AUTH_REDIRECT_URLS: comma-separated allowed redirect prefixes, in addition to the site URL.
+   * Default: loopback http(s) addresses on any port and app links (a scheme other than http/https).
+   */
+  redirectUrls: string[] | undefined;
+  /** LOCAL_SEED_USER_EMAIL / _PASSWORD, LOCAL_SEED_AGENT_..., LOCAL_SEED_ADMIN_...: the demo accounts. */
+  seedUserEmail: string;
+  seedUserPassword: string;
+  seedAgentEmail: string;
+  seedAgentPassword: string;
+  seedAdminEmail: string;
+  seedAdminPassword: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = value === undefined || value === '' ? NaN : Number(value);
+  return Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+/** The user's data directory for this platform. */
+export function userDataDir(env: Env = process.env): string {
+  if (process.platform === 'win32') return env.LOCALAPPDATA ?? join(homedir(), 'AppData', 'Local');
+  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
+  return env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
+}
+
+export function readSettings(env: Env = process.env): LocalSettings {
+  return {
+    port: int(env.LOCAL_SERVICES_PORT, 54321),
+    dataDir: env.LOCAL_SERVICES_DATA_DIR || join(userDataDir(env), 'quorvane', 'local-services'),
+    memory: flag(env.LOCAL_SERVICES_MEMORY, false),
+    jwtSecret: env.LOCAL_SERVICES_JWT_SECRET || undefined,
+    jwtExpiry: int(env.LOCAL_AUTH_JWT_EXPIRY, 3600) || 3600,
+    otpExpiry: int(env.LOCAL_AUTH_OTP_EXPIRY, 3600) || 3600,
+    autoconfirm: flag(env.LOCAL_AUTH_AUTOCONFIRM, false),
+    disableSignup: flag(env.LOCAL_AUTH_DISABLE_SIGNUP, false),
+    otpSignup: flag(env.LOCAL_AUTH_OTP_SIGNUP, true),
+    rateLimits: flag(env.LOCAL_AUTH_RATE_LIMITS, false),
+    emailInterval: int(env.LOCAL_AUTH_EMAIL_INTERVAL, 60),
+    siteUrl: env.LOCAL_AUTH_SITE_URL || undefined,
+    redirectUrls: env.LOCAL_AUTH_REDIRECT_URLS
+      ? env.LOCAL_AUTH_REDIRECT_URLS.split(',').map((s) => s.trim()).filter(Boolean)
+      : undefined,
+    seedUserEmail: env.LOCAL_SEED_USER_EMAIL || 'user@example.com',
+    seedUserPassword: env.LOCAL_SEED_USER_PASSWORD || 'user123456',
+    seedAgentEmail: env.LOCAL_SEED_AGENT_EMAIL || 'agent@example.com',
+    seedAgentPassword: env.LOCAL_SEED_AGENT_PASSWORD || 'agent123456',
+    seedAdminEmail: env.LOCAL_SEED_ADMIN_EMAIL || 'admin@example.com',
+    seedAdminPassword: env.LOCAL_SEED_ADMIN_PASSWORD || 'admin123456',
+  };
+}
