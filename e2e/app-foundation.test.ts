@@ -20,7 +20,7 @@ async function settingsDatabase(rows: Array<[string, string]>): Promise<number[]
 async function writeDatabase(page: Page, bytes: number[]): Promise<void> {
   await page.evaluate(async (data) => {
     const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('databases', { create: true });
+    const dir = await root.getDirectoryHandle('documents', { create: true });
     const file = await dir.getFileHandle('quorvane.db', { create: true });
     const w = await file.createWritable();
     await w.write(new Uint8Array(data));

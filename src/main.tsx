@@ -1,10 +1,10 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app';
 import { cleanupResources, runStartup, type StartupDeps } from './core/services/app-startup';
-import { unboundChatBinding } from './core/services/chat-binding';
+import { loadChatBinding } from './core/services/chat-wiring';
 import { MiniappModule } from './modules/miniapp/miniapp-module';
 import { LocalhostServer } from './modules/miniapp/services/localhost-server';
-import { createInterimPlatform } from './core/services/interim-platform';
+import { createBrowserPlatform } from './platform';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -39,9 +39,10 @@ function watchInterrupt(deps: Pick<StartupDeps, 'localhostServer' | 'miniappModu
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
+  const platform = createBrowserPlatform();
   const deps: StartupDeps = {
-    platform: createInterimPlatform(),
-    chat: unboundChatBinding,
+    platform,
+    chat: () => loadChatBinding(platform.folders.documents),
     localhostServer: LocalhostServer.instance,
     miniappModule: MiniappModule,
   };

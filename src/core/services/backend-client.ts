@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { PreferencesPort } from '../../platform/preferences/preferences';
 import { MyHttpOverrides } from '../config/http-overrides';
-import { preferencesStorage } from './preferences-storage';
+import { supabaseStorage } from '../../platform/preferences/supabase-storage';
 
 let client: SupabaseClient | undefined;
 
@@ -14,7 +14,7 @@ export function initializeBackendClient(options: { url: string; anonKey: string;
       autoRefreshToken: true,
       detectSessionInUrl: true,
       persistSession: true,
-      storage: preferencesStorage(options.preferences),
+      storage: supabaseStorage(options.preferences),
     },
     global: { fetch: (input, init) => MyHttpOverrides.client()(input, init) },
   });
