@@ -32,7 +32,7 @@ describe('chart capture in Chromium', () => {
 
   beforeAll(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    [browser, services, fixtures] = await Promise.all([launchBrowser(), startLocalServices({ port: 0, memory: true }), serveFixtures()]);
+    [browser, services, fixtures] = await Promise.all([launchBrowser(), startLocalServices({ port: 0, memory: true, seed: true }), serveFixtures()]);
     chart = await browser.newPage({ viewport: { width: 480, height: 320 } });
     await chart.goto(`${services.url}/static/chart/index.html`);
   });

@@ -79,10 +79,11 @@ function unscramble(text: string): string {
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   services = await startLocalServices({ port: 0, memory: true, seed: true });
-  const options = { auth: { persistSession: false, autoRefreshToken: false } };
+  const options = { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } };
   admin = createClient(services.url, services.serviceRoleKey, options);
-  client = createClient(services.url, services.anonKey, { ...options, realtime: { transport: WebSocket as never } });
+  client = createClient(services.url, services.anonKey, options);
   const { data, error } = await client.auth.signInWithPassword({ email: 'user@example.com', password: 'user123456' });
   if (error) throw error;
   userId = data.user.id;

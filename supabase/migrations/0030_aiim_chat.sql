@@ -74,6 +74,7 @@ $$;
 drop trigger if exists aiim_messages_touch_conversation on public.aiim_messages;
 create trigger aiim_messages_touch_conversation after insert on public.aiim_messages
   for each row execute function public.aiim_touch_conversation();
+revoke all on function public.aiim_touch_conversation() from public, anon, authenticated;
 
 -- Membership test that does not itself go through the membership policies.
 create or replace function public.aiim_is_member(p_conversation_id text) returns boolean
@@ -94,9 +95,9 @@ language sql stable security definer set search_path = public as $$
   select creator_id from public.aiim_conversations where id = p_conversation_id;
 $$;
 
-revoke all on function public.aiim_is_member(text) from public;
-revoke all on function public.aiim_conversation_type(text) from public;
-revoke all on function public.aiim_conversation_creator(text) from public;
+revoke all on function public.aiim_is_member(text) from public, anon;
+revoke all on function public.aiim_conversation_type(text) from public, anon;
+revoke all on function public.aiim_conversation_creator(text) from public, anon;
 grant execute on function public.aiim_is_member(text) to authenticated, service_role;
 grant execute on function public.aiim_conversation_type(text) to authenticated, service_role;
 grant execute on function public.aiim_conversation_creator(text) to authenticated, service_role;

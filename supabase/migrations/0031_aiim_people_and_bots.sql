@@ -14,7 +14,7 @@ language sql stable security definer set search_path = public as $$
     where c.creator_id = p_user_id and c.type = 'public_group'
   );
 $$;
-revoke all on function public.aiim_user_visible(text) from public;
+revoke all on function public.aiim_user_visible(text) from public, anon;
 grant execute on function public.aiim_user_visible(text) to authenticated, service_role;
 
 drop policy if exists app_users_select_chat on public.app_users;
