@@ -12,7 +12,7 @@
 
 export const SEARCH_WINDOW = 1024;
 export const MAX_SEARCH_WINDOW = 65536;
-export const SETTLE_REACH = 4096;
+export const SETTLE_REACH = 2048;
 /** A window is widened only when the widened search is predicted to stay below this. */
 export const WIDEN_LIMIT_MS = 16;
 /** Time one parse of a message may spend before the rest shows as plain text. */

@@ -81,7 +81,9 @@ export const inlineComponents: readonly MarkdownComponent[] = [
 ];
 
 const combinedSource = (list: readonly MarkdownComponent[]) => list.map((c) => c.source).join('|');
-const blockSource = combinedSource(components);
+/** The combined pattern of the block list. */
+export const blockPatternSource = combinedSource(components);
+const blockSource = blockPatternSource;
 const inlineSource = combinedSource(inlineComponents);
 
 /** One turn of the walk: the plain text before a match and the match's run. */
