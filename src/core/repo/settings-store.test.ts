@@ -1,71 +1,78 @@
-import initSqlJs, { type Database as SqlJsDatabase } from 'sql.js';
-import { beforeAll, describe, expect, it } from 'vitest';
-import type { Database, QueryOptions, Row, SqlValue } from '../../platform/sqlite/sqlite';
+import { describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../../platform/files/memory-files';
+import { loadNodeSqlJs } from '../../platform/sqlite/node-sql-js';
+import { SqlJsSqlite } from '../../platform/sqlite/sql-js-sqlite';
+import type { Database, SqlValue } from '../../platform/sqlite/sqlite';
 import { SettingDataProvider } from './setting-data-provider';
 import { SettingRepository } from './setting-repository';
-import { createCacheTable, createSettingsTable, onCreateSettingsDatabase } from './settings-database';
+import { createCacheTable, createSettingsTable, onCreateSettingsDatabase, openSettingsDatabase } from './settings-database';
 
-let SQL: Awaited<ReturnType<typeof initSqlJs>>;
-beforeAll(async () => {
-  SQL = await initSqlJs();
-});
-
-/** The Database port over a real sql.js engine, recording what it is asked. */
-class RecordingDatabase implements Database {
-  readonly path = 'quorvane.db';
-  readonly calls: string[] = [];
-  failWrites = false;
-  constructor(readonly db: SqlJsDatabase) {}
-
-  private all(sql: string, args: SqlValue[] = []): Row[] {
-    const stmt = this.db.prepare(sql);
-    stmt.bind(args as never[]);
-    const rows: Row[] = [];
-    while (stmt.step()) rows.push(stmt.getAsObject() as Row);
-    stmt.free();
-    return rows;
-  }
-  async execute(sql: string, args?: SqlValue[]) { this.calls.push(`execute ${sql}`); this.db.run(sql, args as never[]); }
-  async rawQuery(sql: string, args?: SqlValue[]) { return this.all(sql, args); }
-  async query(table: string, o: QueryOptions = {}) {
-    this.calls.push(`query ${table}${o.where ? ` where ${o.where} ${JSON.stringify(o.whereArgs)}` : ''}`);
-    return this.all(`SELECT * FROM ${table}${o.where ? ` WHERE ${o.where}` : ''}`, o.whereArgs);
-  }
-  async insert(table: string, values: Record<string, SqlValue>) {
-    this.calls.push(`insert ${table} ${JSON.stringify(values)}`);
-    if (this.failWrites) throw new Error('disk I/O error');
-    const keys = Object.keys(values);
-    this.db.run(`INSERT INTO ${table}(${keys.join(',')}) VALUES(${keys.map(() => '?').join(',')})`, Object.values(values) as never[]);
-    return 1;
-  }
-  async update(table: string, values: Record<string, SqlValue>, o: { where?: string; whereArgs?: SqlValue[] } = {}) {
-    this.calls.push(`update ${table} ${JSON.stringify(values)} where ${o.where} ${JSON.stringify(o.whereArgs)}`);
-    if (this.failWrites) throw new Error('disk I/O error');
-    this.db.run(`UPDATE ${table} SET ${Object.keys(values).map((k) => `${k} = ?`).join(',')} WHERE ${o.where}`, [...Object.values(values), ...(o.whereArgs ?? [])] as never[]);
-    return this.db.getRowsModified();
-  }
-  async delete() { return 0; }
-  async close() { this.db.close(); }
+/** Records what the store asks of the real database, and can make its writes fail. */
+function recording(db: Database) {
+  const calls: string[] = [];
+  let failWrites = false;
+  const proxy: Database = {
+    path: db.path,
+    execute: (sql, args) => { calls.push(`execute ${sql}`); return db.execute(sql, args); },
+    rawQuery: (sql, args) => db.rawQuery(sql, args),
+    query: (table, o = {}) => {
+      calls.push(`query ${table}${o.where ? ` where ${o.where} ${JSON.stringify(o.whereArgs)}` : ''}`);
+      return db.query(table, o);
+    },
+    insert: async (table, values, o) => {
+      calls.push(`insert ${table} ${JSON.stringify(values)}`);
+      if (failWrites) throw new Error('disk I/O error');
+      return db.insert(table, values, o);
+    },
+    update: async (table, values, o) => {
+      calls.push(`update ${table} ${JSON.stringify(values)} where ${o?.where} ${JSON.stringify(o?.whereArgs)}`);
+      if (failWrites) throw new Error('disk I/O error');
+      return db.update(table, values, o);
+    },
+    delete: (table, o) => db.delete(table, o),
+    close: () => db.close(),
+  };
+  return { proxy, calls, failWrites: () => (failWrites = true) };
 }
 
-async function freshStore(seed?: (db: SqlJsDatabase) => void) {
-  const db = new RecordingDatabase(new SQL.Database());
-  await onCreateSettingsDatabase(db);
-  seed?.(db.db);
+async function freshStore(seed: Array<[string, SqlValue]> = [], folder = new MemoryFileSystem()) {
+  const created: string[] = [];
+  const sqlite = new SqlJsSqlite(folder, loadNodeSqlJs);
+  const db = await sqlite.openDatabase('quorvane.db', {
+    version: 1,
+    onCreate: async (d, v) => {
+      const r = recording(d);
+      await onCreateSettingsDatabase(r.proxy, v);
+      created.push(...r.calls);
+    },
+  });
+  for (const [k, v] of seed) await db.execute('INSERT INTO settings VALUES(?, ?)', [k, v]);
+  const r = recording(db);
   const printed: string[] = [];
-  const provider = new SettingDataProvider(db, (l) => printed.push(l));
+  const provider = new SettingDataProvider(r.proxy, (l) => printed.push(l));
   await provider.loadSettings();
-  return { db, provider, repo: new SettingRepository(provider), printed };
+  r.calls.length = 0;
+  return { db, rec: r, provider, repo: new SettingRepository(provider), printed, created, folder };
 }
 
 describe('settings store', () => {
   it('creates the two tables with exactly these statements, in order', async () => {
-    const { db } = await freshStore();
-    expect(db.calls.slice(0, 2)).toEqual([`execute ${createSettingsTable}`, `execute ${createCacheTable}`]);
-    expect(createSettingsTable).toBe('CREATE TABLE IF NOT EXISTS settings(key TEXT PRIMARY KEY, value TEXT)');
-    expect(createCacheTable).toBe('CREATE TABLE IF NOT EXISTS cache(key TEXT, value TEXT, `group` TEXT, created_at INTEGER, valid_before INTEGER)');
-    const tables = db.db.exec("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")[0].values.flat();
-    expect(tables).toEqual(['cache', 'settings']);
+    const { created, db } = await freshStore();
+    expect(created).toEqual([
+      'execute CREATE TABLE IF NOT EXISTS settings(key TEXT PRIMARY KEY, value TEXT)',
+      'execute CREATE TABLE IF NOT EXISTS cache(key TEXT, value TEXT, `group` TEXT, created_at INTEGER, valid_before INTEGER)',
+    ]);
+    expect([createSettingsTable, createCacheTable]).toEqual(created.map((c) => c.slice('execute '.length)));
+    const tables = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    expect(tables.map((t) => t.name)).toEqual(['cache', 'settings']);
+  });
+
+  it('opens "quorvane.db" at version 1 through the platform', async () => {
+    const folder = new MemoryFileSystem();
+    const db = await openSettingsDatabase(new SqlJsSqlite(folder, loadNodeSqlJs));
+    expect(db.path).toBe('quorvane.db');
+    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(1);
+    expect(await folder.exists('quorvane.db')).toBe(true);
   });
 
   it('a fresh install reads the default and has an empty table', async () => {
@@ -75,22 +82,19 @@ describe('settings store', () => {
   });
 
   it.each([
-    ['first set inserts', [], ['insert settings {"key":"dark-mode","value":"dark"}'], 'dark'],
-    ['second set updates', [['dark-mode', 'light']], ['update settings {"value":"dark"} where key = ? ["dark-mode"]'], 'dark'],
-  ])('%s, reading by "key = ?" and leaving one row', async (_name, seed, writes, expected) => {
-    const { db, repo } = await freshStore((d) => {
-      for (const [k, v] of seed) d.run('INSERT INTO settings VALUES(?, ?)', [k, v]);
-    });
-    db.calls.length = 0;
+    ['first set inserts', [], ['insert settings {"key":"dark-mode","value":"dark"}']],
+    ['second set updates', [['dark-mode', 'light']], ['update settings {"value":"dark"} where key = ? ["dark-mode"]']],
+  ] as Array<[string, Array<[string, string]>, string[]]>)('%s, reading by "key = ?" and leaving one row', async (_name, seed, writes) => {
+    const { db, rec, repo } = await freshStore(seed);
     await repo.set('dark-mode', 'dark');
-    expect(db.calls).toEqual(['query settings where key = ? ["dark-mode"]', ...writes]);
-    expect(repo.stringDefault('dark-mode', 'light')).toBe(expected);
-    expect(db.db.exec('SELECT key, value FROM settings')[0].values).toEqual([['dark-mode', expected]]);
+    expect(rec.calls).toEqual(['query settings where key = ? ["dark-mode"]', ...writes]);
+    expect(repo.stringDefault('dark-mode', 'light')).toBe('dark');
+    expect(await db.rawQuery('SELECT key, value FROM settings')).toEqual([{ key: 'dark-mode', value: 'dark' }]);
   });
 
   it('a failed write leaves the in-memory copy unchanged and reaches the caller', async () => {
-    const { db, repo } = await freshStore((d) => d.run("INSERT INTO settings VALUES('dark-mode', 'light')"));
-    db.failWrites = true;
+    const { rec, repo } = await freshStore([['dark-mode', 'light']]);
+    rec.failWrites();
     await expect(repo.set('dark-mode', 'dark')).rejects.toThrow('disk I/O error');
     expect(repo.stringDefault('dark-mode', 'light')).toBe('light');
   });
@@ -98,18 +102,17 @@ describe('settings store', () => {
   it('a value stored in one run is read by the next run', async () => {
     const first = await freshStore();
     await first.repo.set('dark-mode', 'dark');
-    const bytes = first.db.db.export();
-    const next = new SettingDataProvider(new RecordingDatabase(new SQL.Database(bytes)));
-    await next.loadSettings();
-    expect(next.getDefault('dark-mode', 'light')).toBe('dark');
+    await first.db.close();
+    const next = await freshStore([], first.folder);
+    expect(next.repo.stringDefault('dark-mode', 'light')).toBe('dark');
   });
 
   it('skips a row whose value is not text, with a diagnostic line', async () => {
-    const { repo, printed } = await freshStore((d) => {
-      d.run("INSERT INTO settings VALUES('dark-mode', 'dark')");
-      d.run("INSERT INTO settings VALUES('volume', x'0107')");
-      d.run("INSERT INTO settings VALUES('empty', NULL)");
-    });
+    const { repo, printed } = await freshStore([
+      ['dark-mode', 'dark'],
+      ['volume', new Uint8Array([1, 7])],
+      ['empty', null],
+    ]);
     expect(repo.stringDefault('dark-mode', 'light')).toBe('dark');
     expect(repo.stringDefault('volume', '-')).toBe('-');
     expect(repo.stringDefault('empty', '-')).toBe('-');
