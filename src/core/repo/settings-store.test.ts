@@ -40,9 +40,9 @@ async function freshStore(seed: Array<[string, SqlValue]> = [], folder = new Mem
   const sqlite = new SqlJsSqlite(folder, loadNodeSqlJs);
   const db = await sqlite.openDatabase('quorvane.db', {
     version: 1,
-    onCreate: async (d, v) => {
+    onCreate: async (d) => {
       const r = recording(d);
-      await onCreateSettingsDatabase(r.proxy, v);
+      await onCreateSettingsDatabase(r.proxy);
       created.push(...r.calls);
     },
   });
