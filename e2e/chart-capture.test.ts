@@ -60,14 +60,15 @@ describe('chart capture in Chromium', () => {
     // The browser's codec turns it into baseline JPEG.
     const codecPage = await browser.newPage();
     await codecPage.goto(`${fixtures.url}src/platform/image/image-codec.ts`);
-    const jpeg = await codecPage.evaluate(async (bytes) => {
+    // A script text, so the test runner leaves its module imports to the browser.
+    const jpeg = (await codecPage.evaluate(`(async (bytes) => {
       const { ChartCaptureUtil: util } = await import('/src/modules/aiim/services/chart-capture-util.ts');
       const { canvasImageCodec } = await import('/src/platform/image/canvas-image-codec.ts');
       util.configure({ r2Client: () => { throw new Error('unused'); }, publicBaseUrl: () => '', imageCodec: canvasImageCodec });
       const out = await util.compressImage(new Uint8Array(bytes));
       const garbage = await util.compressImage(new Uint8Array([1, 2, 3]));
       return { out: Array.from(out), garbage: Array.from(garbage) };
-    }, Array.from(png));
+    })(${JSON.stringify(Array.from(png))})`)) as { out: number[]; garbage: number[] };
     expect(isJpeg(Uint8Array.from(jpeg.out))).toBe(true);
     expect(jpeg.garbage).toEqual([1, 2, 3]);
     await codecPage.close();
