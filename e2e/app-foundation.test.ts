@@ -1,6 +1,8 @@
 import initSqlJs from 'sql.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import type { LocalServices } from '../local-services/index';
+import { startTestServices } from '../local-services/test-support';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
 import { launchBrowser, saveScreenshot } from './support/browser';
@@ -140,6 +142,50 @@ describe('app foundation', () => {
     expect(await line.textContent()).toBe('FileNotFoundError: .env');
     expect(await page.getByTestId('login-page').count()).toBe(0);
     await saveScreenshot(page, 'app-foundation-no-env');
+    await context.close();
+  });
+});
+
+describe('app foundation against the local services', () => {
+  let browser: Browser;
+  let services: LocalServices;
+  let app: AppServer;
+
+  beforeAll(async () => {
+    [browser, services] = await Promise.all([launchBrowser(), startTestServices({ seed: true })]);
+    app = await startApp({
+      backendUrl: services.url,
+      backendAnonKey: services.anonKey,
+      chatSocketUrl: services.url.replace(/^http/, 'ws'),
+      staticFileHost: services.url,
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await services?.stop();
+  });
+
+  it('a sign-in leads home, and a stored session leads home again after a reload', async () => {
+    const account = services.seedAccounts.find((a) => a.kind === 'user')!;
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByTestId('login-page').waitFor();
+    await page.getByTestId('email-field').fill(account.email);
+    await page.getByTestId('password-field').fill(account.password);
+    await page.getByTestId('submit-button').click();
+    await page.getByTestId('home-page').waitFor();
+    await page.waitForURL((u) => u.pathname === '/');
+    expect(await page.evaluate(() => Object.keys(localStorage).some((k) => /^sb-.+-auth-token$/.test(k)))).toBe(true);
+
+    await page.reload();
+    await page.getByTestId('home-page').waitFor();
+    await page.waitForURL((u) => u.pathname === '/');
+    await saveScreenshot(page, 'app-foundation-home');
+
+    await page.goto(`${app.url}/auth/login`);
+    await page.waitForURL((u) => u.pathname === '/');
     await context.close();
   });
 });
