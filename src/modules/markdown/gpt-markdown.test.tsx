@@ -1,0 +1,163 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ClipboardPort } from '../../platform/clipboard/clipboard';
+import { ClipboardContext } from './clipboard-context';
+import { GptMarkdown } from './gpt-markdown';
+import { withOpacity } from './color';
+
+class RecordingClipboard implements ClipboardPort {
+  readonly texts: string[] = [];
+  fail = false;
+  async setText(text: string): Promise<void> {
+    if (this.fail) throw new Error('denied');
+    this.texts.push(text);
+  }
+}
+
+const theme = createTheme({ palette: { primary: { main: '#6b4eff' }, secondary: { main: '#6b4eff' }, text: { primary: '#37344a' } } });
+
+const tree = (data: string, clipboard: ClipboardPort, look = theme) => (
+  <ThemeProvider theme={look}>
+    <ClipboardContext.Provider value={clipboard}>
+      <GptMarkdown data={data} textDirection="ltr" />
+    </ClipboardContext.Provider>
+  </ThemeProvider>
+);
+
+function show(data: string, clipboard: ClipboardPort = new RecordingClipboard(), look = theme) {
+  return render(tree(data, clipboard, look));
+}
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('GptMarkdown and unsafe input', () => {
+  it('shows markup of a message as text', () => {
+    const data = '<script>alert(1)</script> <img src=x onerror="alert(2)"> <a href="javascript:alert(3)">x</a>';
+    const { container } = show(data);
+    expect(container.querySelector('script, img, a, iframe')).toBeNull();
+    expect(container.textContent).toContain(data);
+  });
+
+  it.each(['javascript:alert(1)', 'data:image/png;base64,AAAA', '/relative.png', 'file:///etc/passwd'])('fetches no image from %s', (src) => {
+    const { container } = show(`![](${src})`);
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('[data-md="image-error"]')).not.toBeNull();
+  });
+
+  it('loads images from https without a referrer, showing a full bar meanwhile', () => {
+    const { container } = show('![200x100](https://img.example/chart.png)');
+    const img = container.querySelector('img');
+    expect(img?.getAttribute('src')).toBe('https://img.example/chart.png');
+    expect(img?.getAttribute('referrerpolicy')).toBe('no-referrer');
+    expect(container.querySelector('[data-md="image-loading"]')).not.toBeNull();
+    fireEvent.error(img!);
+    expect(container.querySelector('[data-md="image-error"]')).not.toBeNull();
+  });
+
+  it('gives links no address and no action', () => {
+    const { container } = show('[site](https://evil.example/)');
+    const link = container.querySelector<HTMLElement>('[data-md="link"]')!;
+    expect(link.textContent).toBe('site');
+    expect(container.querySelector('a')).toBeNull();
+    fireEvent.click(link);
+    expect(window.location.href).not.toContain('evil.example');
+  });
+
+  it('typesets formulas without link commands', () => {
+    const { container } = show('\\[\\href{javascript:alert(1)}{x} + \\url{https://a.example}\\]');
+    expect(container.querySelector('a')).toBeNull();
+  });
+});
+
+describe('formula view', () => {
+  it('typesets display and inline formulas with KaTeX', () => {
+    const { container } = show('a \\(x^2\\) b\n\\[\\frac{1}{2}\\]');
+    expect(container.querySelector('[data-md="inline-math"] .katex')).not.toBeNull();
+    expect(container.querySelector('[data-md="display-math"] .katex')).not.toBeNull();
+  });
+
+  it('shows the source of a formula that does not parse', () => {
+    const { container } = show('\\[\\frac{1}{\\]');
+    expect(container.querySelector('.katex')).toBeNull();
+    expect(container.querySelector('[data-md="math-source"]')?.textContent).toBe('\\frac{1}{');
+  });
+});
+
+describe('CodeField', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('copies exactly the code and reads "Copied!" for 2 seconds', async () => {
+    const clipboard = new RecordingClipboard();
+    show('```js\nconst a = 1;\n```', clipboard);
+    expect(screen.getByText('js')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy code' })));
+    expect(clipboard.texts).toEqual(['const a = 1;']);
+    expect(screen.getByRole('button').textContent).toBe('Copied!');
+    await act(async () => vi.advanceTimersByTime(1999));
+    expect(screen.getByRole('button').textContent).toBe('Copied!');
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(screen.getByRole('button').textContent).toBe('Copy code');
+  });
+
+  it('returns to "Copy code" 2 seconds after the first of two taps', async () => {
+    show('```\nx\n```');
+    await act(async () => fireEvent.click(screen.getByRole('button')));
+    await act(async () => vi.advanceTimersByTime(1000));
+    await act(async () => fireEvent.click(screen.getByRole('button')));
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(screen.getByRole('button').textContent).toBe('Copy code');
+  });
+
+  it('does not claim a copy that failed', async () => {
+    const clipboard = new RecordingClipboard();
+    clipboard.fail = true;
+    show('```\nx\n```', clipboard);
+    await act(async () => fireEvent.click(screen.getByRole('button')));
+    expect(screen.getByRole('button').textContent).toBe('Copy code');
+  });
+
+  it('keeps its label while the answer grows', async () => {
+    const clipboard = new RecordingClipboard();
+    const view = show('```\nx', clipboard);
+    await act(async () => fireEvent.click(screen.getByRole('button')));
+    view.rerender(tree('```\nx\ny', clipboard));
+    expect(screen.getByRole('button').textContent).toBe('Copied!');
+    expect(view.container.querySelector('[data-md="code-body"]')?.textContent).toBe('x\ny');
+  });
+});
+
+describe('views', () => {
+  it('colours a link by hover', () => {
+    const linkTheme = createTheme({ markdownColorScheme: { textButtonSelected: '#2196f3' } } as object);
+    const { container } = show('[t](u)', new RecordingClipboard(), linkTheme);
+    const link = container.querySelector<HTMLElement>('[data-md="link"]')!;
+    const before = link.style.color;
+    fireEvent.pointerEnter(link);
+    expect(link.style.color).not.toBe(before);
+    expect(link.style.textDecorationColor).toBe(link.style.color);
+    fireEvent.pointerLeave(link);
+    expect(link.style.color).toBe(before);
+  });
+
+  it('fills table rows by header and stripes', () => {
+    const { container } = show('|a|b|\n|---|---|\n|c|d|');
+    const rows = [...container.querySelectorAll('tr')];
+    expect(rows.map((r) => r.getAttribute('data-fill'))).toEqual(['header', 'stripe', null]);
+    expect(rows[0].style.background).toBe(withOpacity('#6b4eff', 0.02).replace(/, /g, ', '));
+    expect(rows[2].querySelectorAll('td')[1].textContent).toBe('d');
+  });
+
+  it('shows check and radio items that a tap does not change', () => {
+    const { container } = show('[x] done\n( ) no');
+    const [box, radio] = [...container.querySelectorAll<HTMLInputElement>('input')];
+    expect([box.checked, radio.checked]).toEqual([true, false]);
+    fireEvent.click(box);
+    fireEvent.click(radio);
+    expect([box.checked, radio.checked]).toEqual([true, false]);
+  });
+});
