@@ -191,10 +191,11 @@ describe('a question to a bot', () => {
 
 describe('the chat socket of the stand-in', () => {
   it.each([
+    ['the token in the address alone, as a browser sends it', () => `/api/chat/ws/${userId}?token=${accessToken}`, 101],
     ['another user\'s path', () => `/api/chat/ws/00000000-0000-4000-8000-00000000b001?token=${accessToken}`, 403],
     ['no token', () => `/api/chat/ws/${userId}`, 401],
     ['a forged token', () => `/api/chat/ws/${userId}?token=${accessToken.slice(0, -4)}AAAA`, 401],
-  ])('refuses %s', async (_name, path, status) => {
+  ])('the handshake with %s', async (_name, path, status) => {
     const ws = new WebSocket(services.url.replace(/^http/, 'ws') + path());
     const code = await new Promise<number>((resolve) => {
       ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
