@@ -14,5 +14,6 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
   },
-  optimizeDeps: { exclude: ['sql.js'] },
+  // sql.js is CommonJS: pre-bundled so the browser can import it; its wasm comes through a ?url import.
+  optimizeDeps: { include: ['sql.js'] },
 });

@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { serveFixtures, type FixtureServer } from './support/fixtures';
+
+type Fixture = {
+  writeRow(key: string, value: string): Promise<void>;
+  readBack(): Promise<{ rows: unknown[]; creations: string | null; route: string | null; header: string }>;
+  files(): Promise<Record<string, unknown>>;
+  env(): Promise<{ bucket: string | undefined; missing: string }>;
+};
+
+describe('browser platform in Chromium', () => {
+  let browser: Browser;
+  let fixtures: FixtureServer;
+
+  beforeAll(async () => {
+    [browser, fixtures] = await Promise.all([launchBrowser(), serveFixtures()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await fixtures?.stop();
+  });
+
+  async function open(): Promise<Page> {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(`${fixtures.url}e2e/fixtures/platform.html`);
+    await page.waitForFunction(() => document.title === 'platform ready');
+    return page;
+  }
+
+  const call = <K extends keyof Fixture>(page: Page, name: K, ...args: Parameters<Fixture[K]>) =>
+    page.evaluate(
+      ([n, a]) => ((window as unknown as { platformFixture: Record<string, (...x: unknown[]) => unknown> }).platformFixture[n] as (...x: unknown[]) => unknown)(...a),
+      [name, args] as const,
+    ) as ReturnType<Fixture[K]>;
+
+  it('keeps the SQLite file in OPFS and the preferences across a reload', async () => {
+    const page = await open();
+    await call(page, 'writeRow', 'dark-mode', 'dark');
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'platform ready');
+    expect(await call(page, 'readBack')).toEqual({
+      rows: [{ key: 'dark-mode', value: 'dark' }],
+      creations: '1',
+      route: 'dark',
+      header: 'SQLite format 3\0',
+    });
+  });
+
+  it('reads, writes, appends, truncates, renames, lists and deletes OPFS files', async () => {
+    const page = await open();
+    expect(await call(page, 'files')).toEqual({
+      bytes: [1, 2, 3, 4],
+      size: 4,
+      moved: 'new',
+      list: ['a.box', 'b.box', 'sub/'],
+      exists: [false, true, false],
+      missing: 'FileNotFoundError',
+      outside: 'InvalidPathError',
+      afterDelete: ['other/'],
+    });
+  });
+
+  it('loads the packaged ".env" from the app base, and a missing asset is not found', async () => {
+    const page = await open();
+    expect(await call(page, 'env')).toEqual({ bucket: 'avatars', missing: 'FileNotFoundError' });
+  });
+});
