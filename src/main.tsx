@@ -45,6 +45,7 @@ async function main(): Promise<void> {
     chat: () => loadChatBinding(platform.folders.documents),
     localhostServer: LocalhostServer.instance,
     miniappModule: MiniappModule,
+    appOrigin: window.location.origin,
   };
   let objects;
   try {

@@ -6,7 +6,7 @@
  * | key                      | meaning                                                              | default                                   |
  * |--------------------------|----------------------------------------------------------------------|-------------------------------------------|
  * | backendUrl               | base address of the backend (auth, rest, realtime); same on every line | http://127.0.0.1:54321                  |
- * | backendAnonKey           | the backend's public client key (a JWT of the "anon" role)           | the local services' demo anon key         |
+ * | backendAnonKey           | the backend's public client key (a JWT of the "anon" role)           | the well-known demo anon key (services started with that demo JWT secret); `npm start` writes the services' own key |
  * | chatSocketUrl            | base address of the AI chat socket (ws/wss, no path)                 | ws://127.0.0.1:54321                      |
  * | dataHosts                | chart data hosts of the three server lines, in line order            | line1.localhost, line2.localhost, line3.localhost |
  * | staticFileHost           | static file host: update manifest, packages, public chart images     | http://127.0.0.1:54321                    |
@@ -17,7 +17,7 @@
  * | chartStorage.bucket      | bucket                                                               | quorvane                                  |
  * | chartStorage.region      | region                                                               | us-east-1                                 |
  * | walletAddress            | receiving wallet address for subscription payments                   | "" (none configured)                      |
- * | signInRedirect           | e-mail sign-in link redirect                                         | io.supabase.quorvane://login-callback     |
+ * | signInRedirect           | where the e-mail sign-in link leads; "" = this app's own /auth/login | "" (the app link io.supabase.quorvane://login-callback cannot open a browser page) |
  * | defaultInviteCode        | invitation code the registration form starts with (4 characters)     | ""                                        |
  * | inviteLinkBase           | base of the invitation link shown to the member                      | http://127.0.0.1:54321                    |
  * | inviteCopyLinkBase       | base of the invitation link that is copied                           | http://127.0.0.1:54321                    |
@@ -68,7 +68,7 @@ export const defaultAppSettings: AppSettings = Object.freeze({
     region: 'us-east-1',
   }),
   walletAddress: '',
-  signInRedirect: 'io.supabase.quorvane://login-callback',
+  signInRedirect: '',
   defaultInviteCode: '',
   inviteLinkBase: localServices,
   inviteCopyLinkBase: localServices,
@@ -100,6 +100,11 @@ export function mergeAppSettings(base: AppSettings, overrides: unknown): AppSett
     }
   }
   return Object.freeze(out) as unknown as AppSettings;
+}
+
+/** The sign-in link's target: the setting, or this app's own sign-in page. */
+export function signInRedirectFor(settings: AppSettings, appOrigin: string): string {
+  return settings.signInRedirect || `${appOrigin}/auth/login`;
 }
 
 let current: AppSettings = defaultAppSettings;

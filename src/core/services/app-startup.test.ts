@@ -65,6 +65,7 @@ function recorder() {
       return {} as SupabaseClient;
     },
     print: (line) => steps.push(`print ${line}`),
+    appOrigin: 'http://app.test',
   };
   return { steps, deps, failEnvWith: (e: Error) => (failEnv = e), failRows: () => (failRows = true) };
 }
@@ -93,7 +94,7 @@ describe('start-up', () => {
       'miniapp initialize',
       'chat initialize',
     ]);
-    expect(objects.loginUseCase.signInLinkRedirect).toBe('io.supabase.quorvane://login-callback');
+    expect(objects.loginUseCase.signInLinkRedirect).toBe('http://app.test/auth/login');
     expect(objects.settingRepository.provider).toBe(objects.settingDataProvider);
   });
 

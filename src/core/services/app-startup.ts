@@ -9,7 +9,7 @@ import type { EnvPort } from '../../platform/env/env';
 import type { PreferencesPort } from '../../platform/preferences/preferences';
 import type { SqlitePort } from '../../platform/sqlite/sqlite';
 import { configureDeviceIdentity } from '../../utils/device-identity';
-import { appSettings, loadAppSettings } from '../config/app-settings';
+import { appSettings, loadAppSettings, signInRedirectFor } from '../config/app-settings';
 import { AppVersion } from '../config/app-version';
 import { MyHttpOverrides } from '../config/http-overrides';
 import { chooseServerLine } from '../config/server-line';
@@ -39,6 +39,8 @@ export interface StartupDeps extends MiniappStartup {
   /** Creates the backend client (replaceable in tests). */
   createBackendClient?: (url: string, anonKey: string, preferences: PreferencesPort) => SupabaseClient;
   print?: (line: string) => void;
+  /** The app's own origin, where sign-in links lead by default. */
+  appOrigin?: string;
 }
 
 /** What start-up hands to the root. */
@@ -96,7 +98,7 @@ export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
     backendClient,
     authRemoteDataSource,
     authRepository,
-    loginUseCase: new LoginUseCase(authRepository, settings.signInRedirect),
+    loginUseCase: new LoginUseCase(authRepository, signInRedirectFor(settings, deps.appOrigin ?? '')),
     registerUseCase: new RegisterUseCase(authRepository),
     logoutUseCase: new LogoutUseCase(authRepository),
     updateProfileUseCase: new UpdateProfileUseCase(authRepository),
