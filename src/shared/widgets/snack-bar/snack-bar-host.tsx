@@ -1,12 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { cssColor } from '../../../theme/color';
-import { snackBarStore } from './snack-bar-store';
+import { snackBarBackgrounds as backgrounds, snackBarStore } from './snack-bar-store';
 
-const backgrounds = {
-  error: { light: 0xffd32f2f, dark: 0xffb71c1c },
-  success: { light: 0xff388e3c, dark: 0xff1b5e20 },
-};
 
 function subscribe(onChange: () => void): () => void {
   const sub = snackBarStore.changes.subscribe(() => onChange());

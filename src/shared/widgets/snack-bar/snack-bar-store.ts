@@ -1,5 +1,11 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 
+/** Backgrounds of the snack bar by kind and theme brightness. */
+export const snackBarBackgrounds = {
+  error: { light: 0xffd32f2f, dark: 0xffb71c1c },
+  success: { light: 0xff388e3c, dark: 0xff1b5e20 },
+} as const;
+
 export interface SnackBarItem {
   id: number;
   message: string;
