@@ -1,7 +1,7 @@
+import { isReleaseBuild } from '../../../utils/build-mode';
+
 /** Trace lines for development; silent in release builds. */
 export const DebugLogger = {
-  enabled: import.meta.env?.DEV ?? false,
-
   blocEvent(text: string): void {
     DebugLogger.trace(`接收事件: ${text}`);
   },
@@ -14,8 +14,8 @@ export const DebugLogger = {
     DebugLogger.trace(`方法调用: ${text}`);
   },
 
-  /** A debug-build-only line. */
+  /** A line written only outside release builds. */
   trace(line: string): void {
-    if (DebugLogger.enabled) console.debug(line);
+    if (!isReleaseBuild()) console.debug(line);
   },
 };
