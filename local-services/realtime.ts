@@ -28,6 +28,8 @@ interface Connection {
   vsn: string;
   claims: JwtClaims;
   channels: Map<string, Channel>;
+  /** Frames of one socket are handled one after another, in arrival order. */
+  inbox: Promise<void>;
 }
 
 interface Message {
@@ -128,11 +130,12 @@ export class RealtimeService {
     }
     const vsn = url.searchParams.get('vsn') ?? '1.0.0';
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn: Connection = { ws, vsn, claims, channels: new Map() };
+      const conn: Connection = { ws, vsn, claims, channels: new Map(), inbox: Promise.resolve() };
       this.connections.add(conn);
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
-        void this.onMessage(conn, data.toString()).catch((error) => console.error('realtime: message failed', error));
+        const text = data.toString();
+        conn.inbox = conn.inbox.then(() => this.onMessage(conn, text)).catch((error) => console.error('realtime: message failed', error));
       });
       ws.on('close', () => this.connections.delete(conn));
       ws.on('error', () => this.connections.delete(conn));
