@@ -2,10 +2,12 @@
 //   import { handler as myFunction } from './my-function/index.ts';  ...  'my-function': myFunction,
 import type { FunctionHandler } from '../../local-services/types.ts';
 
+import { handler as avatarUploadUrl } from './avatar-upload-url/index.ts';
 import { handler as chartUploadUrl } from './chart-upload-url/index.ts';
 
 export type { FunctionEnv, FunctionHandler } from '../../local-services/types.ts';
 
 export const functions: Record<string, FunctionHandler> = {
+  'avatar-upload-url': avatarUploadUrl,
   'chart-upload-url': chartUploadUrl,
 };

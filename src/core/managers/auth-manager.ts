@@ -1,4 +1,4 @@
-import type { Subscription as AuthSubscription } from '@supabase/supabase-js';
+import type { Subscription as AuthSubscription, Session } from '@supabase/supabase-js';
 import type { Subscription } from 'rxjs';
 import type { AuthBloc } from '../../modules/auth/presentation/bloc/auth-bloc';
 import { AuthAuthenticated, type AuthState } from '../../modules/auth/presentation/bloc/auth-state';
@@ -10,6 +10,8 @@ import type { SessionManager } from './session-manager';
 export class AuthManager {
   private readonly _authStateSubscription: Subscription;
   private readonly _supabaseAuthSubscription: AuthSubscription;
+  /** Access token of the session last reported; undefined until the initial session has been reported. */
+  private knownAccessToken: string | null | undefined = undefined;
 
   constructor(
     authBloc: AuthBloc,
@@ -22,7 +24,7 @@ export class AuthManager {
       switch (event) {
         case 'SIGNED_IN':
           this.tellChat(true);
-          this.sessionManager.handleAuthStateChange(event, session);
+          if (this.isNewSignIn(session)) this.sessionManager.handleAuthStateChange(event, session);
           break;
         case 'SIGNED_OUT':
           this.tellChat(false);
@@ -44,8 +46,20 @@ export class AuthManager {
         default:
           break;
       }
+      if (event === 'INITIAL_SESSION' || this.knownAccessToken !== undefined) {
+        this.knownAccessToken = session?.access_token ?? null;
+      }
     });
     this._supabaseAuthSubscription = data.subscription;
+  }
+
+  /**
+   * The client library also announces a session it recovers from storage as "signed in" (while starting, and
+   * whenever the page becomes visible again). Only a sign-in after the initial session that brings a session
+   * other than the one already known is a sign-in on this device.
+   */
+  private isNewSignIn(session: Session | null): session is Session {
+    return this.knownAccessToken !== undefined && session !== null && session.access_token !== this.knownAccessToken;
   }
 
   private relayState(state: AuthState): void {

@@ -40,6 +40,8 @@ function check<T extends { error: unknown }>(result: T): T {
 export class SessionManager {
   private cleanupTimer: ReturnType<typeof setInterval> | undefined;
   private channel: RealtimeChannel | undefined;
+  /** Settles when the current channel's join has been answered (or failed). */
+  private channelSettled: Promise<void> = Promise.resolve();
   private isUpdating = false;
   private lastSessionUpdate: number;
   private monitorQueue: Promise<void> = Promise.resolve();
@@ -175,6 +177,8 @@ export class SessionManager {
       await this.removeChannel();
       const deviceId = await this.services.deviceId();
       if (this.disposed) return;
+      let settle!: () => void;
+      this.channelSettled = new Promise((resolve) => (settle = resolve));
       this.channel = this.client
         .channel(monitorTopic)
         .on(
@@ -182,7 +186,7 @@ export class SessionManager {
           { event: 'UPDATE', schema: 'public', table, filter: `user_id=eq.${userId}` },
           (payload) => this.onSessionRowChanged(payload.new as Partial<SessionRow>, deviceId),
         )
-        .subscribe();
+        .subscribe(() => settle());
     } catch (error) {
       this.print(`设置会话监听失败: ${errorText(error)}`);
     }
@@ -203,7 +207,10 @@ export class SessionManager {
   private async removeChannel(): Promise<void> {
     const channel = this.channel;
     this.channel = undefined;
-    if (channel) await this.client.removeChannel(channel);
+    if (!channel) return;
+    // Leaving while the join is still unanswered could leave the join standing on the server.
+    await this.channelSettled;
+    await this.client.removeChannel(channel);
   }
 
   dispose(): void {
