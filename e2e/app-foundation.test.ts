@@ -1,8 +1,7 @@
 import initSqlJs from 'sql.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { LocalServices } from '../local-services/index';
-import { startTestServices } from '../local-services/test-support';
+import { type LocalServices, startLocalServices } from '../local-services/index';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
 import { launchBrowser, saveScreenshot } from './support/browser';
@@ -152,7 +151,7 @@ describe('app foundation against the local services', () => {
   let app: AppServer;
 
   beforeAll(async () => {
-    [browser, services] = await Promise.all([launchBrowser(), startTestServices({ seed: true })]);
+    [browser, services] = await Promise.all([launchBrowser(), startLocalServices({ port: 0, memory: true, seed: true })]);
     app = await startApp({
       backendUrl: services.url,
       backendAnonKey: services.anonKey,
