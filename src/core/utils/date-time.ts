@@ -35,11 +35,15 @@ export class DateTime {
   }
 
   static local(y: number, mo = 1, d = 1, h = 0, mi = 0, s = 0, ms = 0, us = 0): DateTime {
-    return new DateTime(new Date(y, mo - 1, d, h, mi, s, ms).getTime() * 1000 + us, false);
+    // setFullYear, because the Date constructor reads years 0 to 99 as 1900 to 1999.
+    const date = new Date(2000, 0, 1);
+    date.setFullYear(y, mo - 1, d);
+    date.setHours(h, mi, s, ms);
+    return new DateTime(date.getTime() * 1000 + us, false);
   }
 
   static utc(y: number, mo = 1, d = 1, h = 0, mi = 0, s = 0, ms = 0, us = 0): DateTime {
-    return new DateTime(Date.UTC(y, mo - 1, d, h, mi, s, ms) * 1000 + us, true);
+    return new DateTime(utcMillis(y, mo, d, h, mi, s, ms) * 1000 + us, true);
   }
 
   private static readonly pattern =
@@ -62,18 +66,13 @@ export class DateTime {
     const mi = m[5] ? Number(m[5]) : 0;
     const s = m[6] ? Number(m[6]) : 0;
     if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 24 || mi > 59 || s > 59) return null;
-    let fracMicros = 0;
-    if (m[7]) {
-      const digits = (m[7] + '000000').slice(0, 6);
-      fracMicros = Number(digits);
-      // Dart rounds a seventh digit into the microseconds.
-      if (m[7].length > 6 && Number(m[7][6]) >= 5) fracMicros += 1;
-    }
+    // Digits beyond the microseconds are dropped.
+    const fracMicros = m[7] ? Number((m[7] + '000000').slice(0, 6)) : 0;
     const ms = Math.floor(fracMicros / 1000);
     const us = fracMicros % 1000;
     const tz = m[8];
     if (!tz) return DateTime.local(y, mo, d, h, mi, s, ms, us);
-    let base = Date.UTC(y, mo - 1, d, h, mi, s, ms) * 1000 + us;
+    let base = utcMillis(y, mo, d, h, mi, s, ms) * 1000 + us;
     if (tz !== 'Z' && tz !== 'z') {
       const sign = tz[0] === '-' ? -1 : 1;
       const digits = tz.slice(1).replace(':', '');
@@ -124,7 +123,8 @@ export class DateTime {
     const [y, mo, d, h, mi, s, ms] = this.fields();
     const p2 = (n: number) => String(n).padStart(2, '0');
     const p3 = (n: number) => String(n).padStart(3, '0');
-    const year = y >= 0 && y <= 9999 ? String(y).padStart(4, '0') : (y < 0 ? '-' : '+') + String(Math.abs(y)).padStart(6, '0');
+    const sign = y < 0 ? '-' : Math.abs(y) > 9999 ? '+' : '';
+    const year = sign + String(Math.abs(y)).padStart(Math.abs(y) > 9999 ? 6 : 4, '0');
     const us = this.microsecond;
     const frac = us === 0 ? p3(ms) : p3(ms) + p3(us);
     return `${year}-${p2(mo)}-${p2(d)}T${p2(h)}:${p2(mi)}:${p2(s)}.${frac}${this.isUtc ? 'Z' : ''}`;
@@ -165,6 +165,13 @@ export class DateTime {
   equals(other: unknown): boolean {
     return other instanceof DateTime && other.micros === this.micros && other.isUtc === this.isUtc;
   }
+}
+
+function utcMillis(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  const date = new Date(0);
+  date.setUTCFullYear(y, mo - 1, d);
+  date.setUTCHours(h, mi, s, ms);
+  return date.getTime();
 }
 
 export class FormatException extends Error {

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { errorText, Exception, prefixed } from './error-text';
+
+class BackendError extends Error {
+  constructor(message: string, readonly status: number) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+describe('errorText', () => {
+  it.each([
+    [new Exception('x'), 'Exception: x'],
+    [new Exception('验证码无效或已过期'), 'Exception: 验证码无效或已过期'],
+    [new Error('network down'), 'network down'],
+    [new BackendError('Invalid login credentials', 400), 'Invalid login credentials'],
+    [new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['plain text', 'plain text'],
+    [42, '42'],
+    [null, 'null'],
+    [undefined, 'undefined'],
+  ])('%s → %j', (error, text) => {
+    expect(errorText(error)).toBe(text);
+  });
+
+  it('keeps Exception an Error with its own message', () => {
+    const e = new Exception('当前密码不正确');
+    expect(e).toBeInstanceOf(Error);
+    expect(e.message).toBe('当前密码不正确');
+    expect(String(e)).toBe('Exception: 当前密码不正确');
+  });
+});
+
+describe('prefixed', () => {
+  it.each([
+    ['密码重置失败: ', new Exception('验证码无效或已过期'), '密码重置失败: Exception: 验证码无效或已过期'],
+    ['密码修改失败: ', new Exception('当前密码不正确'), '密码修改失败: Exception: 当前密码不正确'],
+    ['更新订阅失败：', new Exception('Invalid plan type: weekly'), '更新订阅失败：Exception: Invalid plan type: weekly'],
+    ['登录失败: ', new Error('Invalid login credentials'), '登录失败: Invalid login credentials'],
+    ['检查认证状态失败: ', 'offline', '检查认证状态失败: offline'],
+  ])('%s + cause', (prefix, error, text) => {
+    expect(prefixed(prefix, error)).toBe(text);
+  });
+});

@@ -1,0 +1,23 @@
+/** An error whose text form is "Exception: " and its message. */
+export class Exception extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The text form of a thrown value: "Exception: …" for an `Exception`, the message of any other error, else the value as text. */
+export function errorText(error: unknown): string {
+  if (error instanceof Exception) return error.toString();
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** A message prefix (its separator included, as in "登录失败: ") followed by the cause's text. */
+export function prefixed(prefix: string, error: unknown): string {
+  return `${prefix}${errorText(error)}`;
+}
