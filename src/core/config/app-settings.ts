@@ -2,6 +2,7 @@
  * App settings. Defaults point at the local stand-in services (`npm run services`, http://127.0.0.1:54321).
  * At start the app reads the optional `/app-settings.json` (same keys; a missing file keeps the defaults), so the
  * start script and the browser tests can point it at services on other ports. Nested objects merge key by key.
+ * The file is public: it holds no secret. The chart store's keys stay with the backend, which signs uploads.
  *
  * | key                      | meaning                                                              | default                                   |
  * |--------------------------|----------------------------------------------------------------------|-------------------------------------------|
@@ -11,9 +12,6 @@
  * | dataHosts                | chart data hosts of the three server lines, in line order            | line1.localhost, line2.localhost, line3.localhost |
  * | staticFileHost           | static file host: update manifest, packages, public chart images     | http://127.0.0.1:54321                    |
  * | chartStorage.endpoint    | S3-compatible store for chart images (scheme and host, no path)      | http://127.0.0.1:54321                    |
- * | chartStorage.accountId   | storage account id                                                   | "" (set it with the keys)                 |
- * | chartStorage.accessKeyId | access key id for signed uploads                                     | ""                                        |
- * | chartStorage.secretAccessKey | secret key for signed uploads; used only to sign, never logged   | ""                                        |
  * | chartStorage.bucket      | bucket                                                               | quorvane                                  |
  * | chartStorage.region      | region                                                               | us-east-1                                 |
  * | walletAddress            | receiving wallet address for subscription payments                   | "" (none configured)                      |
@@ -27,9 +25,6 @@
 
 export interface ChartStorageSettings {
   endpoint: string;
-  accountId: string;
-  accessKeyId: string;
-  secretAccessKey: string;
   bucket: string;
   region: string;
 }
@@ -61,9 +56,6 @@ export const defaultAppSettings: AppSettings = Object.freeze({
   staticFileHost: localServices,
   chartStorage: Object.freeze({
     endpoint: localServices,
-    accountId: '',
-    accessKeyId: '',
-    secretAccessKey: '',
     bucket: 'quorvane',
     region: 'us-east-1',
   }),
