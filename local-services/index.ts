@@ -17,7 +17,7 @@ import { RealtimeService } from './realtime.ts';
 import { RestService } from './rest/index.ts';
 import { applySeed, seedAccounts, type SeedAccount } from './seed.ts';
 import { readSettings, type LocalSettings } from './settings.ts';
-import type { FunctionEnv, JwtClaims, ServiceContext, ServiceModule } from './types.ts';
+import type { FunctionEnv, FunctionHandler, JwtClaims, ServiceContext, ServiceModule } from './types.ts';
 
 export type { SeedAccount } from './seed.ts';
 export { SEED_ACCOUNTS, seedAccounts } from './seed.ts';
@@ -36,6 +36,8 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** Service modules to run; default the registered list of local-services/modules.ts. */
   modules?: ServiceModule[];
+  /** Backend functions to serve; default the registry of supabase/functions/registry.ts. */
+  functions?: Record<string, FunctionHandler>;
 }
 
 export interface LocalServices {
@@ -169,7 +171,7 @@ export async function startLocalServices(options: StartOptions = {}): Promise<Lo
     }
     if (path.startsWith('/functions/v1/')) {
       const name = decodeURIComponent(path.slice('/functions/v1/'.length).split('/')[0] ?? '');
-      return handleFunction(req, res, url, name, functionEnv);
+      return handleFunction(req, res, url, name, functionEnv, options.functions);
     }
     if (mailbox.handle(req, res, url)) return;
     for (const m of modules) {

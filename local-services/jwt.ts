@@ -22,15 +22,15 @@ export interface Keys {
 
 export async function makeKeys(secretText: string, issuer: string): Promise<Keys> {
   const secret = new TextEncoder().encode(secretText);
-  const sign = (claims: JwtClaims, expiresIn: number) => {
-    const now = Math.floor(Date.now() / 1000);
-    return new SignJWT({ ...claims })
+  const sign = (claims: JwtClaims, expiresIn: number, issuedAt = Math.floor(Date.now() / 1000)) =>
+    new SignJWT({ ...claims })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuedAt(now)
-      .setExpirationTime(now + expiresIn)
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + expiresIn)
       .sign(secret);
-  };
-  const apiKey = (role: string) => sign({ iss: 'supabase', ref: 'local', role }, 10 * 365 * 24 * 3600);
+  // API keys are fixed for a secret, so a kept data folder keeps its keys.
+  const keyIssuedAt = 1767225600;
+  const apiKey = (role: string) => sign({ iss: 'supabase', ref: 'local', role }, 20 * 365 * 24 * 3600, keyIssuedAt);
   const [anonKey, serviceRoleKey] = await Promise.all([apiKey('anon'), apiKey('service_role')]);
   return {
     secret,
