@@ -175,6 +175,21 @@ describe('row policies', () => {
     expect(forSelf).toBeNull();
   });
 
+  it('shows other accounts only by their public columns', async () => {
+    const { data: row } = await bob.from('app_users').select('*').eq('id', ids.alice);
+    expect(row).toEqual([]);
+    await new SupabaseService(carol).createConversation('公告', 'public_group', []);
+    const { data: groups } = await bob.from('aiim_conversations').select('*, creator:creator_id(*)').eq('creator_id', ids.carol);
+    expect(Object.keys(groups![0].creator).sort()).toEqual(['avatar_url', 'email', 'id', 'role', 'username']);
+    const { data: people } = await bob.from('aiim_user_profiles').select('*').eq('id', ids.alice);
+    expect(people).toEqual([{ id: ids.alice, email: 'user@example.com', username: 'demo-user', avatar_url: null, role: 'user' }]);
+    // A profile change reaches the others.
+    await alice.from('app_users').update({ username: '爱丽丝' }).eq('id', ids.alice);
+    const { data: renamed } = await bob.from('aiim_user_profiles').select('username').eq('id', ids.alice);
+    expect(renamed).toEqual([{ username: '爱丽丝' }]);
+    await alice.from('app_users').update({ username: 'demo-user' }).eq('id', ids.alice);
+  });
+
   it('keeps one read mark per message and user', async () => {
     const first = await alice.from('aiim_message_read_status').insert({ message_id: message, user_id: ids.alice, is_read: true });
     expect(first.error).toBeNull();

@@ -1,16 +1,45 @@
 -- Chat: conversations, memberships, messages, read marks and bot profiles.
 
+-- What chat participants see of each other: the public columns of an account, kept in step with app_users.
+-- Balances, tokens, fees, invite codes and agent data stay in app_users, which shows each user only their own row.
+create table if not exists public.aiim_user_profiles (
+  id text primary key references public.app_users(id) on delete cascade,
+  email text,
+  username text,
+  avatar_url text,
+  role text not null default 'user'
+);
+
+create or replace function public.aiim_sync_user_profile() returns trigger
+language plpgsql security definer set search_path = public as $$
+begin
+  insert into public.aiim_user_profiles (id, email, username, avatar_url, role)
+  values (new.id, new.email, new.username, new.avatar_url, coalesce(new.role, 'user'))
+  on conflict (id) do update set email = excluded.email, username = excluded.username,
+    avatar_url = excluded.avatar_url, role = excluded.role;
+  return null;
+end;
+$$;
+revoke all on function public.aiim_sync_user_profile() from public, anon, authenticated;
+drop trigger if exists aiim_sync_user_profile on public.app_users;
+create trigger aiim_sync_user_profile after insert or update of email, username, avatar_url, role on public.app_users
+  for each row execute function public.aiim_sync_user_profile();
+
+insert into public.aiim_user_profiles (id, email, username, avatar_url, role)
+  select id, email, username, avatar_url, coalesce(role, 'user') from public.app_users
+  on conflict (id) do nothing;
+
 create table if not exists public.aiim_conversations (
   id text primary key default gen_random_uuid()::text,
   name text,
   type text not null,
-  creator_id text not null references public.app_users(id),
+  creator_id text not null references public.aiim_user_profiles(id),
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
 
 create table if not exists public.aiim_user_conversation (
-  user_id text not null references public.app_users(id),
+  user_id text not null references public.aiim_user_profiles(id),
   conversation_id text not null references public.aiim_conversations(id) on delete cascade,
   joined_at timestamp without time zone,
   primary key (user_id, conversation_id)
@@ -20,7 +49,7 @@ create index if not exists aiim_user_conversation_conversation_idx on public.aii
 create table if not exists public.aiim_messages (
   id text primary key default gen_random_uuid()::text,
   conversation_id text not null references public.aiim_conversations(id) on delete cascade,
-  sender_id text not null references public.app_users(id),
+  sender_id text not null references public.aiim_user_profiles(id),
   message_type text not null default 'text',
   content text not null default '',
   created_at timestamptz not null default now(),
@@ -36,7 +65,7 @@ create index if not exists aiim_messages_conversation_created_idx on public.aiim
 create table if not exists public.aiim_message_read_status (
   id text primary key default gen_random_uuid()::text,
   message_id text not null references public.aiim_messages(id) on delete cascade,
-  user_id text not null references public.app_users(id),
+  user_id text not null references public.aiim_user_profiles(id),
   is_read boolean not null default true,
   read_at timestamp without time zone,
   unique (message_id, user_id)
@@ -44,7 +73,7 @@ create table if not exists public.aiim_message_read_status (
 
 create table if not exists public.aiim_bot_profiles (
   id text primary key default gen_random_uuid()::text,
-  user_id text not null unique references public.app_users(id),
+  user_id text not null unique references public.aiim_user_profiles(id),
   name text not null,
   flag text not null,
   type text not null,
@@ -102,11 +131,18 @@ grant execute on function public.aiim_is_member(text) to authenticated, service_
 grant execute on function public.aiim_conversation_type(text) to authenticated, service_role;
 grant execute on function public.aiim_conversation_creator(text) to authenticated, service_role;
 
+alter table public.aiim_user_profiles enable row level security;
 alter table public.aiim_conversations enable row level security;
 alter table public.aiim_user_conversation enable row level security;
 alter table public.aiim_messages enable row level security;
 alter table public.aiim_message_read_status enable row level security;
 alter table public.aiim_bot_profiles enable row level security;
+
+revoke all on public.aiim_user_profiles from anon, authenticated;
+grant all on public.aiim_user_profiles to service_role;
+grant select on public.aiim_user_profiles to authenticated;
+drop policy if exists aiim_user_profiles_select on public.aiim_user_profiles;
+create policy aiim_user_profiles_select on public.aiim_user_profiles for select to authenticated using (true);
 
 revoke all on public.aiim_conversations, public.aiim_user_conversation, public.aiim_messages,
   public.aiim_message_read_status, public.aiim_bot_profiles from anon, authenticated;

@@ -9,10 +9,10 @@ import { errorText } from '../bloc/error-text';
 import { DebugLogger } from '../utils/debug-logger';
 
 /**
- * Columns of other users' rows a client may read; balances, tokens, invite codes and agent data stay private
- * (the backend grants only these columns of other users' rows).
+ * Other accounts as chat participants see them: the backend keeps their public columns in this table
+ * (the chat's user references point to it), while `app_users` shows each user only their own row.
  */
-export const PUBLIC_USER_COLUMNS = 'id, email, username, avatar_url, role';
+export const USER_PROFILES_TABLE = 'aiim_user_profiles';
 
 /** Bot profile columns a client may read; the bots' credentials and prompt are not granted. */
 export const PUBLIC_BOT_COLUMNS =
@@ -96,7 +96,7 @@ export class SupabaseService {
     try {
       const { data, error } = await this.client
         .from('aiim_conversations')
-        .select(`*, creator:creator_id(${PUBLIC_USER_COLUMNS})`)
+        .select('*, creator:creator_id(*)')
         .eq('type', 'public_group')
         .order('updated_at', DESC_NULLS_LAST);
       if (error) throw error;
@@ -264,7 +264,7 @@ export class SupabaseService {
 
   async getRegularUsers(query?: string | null): Promise<IMUser[]> {
     try {
-      let request = this.client.from('app_users').select(PUBLIC_USER_COLUMNS).eq('role', 'user');
+      let request = this.client.from(USER_PROFILES_TABLE).select('*').eq('role', 'user');
       if (query) request = request.ilike('email', `%${escapeLikePattern(query)}%`);
       const { data, error } = await request.limit(20);
       if (error) throw error;
