@@ -1,4 +1,7 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { EnvNotInitializedError, type EnvPort } from '../../platform/env/env';
 import { TOSService } from './tos-service';
+import { type TOSPresigner, TOSServiceImpl } from './tos-service-impl';
 
 /** Stands in until the avatar storage lands: every upload fails. */
 export class UnavailableTOSService extends TOSService {
@@ -11,6 +14,47 @@ export class UnavailableTOSService extends TOSService {
   async dispose(): Promise<void> {}
 }
 
+/** An environment that was never loaded: every read fails. */
+const unloadedEnv: EnvPort = {
+  async load() {
+    throw new EnvNotInitializedError();
+  },
+  isInitialized: false,
+  get() {
+    throw new EnvNotInitializedError();
+  },
+  get env(): ReadonlyMap<string, string> {
+    throw new EnvNotInitializedError();
+  },
+};
+
+let wiring: { env: EnvPort; presigner?: TOSPresigner } | undefined;
+
+/**
+ * Start-up hands in the loaded environment and, for signed mode in the browser, the signing function
+ * (the secret key is never shipped to the page).
+ */
+export function configureTOSService(options: { env: EnvPort; presigner?: TOSPresigner }): void {
+  wiring = options;
+}
+
+/** Asks the backend function "avatar-upload-url" to pre-sign one upload for the signed-in caller. */
+export function backendPresigner(client: SupabaseClient): TOSPresigner {
+  return async ({ objectKey, contentMd5 }) => {
+    const { data, error } = await client.functions.invoke('avatar-upload-url', {
+      body: { key: objectKey, content_md5: contentMd5 },
+    });
+    if (error) {
+      const context = (error as { context?: Response }).context;
+      const body = context ? await context.json().catch(() => undefined) : undefined;
+      throw new Error((body as { error?: string } | undefined)?.error ?? error.message);
+    }
+    const url = (data as { put_url?: unknown } | null)?.put_url;
+    if (typeof url !== 'string') throw new Error('签名服务未返回上传地址');
+    return url;
+  };
+}
+
 export function createTOSService(): TOSService {
-  return new UnavailableTOSService();
+  return new TOSServiceImpl({ env: wiring?.env ?? unloadedEnv, presigner: wiring?.presigner });
 }

@@ -1,0 +1,206 @@
+import { createHash, createHmac } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import { createClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startLocalServices, type LocalServices } from '../../../local-services/index.ts';
+import type { EnvPort } from '../../platform/env/env';
+import { Logger } from '../../utils/logger';
+import { backendPresigner } from './tos-service-standin';
+import { type TOSHttpClient, type TOSHttpClientFactory, TOSServiceImpl } from './tos-service-impl';
+
+function envOf(values: Record<string, string>): EnvPort {
+  const map = new Map(Object.entries(values));
+  return { async load() {}, isInitialized: true, get: (k) => map.get(k), env: map };
+}
+
+interface Sent {
+  url: string;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** Records each PUT and answers with the given status. */
+function recordingClient(status = 200, body = ''): { factory: TOSHttpClientFactory; sent: Sent[] } {
+  const sent: Sent[] = [];
+  return {
+    sent,
+    factory: () => ({
+      async put(url, headers, bytes) {
+        sent.push({ url, headers, body: bytes });
+        return { status, body };
+      },
+      close() {},
+    }),
+  };
+}
+
+const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+const md5Of = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('base64');
+const base = { TOS_ENDPOINT: 'tos.example.com', TOS_BUCKET: 'avatars', TOS_REGION: 'r1' };
+
+async function service(env: Record<string, string>, factory: TOSHttpClientFactory, now?: () => Date): Promise<TOSServiceImpl> {
+  const s = new TOSServiceImpl({ env: envOf(env), httpClient: factory, now });
+  await s.init();
+  return s;
+}
+
+describe('TOSServiceImpl', () => {
+  it.each([
+    ['without "TOS_USE_ANONYMOUS"', {}],
+    ['with "TRUE"', { TOS_USE_ANONYMOUS: 'TRUE' }],
+  ])('uploads unsigned %s, with exactly the type, digest and host headers', async (_, extra) => {
+    const http = recordingClient();
+    const address = await (await service({ ...base, ...extra }, http.factory)).uploadImage(png);
+    expect(address).toMatch(/^https:\/\/avatars\.tos\.example\.com\/screenshots\/image_[0-9a-f-]{36}_\d+\.png$/);
+    expect(http.sent).toHaveLength(1);
+    expect(http.sent[0]!.url).toBe(address);
+    expect(http.sent[0]!.headers).toEqual({ 'Content-Type': 'image/png', 'Content-MD5': md5Of(png), Host: 'avatars.tos.example.com' });
+  });
+
+  it('signs with Signature Version 2 over PUT, digest, type, date and "/bucket/key"', async () => {
+    const http = recordingClient(204);
+    const at = new Date(Date.UTC(2026, 0, 5, 7, 8, 9));
+    const s = await service({ ...base, TOS_USE_ANONYMOUS: 'false', TOS_ACCESS_KEY: 'AK1', TOS_SECRET_KEY: 'SK1' }, http.factory, () => at);
+    const address = await s.uploadImage(png);
+    const { headers } = http.sent[0]!;
+    expect(headers.Date).toBe('Mon, 05 Jan 2026 07:08:09 GMT');
+    const key = new URL(address).pathname;
+    const toSign = `PUT\n${md5Of(png)}\nimage/png\nMon, 05 Jan 2026 07:08:09 GMT\n/avatars${key}`;
+    expect(headers.Authorization).toBe(`AWS AK1:${createHmac('sha1', 'SK1').update(toSign).digest('base64')}`);
+  });
+
+  it('fails with the status and the answer when the store refuses', async () => {
+    const s = await service(base, recordingClient(403, '<Error>AccessDenied</Error>').factory);
+    await expect(s.uploadImage(png)).rejects.toThrow(/^上传失败，状态码：403，响应：<Error>AccessDenied<\/Error>$/);
+  });
+
+  it('gives two uploads of the same bytes different keys', async () => {
+    const s = await service(base, recordingClient().factory);
+    const [a, b] = [await s.uploadImage(png), await s.uploadImage(png)];
+    expect(a).not.toBe(b);
+  });
+
+  it.each([
+    ['no endpoint', { TOS_BUCKET: 'b' }, '字节云对象存储配置不完整：endpoint和bucket必须提供'],
+    ['no bucket', { TOS_ENDPOINT: 'e' }, '字节云对象存储配置不完整：endpoint和bucket必须提供'],
+    ['signed mode without keys', { ...base, TOS_USE_ANONYMOUS: 'no', TOS_ACCESS_KEY: 'AK' }, '非匿名访问模式下，AK和SK不能为空'],
+  ])('refuses to start with %s, logging it', async (_, env, message) => {
+    Logger.instance.clearErrorCache();
+    const s = new TOSServiceImpl({ env: envOf(env), httpClient: recordingClient().factory });
+    await expect(s.init()).rejects.toThrow(message);
+    expect(Logger.instance.getErrorSummary()).toContain(`字节云对象存储服务初始化失败: ${message}`);
+    await expect(s.uploadImage(png)).rejects.toThrow();
+  });
+
+  it('fails uploads before init', async () => {
+    const s = new TOSServiceImpl({ env: envOf(base), httpClient: recordingClient().factory });
+    await expect(s.uploadImage(png)).rejects.toThrow('上传前请先调用init()初始化服务');
+  });
+});
+
+type LookupCallback = (error: null, address: string | Array<{ address: string; family: number }>, family?: number) => void;
+const loopback = (_host: string, options: { all?: boolean }, cb: LookupCallback) =>
+  options.all ? cb(null, [{ address: '127.0.0.1', family: 4 }]) : cb(null, '127.0.0.1', 4);
+
+/** Node's HTTP client with "*.localhost" on loopback, as browsers resolve it; the "Host" header goes as given. */
+const loopbackClient: TOSHttpClientFactory = (timeoutMs): TOSHttpClient => ({
+  put: (url, headers, body) =>
+    new Promise((resolve, reject) => {
+      const req = httpRequest(
+        url,
+        {
+          method: 'PUT',
+          headers: { ...headers, 'Content-Length': String(body.length) },
+          timeout: timeoutMs,
+          lookup: loopback as never,
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    }),
+  close() {},
+});
+
+function getLoopback(address: string): Promise<{ status: number; body: Buffer; type: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    httpRequest(address, { lookup: loopback as never }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), type: res.headers['content-type'] }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('against the local object store', () => {
+  let services: LocalServices;
+  let endpoint: string;
+  const keys = { TOS_ACCESS_KEY: 'local-ak', TOS_SECRET_KEY: 'local-sk-123' };
+
+  beforeAll(async () => {
+    services = await startLocalServices({
+      memory: true,
+      port: 0,
+      env: { LOCAL_AUTH_AUTOCONFIRM: 'true', TOS_BUCKET: 'avatars', TOS_USE_ANONYMOUS: 'true', ...keys },
+    });
+    endpoint = `http://localhost:${new URL(services.url).port}`;
+    services.ctx.settings.TOS_ENDPOINT = endpoint;
+  });
+  afterAll(async () => {
+    await services?.stop();
+  });
+
+  const setStoreAnonymous = (on: boolean) => void (services.ctx.settings.TOS_USE_ANONYMOUS = String(on));
+
+  it('keeps an anonymous upload and serves it back at the returned address', async () => {
+    setStoreAnonymous(true);
+    const s = await service({ TOS_ENDPOINT: endpoint, TOS_BUCKET: 'avatars' }, loopbackClient);
+    const address = await s.uploadImage(png);
+    expect(address.startsWith(`http://avatars.localhost:${new URL(services.url).port}/screenshots/`)).toBe(true);
+    const got = await getLoopback(address);
+    expect([got.status, got.type, [...got.body]]).toEqual([200, 'image/png', [...png]]);
+  });
+
+  it.each([
+    ['the right keys', keys.TOS_SECRET_KEY, null],
+    ['a wrong secret', 'not-the-secret', /^上传失败，状态码：403，响应：.*SignatureDoesNotMatch/],
+  ])('accepts signed uploads only with %s when unsigned ones are refused', async (_, secret, failure) => {
+    setStoreAnonymous(false);
+    const s = await service(
+      { TOS_ENDPOINT: endpoint, TOS_BUCKET: 'avatars', TOS_USE_ANONYMOUS: 'false', TOS_ACCESS_KEY: keys.TOS_ACCESS_KEY, TOS_SECRET_KEY: secret },
+      loopbackClient,
+    );
+    if (failure) await expect(s.uploadImage(png)).rejects.toThrow(failure);
+    else expect((await getLoopback(await s.uploadImage(png))).status).toBe(200);
+    const anonymous = await service({ TOS_ENDPOINT: endpoint, TOS_BUCKET: 'avatars' }, loopbackClient);
+    await expect(anonymous.uploadImage(png)).rejects.toThrow(/^上传失败，状态码：403/);
+  });
+
+  it('uploads through an address pre-signed by the backend function for a signed-in caller', async () => {
+    setStoreAnonymous(false);
+    const client = createClient(services.url, services.anonKey, {
+      auth: { persistSession: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const email = `avatar-${Date.now()}@example.com`;
+    await client.auth.signUp({ email, password: 'secret-123' });
+    const s = new TOSServiceImpl({
+      env: envOf({ TOS_ENDPOINT: endpoint, TOS_BUCKET: 'avatars', TOS_USE_ANONYMOUS: 'false' }),
+      httpClient: loopbackClient,
+      presigner: backendPresigner(client),
+    });
+    await s.init();
+    const address = await s.uploadImage(png);
+    expect([...(await getLoopback(address)).body]).toEqual([...png]);
+
+    await client.auth.signOut();
+    await expect(s.uploadImage(png)).rejects.toThrow('未登录');
+  });
+});
