@@ -210,6 +210,23 @@ describe('disconnect', () => {
     expect(() => service.sendMessage({ type: 'message' })).toThrow('WebSocket未连接');
   });
 
+  it('a connect after such a disconnect goes ahead while the cancelled handshake is still open', async () => {
+    server.mode = 'hold';
+    const cancelled = service.connect('user-1', 'old-token');
+    await server.until(() => server.held.length === 1);
+    await service.disconnect();
+    server.mode = 'accept';
+    await service.connect('user-1', 'new-token');
+    expect(service.isConnected).toBe(true);
+    server.held[0]();
+    await cancelled;
+    expect(service.isConnected).toBe(true);
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/chat/ws/user-1?token=old-token', '/api/chat/ws/user-1?token=new-token']);
+    expect(statuses).toEqual([true]);
+    service.sendMessage({ type: 'message' });
+    await server.until(() => server.received.length === 1);
+  });
+
   it('forgets the saved user, so a replaced connect\'s close schedules nothing', async () => {
     await service.connect('user-1', TOKEN);
     await service.connect('user-2', TOKEN);

@@ -80,25 +80,25 @@ export class ChatSocketService implements ChatSocketApi {
     await this._runConnect(userId, token);
   }
 
-  /** Steps shared by a caller's connect and a reconnection attempt; `_isConnecting` is already set. */
+  /**
+   * Steps shared by a caller's connect and a reconnection attempt; `_isConnecting` is already set.
+   * A disconnect while they run cancels them: they end quietly and leave the flags to whoever runs now.
+   */
   private async _runConnect(userId: string, token: string): Promise<void> {
     const generation = this._generation;
+    const cancelled = () => generation !== this._generation;
     try {
       await this._closeChannel();
       await sleep(CLOSE_PAUSE_MS);
-      if (generation !== this._generation) {
-        this._isConnecting = false;
-        return;
-      }
+      if (cancelled()) return;
       this._connectionId = String(Date.now());
       const base = this.wsBaseUrl().replace(/\/+$/, '');
       const path = `${base}/api/chat/ws/${encodeURIComponent(userId)}`;
       log(`WebSocket连接URL: ${path}?token=`);
       const url = `${path}?token=${encodeURIComponent(token)}`;
       const channel = await this.transport.connect(url, { headers: { Authorization: `Bearer ${token}` } });
-      if (generation !== this._generation) {
-        // Disconnected while the handshake ran: the caller's disconnect wins.
-        this._isConnecting = false;
+      if (cancelled()) {
+        // Disconnected while the handshake ran: the disconnect wins.
         await channel.close().catch(() => undefined);
         return;
       }
@@ -112,9 +112,10 @@ export class ChatSocketService implements ChatSocketApi {
       log(`WebSocket连接成功: connectionId=${this._connectionId}, userId=${userId}`);
       this._isConnecting = false;
     } catch (e) {
+      if (cancelled()) return;
       log(`WebSocket连接失败: ${errorText(e)}`);
       this._statusController.next(false);
-      if (generation === this._generation) this._scheduleReconnect();
+      this._scheduleReconnect();
       this._isConnecting = false;
       throw e;
     }
@@ -170,6 +171,7 @@ export class ChatSocketService implements ChatSocketApi {
   /** Closes the socket and stops heartbeat and reconnection; forgets the saved user and token (sign-out). */
   async disconnect(): Promise<void> {
     this._generation++;
+    this._isConnecting = false;
     this._userId = null;
     this._token = null;
     await this._closeChannel();
