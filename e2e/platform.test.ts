@@ -53,8 +53,8 @@ describe('browser platform in Chromium', () => {
     expect(await call(page, 'files')).toEqual({
       bytes: [1, 2, 3, 4],
       size: 4,
-      moved: 'new',
-      list: ['a.box', 'b.box', 'sub/'],
+      moved: ['new', 'replacing'],
+      list: ['a.box', 'b.box', 'c.box', 'sub/'],
       exists: [false, true, false],
       missing: 'FileNotFoundError',
       outside: 'InvalidPathError',

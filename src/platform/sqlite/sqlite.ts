@@ -19,7 +19,7 @@ export interface Database {
   execute(sql: string, args?: SqlValue[]): Promise<void>;
   rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]>;
   query(table: string, options?: QueryOptions): Promise<Row[]>;
-  /** Returns the new row id. */
+  /** Returns the new row id, or 0 when a conflict ignored the row. */
   insert(table: string, values: Record<string, SqlValue>, options?: { conflictAlgorithm?: 'replace' | 'ignore' | 'abort' }): Promise<number>;
   /** Returns the number of changed rows. */
   update(table: string, values: Record<string, SqlValue>, options?: { where?: string; whereArgs?: SqlValue[] }): Promise<number>;
