@@ -18,6 +18,7 @@ import { SettingRepository } from '../repo/setting-repository';
 import { openSettingsDatabase } from '../repo/settings-database';
 import { initializeBackendClient } from './backend-client';
 import type { ChatBinding } from './chat-binding';
+import { backendPresigner, configureTOSService } from './tos-service-standin';
 
 /** The platform services start-up needs. */
 export interface StartupPlatform {
@@ -82,6 +83,9 @@ export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
   const backendClient = deps.createBackendClient
     ? deps.createBackendClient(settings.backendUrl, settings.backendAnonKey, platform.preferences)
     : initializeBackendClient({ url: settings.backendUrl, anonKey: settings.backendAnonKey, preferences: platform.preferences });
+
+  // The avatar store reads the loaded environment; signed uploads are signed by the backend, not the page.
+  configureTOSService({ env: platform.env, presigner: backendPresigner(backendClient) });
 
   await deps.localhostServer.startServer({ port: 8080 });
   await deps.miniappModule.initialize();
