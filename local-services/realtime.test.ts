@@ -116,6 +116,29 @@ describe('socket protocol', () => {
     expect(norm.find((f) => f.ref === '3')).toMatchObject({ event: 'phx_reply', payload: { status: 'ok' } });
   });
 
+  it('takes a new access token on a joined channel', async () => {
+    const ws = new WebSocket(`${services.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${services.anonKey}&vsn=2.0.0`);
+    const frames: unknown[][] = [];
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+    await new Promise((r) => ws.once('open', r));
+    const topic = 'realtime:token-test';
+    const config = { postgres_changes: [{ event: 'UPDATE', schema: 'public', table: 'app_user_sessions', filter: `user_id=eq.${a.id}` }] };
+    ws.send(JSON.stringify(['1', '1', topic, 'phx_join', { config }]));
+    await until(() => frames.some((f) => f[1] === '1'), 'the join reply');
+    const changes = () => frames.filter((f) => f[3] === 'postgres_changes');
+
+    await a.sb.from('app_user_sessions').update({ last_active: '2026-12-21T11:00:00' }).eq('user_id', a.id);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(changes()).toHaveLength(0);
+
+    const token = (await a.sb.auth.getSession()).data.session!.access_token;
+    ws.send(JSON.stringify(['1', '2', topic, 'access_token', { access_token: token }]));
+    await a.sb.from('app_user_sessions').update({ last_active: '2026-12-21T12:00:00' }).eq('user_id', a.id);
+    await until(() => changes().length > 0, 'an event after the new token');
+    expect((changes()[0][4] as { data: { record: Row } }).data.record).toMatchObject({ last_active: '2026-12-21T12:00:00' });
+    ws.close();
+  });
+
   it('refuses a socket without a valid key', async () => {
     const ws = new WebSocket(`${services.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=bad&vsn=1.0.0`);
     const status = await new Promise<number>((resolve) => ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)));

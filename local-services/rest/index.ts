@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { setRequestClaims } from '../db.ts';
-import { readBody } from '../http.ts';
+import { BodyTooLarge, readBody } from '../http.ts';
 import type { JwtClaims } from '../types.ts';
 import { Catalog, exposedSchemas, type Table } from './catalog.ts';
 import { type Condition, parseFilterValue, parseLogic, parseOrder, parseSelect, RestError, splitTopLevel } from './parse.ts';
@@ -120,6 +120,8 @@ export class RestService {
   private errorAnswer(error: unknown, anon: boolean): Answer {
     const e = error instanceof Abort ? error.error : error;
     if (e instanceof RestError) return { status: e.status, body: JSON.stringify(e.body()) };
+    if (e instanceof BodyTooLarge) return { status: 413, body: JSON.stringify({ code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large' }) };
+    if (e instanceof URIError) return { status: 400, body: JSON.stringify({ code: 'PGRST100', details: null, hint: null, message: 'Invalid percent-encoding in the request path' }) };
     const pg = e as { code?: string; message?: string; detail?: string; hint?: string };
     if (pg && typeof pg.code === 'string' && /^[0-9A-Z]{5}$/.test(pg.code)) {
       return {
