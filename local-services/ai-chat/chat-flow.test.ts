@@ -16,7 +16,8 @@ import {
 } from '../../src/modules/aiim/bloc/chat-event';
 import type { ChatBloc } from '../../src/modules/aiim/bloc/chat-bloc';
 import type { ChatState } from '../../src/modules/aiim/bloc/chat-state';
-import { ConnectionEstablished } from '../../src/modules/aiim/bloc/connection-state';
+import { ConnectionClosed, ConnectionEstablished } from '../../src/modules/aiim/bloc/connection-state';
+import { ConnectionDisconnectRequested, ConnectionRequested } from '../../src/modules/aiim/bloc/connection-event';
 import { InteractionState } from '../../src/modules/aiim/bloc/interaction-state';
 import { ChartCaptureUtil } from '../../src/modules/aiim/services/chart-capture-util';
 import type { ChatViewContext } from '../../src/modules/aiim/services/contracts';
@@ -251,5 +252,50 @@ describe('chart image uploads', () => {
     expect(head.headers.get('access-control-expose-headers')).toMatch(/etag/);
     const unsigned = await fetch(`${services.url}/quorvane/${key}`, { method: 'PUT', body: new Uint8Array([9]) });
     expect(unsigned.status).toBe(403);
+  });
+});
+
+describe('sign-in changes reach the chat socket', () => {
+  const connection = () => DIContainer.instance.getConnectionBloc();
+  // The machine's own status events are left out.
+  const requests = (add: { mock: { calls: unknown[][] } }) =>
+    add.mock.calls.map(([e]) => e).filter((e) => e instanceof ConnectionRequested || e instanceof ConnectionDisconnectRequested);
+  const established = (id: string) =>
+    firstValueFrom(connection().stream.pipe(filter((s) => s instanceof ConnectionEstablished && s.userId === id)));
+
+  it('repeated sign-in notices for the connected user keep the connection', async () => {
+    const add = vi.spyOn(connection(), 'add');
+    await AIChatModule.handleAuthStateChange(true);
+    await AIChatModule.handleAuthStateChange(true);
+    expect(requests(add)).toEqual([]);
+    add.mockRestore();
+  });
+
+  it('a token refresh reconnects with the new token', async () => {
+    const add = vi.spyOn(connection(), 'add');
+    const back = established(userId);
+    await AIChatModule.handleTokenRefresh(accessToken);
+    await back;
+    expect(requests(add).map((e) => e.constructor)).toEqual([ConnectionDisconnectRequested, ConnectionRequested]);
+    add.mockRestore();
+  });
+
+  it('another user signing in replaces the connection, and signing out leaves none', async () => {
+    const { data } = await client.auth.signInWithPassword({ email: 'agent@example.com', password: 'agent123456' });
+    const add = vi.spyOn(connection(), 'add');
+    const asAgent = established(data.user!.id);
+    await AIChatModule.handleAuthStateChange(true);
+    await asAgent;
+    const made = requests(add);
+    expect(made.map((e) => e.constructor)).toEqual([ConnectionDisconnectRequested, ConnectionRequested]);
+    expect((made[1] as ConnectionRequested).userId).toBe(data.user!.id);
+    add.mockRestore();
+
+    const closed = firstValueFrom(connection().stream.pipe(filter((s) => s instanceof ConnectionClosed)));
+    await AIChatModule.handleAuthStateChange(false);
+    await closed;
+    const socket = DIContainer.instance.socketService;
+    expect(socket.isConnected).toBe(false);
+    expect(socket.userId).toBeUndefined();
   });
 });
