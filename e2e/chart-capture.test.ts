@@ -89,4 +89,27 @@ describe('chart capture in Chromium', () => {
     await expect(ChartCaptureUtil.capturePng(ctx)).rejects.toThrow('无法捕获图表ai数据分析');
     expect(await chart.evaluate(() => (window as unknown as { screenshotResult: unknown }).screenshotResult)).toBeNull();
   });
+
+  it('the browser socket transport reaches the chat service with the token in the address', async () => {
+    const res = await fetch(`${services.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: services.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'user@example.com', password: 'user123456' }),
+    });
+    const session = (await res.json()) as { access_token: string; user: { id: string } };
+    const url = `${services.url.replace(/^http/, 'ws')}/api/chat/ws/${session.user.id}?token=${session.access_token}`;
+    const page = await browser.newPage();
+    await page.goto(`${fixtures.url}src/platform/web-socket/web-socket.ts`);
+    const reply = await page.evaluate(`(async (url) => {
+      const { BrowserWebSocketTransport } = await import('/src/platform/web-socket/browser-web-socket.ts');
+      const channel = await new BrowserWebSocketTransport().connect(url, { headers: { Authorization: 'ignored' } });
+      const frame = new Promise((resolve) => channel.listen({ onData: resolve, onError: () => {}, onDone: () => {} }));
+      channel.send(JSON.stringify({ type: 'message', conversation_id: 'none', content: 'x', message_type: 'text', request_id: 'r1', user_context: null }));
+      const text = await frame;
+      await channel.close();
+      return JSON.parse(text);
+    })(${JSON.stringify(url)})`);
+    expect(reply).toMatchObject({ type: 'error', request_id: 'r1' });
+    await page.close();
+  });
 });
