@@ -116,9 +116,16 @@ interface Device {
   toasts: Array<[string, number]>;
   /** Moves this device's clock on. */
   advance(ms: number): void;
+  services?: Partial<ManagerServices>;
 }
 
 const devices: Device[] = [];
+/** The keepalive flag of every request the detach sent. */
+const detachKeepalive: Array<boolean | undefined> = [];
+const recordingFetch: typeof fetch = (input, init) => {
+  detachKeepalive.push(init?.keepalive);
+  return fetch(input, init);
+};
 
 function startDevice(name: string, client = newClient()): Device {
   let offset = 0;
@@ -140,10 +147,11 @@ function startDevice(name: string, client = newClient()): Device {
     deviceName: async () => `Maker ${name}`,
     lifecycle: device.lifecycle,
     toast: (message, ms) => device.toasts.push([message, ms]),
-    detachedUpdate: keepaliveRowUpdate(services.url, services.anonKey),
+    detachedUpdate: keepaliveRowUpdate(services.url, services.anonKey, recordingFetch),
     print: (line) => device.lines.push(line),
     now: () => Date.now() + offset,
   };
+  device.services = overrides;
   device.managers.initialize({ authBloc: device.bloc as unknown as AuthBloc, services: overrides });
   devices.push(device);
   return device;
@@ -305,6 +313,7 @@ describe('session rows', () => {
     expect(a.chat.calls).toEqual([['auth', false]]);
     await vi.waitFor(() => expect(a.lines).toContain('当前设备的用户会话已标记为非活跃'), { timeout: 10_000 });
     expect((await rowsOf(user.id)).map((r) => r.is_active)).toEqual([false]);
+    expect(detachKeepalive).toEqual([true]);
     expect(a.lines).toEqual(expect.arrayContaining(['应用生命周期: 销毁', '资源清理完成']));
   });
 
@@ -321,6 +330,21 @@ describe('session rows', () => {
     expect(data).toEqual([]);
     await client.from('app_user_sessions').update({ is_active: false }).eq('user_id', owner.id);
     expect((await rowsOf(owner.id)).map((r) => r.is_active)).toEqual([true]);
+  });
+});
+
+describe('app managers', () => {
+  it('start once, stop together, and start anew after a stop', async () => {
+    const a = startDevice('A');
+    const first = a.managers.sessionManager;
+    a.managers.initialize({ authBloc: a.bloc as unknown as AuthBloc, services: a.services });
+    expect(a.managers.sessionManager).toBe(first);
+    expect(a.lifecycle.observers.size).toBe(1);
+    a.managers.dispose();
+    expect([a.managers.isStarted, a.lifecycle.observers.size]).toEqual([false, 0]);
+    a.managers.initialize({ authBloc: a.bloc as unknown as AuthBloc, services: a.services });
+    expect(a.managers.sessionManager).not.toBe(first);
+    expect(a.lifecycle.observers.size).toBe(1);
   });
 });
 
