@@ -6,10 +6,9 @@ import { startLocalServices } from '../local-services/index';
 import { serveApp } from './app-server';
 
 const dev = process.argv.includes('--dev');
-const servicesPort = Number(process.env.QUORVANE_SERVICES_PORT ?? 54321);
-const appPort = Number(process.env.QUORVANE_APP_PORT ?? 5173);
+const appPort = Number(process.env.APP_PORT ?? 5173);
 
-const services = await startLocalServices({ port: servicesPort, seed: true });
+const services = await startLocalServices({ seed: true });
 const wsUrl = services.url.replace(/^http/, 'ws');
 const settings = {
   backendUrl: services.url,
