@@ -105,7 +105,7 @@ export function QuorvaneApp({ memoryEntries, managers = AppManagers.instance, de
     return router;
   });
 
-  useBlocListener(authBloc, () => appRouter.updateAuthState());
+  useBlocListener(authBloc, () => void appRouter.updateAuthState());
 
   useEffect(() => {
     document.title = 'Quorvane';

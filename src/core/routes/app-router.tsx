@@ -112,9 +112,9 @@ export class AppRouter {
     if (!this.options.memoryEntries && this.options.defaultRoute === '/') void this._router.navigate(initial, { replace: true });
   }
 
-  /** Re-runs the redirects for the current location. */
-  updateAuthState(): void {
-    void this.router.revalidate();
+  /** Re-runs the redirects for the current location; resolves when routing has settled. */
+  updateAuthState(): Promise<void> {
+    return this.router.revalidate();
   }
 
   _guardRoute(request: Request): Response | null {

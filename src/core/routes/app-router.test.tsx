@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import type { AuthBloc } from '../../modules/auth/presentation/bloc/auth-bloc';
+import { AuthAuthenticated, AuthLoading, type AuthState, AuthUnauthenticated } from '../../modules/auth/presentation/bloc/auth-state';
+import { UserEntity } from '../../modules/auth/domain/entities/user-entity';
+import { DateTime } from '../utils/date-time';
+import { AppRouter } from './app-router';
+
+const user = new UserEntity('u1', 'a@b.c', {}, 0, 0, 0, undefined, DateTime.now());
+
+function routerAt(entry: string, state: AuthState) {
+  const auth = { state } as { state: AuthState };
+  const appRouter = new AppRouter(auth as unknown as AuthBloc, { memoryEntries: [entry] });
+  appRouter._initRouter();
+  return { appRouter, auth };
+}
+
+async function settled(appRouter: AppRouter): Promise<string> {
+  const router = appRouter.router;
+  if (router.state.navigation.state !== 'idle' || router.state.revalidation !== 'idle' || !router.state.initialized) {
+    await new Promise<void>((resolve) => {
+      const stop = router.subscribe((s) => {
+        if (s.initialized && s.navigation.state === 'idle' && s.revalidation === 'idle') {
+          stop();
+          resolve();
+        }
+      });
+    });
+  }
+  return router.state.location.pathname;
+}
+
+describe('AppRouter', () => {
+  it('refreshing on a new sign-in state moves the user at once', async () => {
+    const { appRouter, auth } = routerAt('/subscription', new AuthLoading());
+    expect(await settled(appRouter)).toBe('/auth/login');
+    auth.state = new AuthAuthenticated(user);
+    await appRouter.updateAuthState();
+    expect(await settled(appRouter)).toBe('/');
+    auth.state = new AuthUnauthenticated();
+    await appRouter.updateAuthState();
+    expect(await settled(appRouter)).toBe('/auth/login');
+  });
+
+  it('lets a signed-in user navigate inside the app, and keeps them off the sign-in pages', async () => {
+    const { appRouter } = routerAt('/', new AuthAuthenticated(user));
+    expect(await settled(appRouter)).toBe('/');
+    await appRouter.router.navigate('/miniapp/42');
+    expect(await settled(appRouter)).toBe('/miniapp/42');
+    await appRouter.router.navigate('/auth/register');
+    expect(await settled(appRouter)).toBe('/');
+  });
+
+  it('builds its router once', () => {
+    const { appRouter } = routerAt('/', new AuthUnauthenticated());
+    expect(() => appRouter._initRouter()).toThrow();
+  });
+});
