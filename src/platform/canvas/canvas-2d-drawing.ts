@@ -1,7 +1,23 @@
-import { cssColor } from '../../theme/color';
+import { alphaOf, argb, blueOf, cssColor, greenOf, redOf, type Color } from '../../theme/color';
 import type { DrawingCanvas, DrawPath, Offset, Paint, Rect, Size } from './drawing';
 
-/** Draws on a 2D canvas context; sizes are in logical pixels, scaled by the pixel ratio. */
+function erfc(x: number): number {
+  // Abramowitz and Stegun 7.1.26
+  const z = Math.abs(x);
+  const t = 1 / (1 + 0.3275911 * z);
+  const y = t * (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429)))) * Math.exp(-z * z);
+  return x >= 0 ? y : 2 - y;
+}
+
+function scaleAlpha(color: Color, factor: number): Color {
+  return argb(Math.round(alphaOf(color) * factor), redOf(color), greenOf(color), blueOf(color));
+}
+
+/**
+ * Draws on a 2D canvas context; sizes are in logical pixels, scaled by the pixel ratio.
+ * A blurred filled circle is drawn as its blurred profile (a radial gradient), which costs far less
+ * than a canvas blur filter on large shapes.
+ */
 export class Canvas2DDrawing implements DrawingCanvas {
   constructor(private readonly ctx: CanvasRenderingContext2D) {}
 
@@ -55,10 +71,32 @@ export class Canvas2DDrawing implements DrawingCanvas {
   }
 
   drawCircle(center: Offset, radius: number, paint: Paint): void {
+    if (paint.blurSigma && paint.style === 'fill' && !paint.shader) {
+      this.drawBlurredCircle(center, radius, paint.color, paint.blurSigma);
+      return;
+    }
     this.apply(paint);
     this.ctx.beginPath();
     this.ctx.arc(center.x, center.y, radius, 0, Math.PI * 2);
     this.finish(paint);
+  }
+
+  private drawBlurredCircle(center: Offset, radius: number, color: Color, sigma: number): void {
+    const ctx = this.ctx;
+    const outer = radius + 3 * sigma;
+    const g = ctx.createRadialGradient(center.x, center.y, 0, center.x, center.y, outer);
+    const steps = 12;
+    for (let i = 0; i <= steps; i++) {
+      const d = (outer * i) / steps;
+      // The edge of a disc under a normal blur falls off as the complementary error function.
+      const level = 0.5 * erfc((d - radius) / (sigma * Math.SQRT2));
+      g.addColorStop(i / steps, cssColor(scaleAlpha(color, i === steps ? 0 : level)));
+    }
+    ctx.filter = 'none';
+    ctx.fillStyle = g;
+    ctx.beginPath();
+    ctx.arc(center.x, center.y, outer, 0, Math.PI * 2);
+    ctx.fill();
   }
 
   drawRect(rect: Rect, paint: Paint): void {

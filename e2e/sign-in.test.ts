@@ -1,0 +1,172 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppServer } from '../scripts/app-server';
+import { type LocalServices, startLocalServices } from '../local-services/index.ts';
+import { startApp } from './support/app';
+import { launchBrowser, saveScreenshot } from './support/browser';
+
+interface Mail {
+  email: string;
+  kind: string;
+  code: string;
+  link: string;
+}
+
+describe('sign-in in the browser', () => {
+  let browser: Browser;
+  let services: LocalServices;
+  let app: AppServer;
+  let context: BrowserContext;
+  let page: Page;
+  const overrides = new Map<string, string | null>();
+  const email = `newcomer${Date.now()}@example.com`;
+  const password = 'first-pass1';
+  const newPassword = 'second-pass2';
+
+  async function mails(address: string): Promise<Mail[]> {
+    const res = await fetch(`${services.mailboxUrl}?email=${encodeURIComponent(address)}`, { headers: { accept: 'application/json' } });
+    return (await res.json()) as Mail[];
+  }
+
+  /** Waits for a mail newer than the `seen` ones. */
+  async function nextMail(address: string, seen: number): Promise<Mail> {
+    for (;;) {
+      const list = await mails(address);
+      if (list.length > seen) return list[0];
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  const field = (id: string) => page.getByTestId(id);
+
+  async function expectPath(path: string) {
+    await page.waitForURL((url) => url.pathname === path);
+  }
+
+  async function signIn(address: string, secret: string) {
+    await field('email-field').fill(address);
+    await field('password-field').fill(secret);
+    await field('submit-button').click();
+  }
+
+  async function signOut() {
+    await page.getByTestId('logout-button').click();
+    await expectPath('/auth/login');
+    await page.getByTestId('login-card').waitFor();
+  }
+
+  beforeAll(async () => {
+    [browser, services] = await Promise.all([launchBrowser(), startLocalServices({ port: 0, memory: true })]);
+    app = await startApp({}, overrides);
+    overrides.set(
+      '/app-settings.json',
+      JSON.stringify({
+        backendUrl: services.url,
+        backendAnonKey: services.anonKey,
+        chatSocketUrl: services.url.replace(/^http/, 'ws'),
+        signInRedirect: `${app.url}/auth/login`,
+      }),
+    );
+    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    page = await context.newPage();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await services?.stop();
+  });
+
+  it('keeps screenshots of the sign-in page at a phone and a tablet size', async () => {
+    for (const [name, viewport] of [
+      ['sign-in-phone', { width: 390, height: 844 }],
+      ['sign-in-tablet', { width: 1280, height: 800 }],
+    ] as const) {
+      const shot = await browser.newPage({ viewport });
+      await shot.goto(app.url);
+      await shot.waitForURL((url) => url.pathname === '/auth/login');
+      await shot.getByText('账户登录').waitFor();
+      await shot.getByTestId('taglines').filter({ hasText: '智能交易的未来已来' }).waitFor();
+      await saveScreenshot(shot, name);
+      const items = await shot.getByTestId('feature-item').count();
+      expect(items).toBe(name === 'sign-in-phone' ? 1 : 3);
+      await shot.close();
+    }
+  });
+
+  it('registers a new user with the mailed code and lands on the home route', async () => {
+    await page.goto(app.url);
+    await expectPath('/auth/login');
+    await page.getByText('创建新账户').click();
+    await page.getByText('注册账户').waitFor();
+    await field('email-field').fill(email);
+    await field('code-button').click();
+    const mail = await nextMail(email, 0);
+    await expect.poll(() => field('code-button').textContent()).toMatch(/秒后重发$/);
+    await field('password-field').fill(password);
+    await field('code-field').fill(mail.code);
+    await page.getByLabel('我同意服务条款和隐私政策').check();
+    await field('submit-button').click();
+    await expectPath('/');
+    await expect.poll(() => page.getByTestId('home-user-email').textContent()).toBe(email);
+  });
+
+  it('signs out to the sign-in page', async () => {
+    await signOut();
+  });
+
+  it('shows the friendly text for a wrong password', async () => {
+    await signIn(email, 'not-the-password');
+    const dialog = page.getByTestId('error-dialog');
+    await expect.poll(() => dialog.getByTestId('error-dialog-message').textContent()).toBe('邮箱或密码不正确，请重试');
+    await dialog.getByText('确定').click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(new URL(page.url()).pathname).toBe('/auth/login');
+  });
+
+  it('signs in with the password and out again', async () => {
+    await signIn(email, password);
+    await expectPath('/');
+    await expect.poll(() => page.getByTestId('home-user-email').textContent()).toBe(email);
+    await signOut();
+  });
+
+  it('signs in through the mailed sign-in link', async () => {
+    const seen = (await mails(email)).length;
+    await page.getByText('使用魔术链接').click();
+    await field('email-field').fill(email);
+    await expect.poll(() => field('submit-button').textContent()).toBe('发送魔术链接');
+    await field('submit-button').click();
+    await page.getByText('魔术链接已发送到您的邮箱，请查收').waitFor();
+    const mail = await nextMail(email, seen);
+    expect(mail.kind).toBe('magiclink');
+    await page.goto(mail.link);
+    await expectPath('/');
+    await expect.poll(() => page.getByTestId('home-user-email').textContent()).toBe(email);
+    await signOut();
+  });
+
+  it('recovers a forgotten password with a mailed code, then signs in with the new one', async () => {
+    await field('email-field').fill(email);
+    await page.getByText('忘记密码？').click();
+    const dialog = page.getByTestId('forgot-password-dialog');
+    await expect.poll(() => dialog.getByTestId('reset-email-field').inputValue()).toBe(email);
+    const seen = (await mails(email)).length;
+    await dialog.getByTestId('reset-code-button').click();
+    const mail = await nextMail(email, seen);
+    await dialog.getByTestId('reset-code-field').fill(mail.code);
+    await dialog.getByTestId('reset-password-field').fill(newPassword);
+    await dialog.getByTestId('reset-confirm-field').fill(newPassword);
+    await dialog.getByTestId('reset-submit').click();
+    await page.getByText('密码重置成功，请使用新密码登录').waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(new URL(page.url()).pathname).toBe('/auth/login');
+
+    await signIn(email, password);
+    await expect.poll(() => page.getByTestId('error-dialog-message').textContent()).toBe('邮箱或密码不正确，请重试');
+    await page.getByTestId('error-dialog').getByText('确定').click();
+    await signIn(email, newPassword);
+    await expectPath('/');
+    await expect.poll(() => page.getByTestId('home-user-email').textContent()).toBe(email);
+  });
+});
