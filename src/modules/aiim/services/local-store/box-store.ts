@@ -1,4 +1,5 @@
 import type { FileSystemPort } from '../../../../platform/files/files';
+import { defaultLocks } from '../../../../platform/locks/default-locks';
 import { inProcessLocks } from '../../../../platform/locks/in-process-locks';
 import type { LockPort } from '../../../../platform/locks/locks';
 import { Box } from './box';
@@ -13,7 +14,7 @@ export class LocalBoxStore {
   private readonly boxes = new Map<string, Promise<Box<any>>>();
 
   /** The folder is the documents folder itself; collections lie directly in it. */
-  init(folder: FileSystemPort, locks: LockPort = inProcessLocks): void {
+  init(folder: FileSystemPort, locks: LockPort = defaultLocks()): void {
     this.folder = folder;
     this.locks = locks;
   }
