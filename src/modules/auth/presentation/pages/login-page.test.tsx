@@ -25,10 +25,14 @@ class IdleCodeService implements Pick<AuthCodeService, 'requestEmailCode' | 'rec
   async recoverPassword() {}
 }
 
-function setup(size = { width: 1280, height: 800 }) {
+function setup(size = { width: 1280, height: 800 }, arrange?: (bloc: AuthBloc, repo: FakeAuthRepository) => Promise<void>) {
   (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport(size);
   const repo = new FakeAuthRepository();
   const bloc = new AuthBloc(new LoginUseCase(repo), new LogoutUseCase(repo), new RegisterUseCase(repo), new UpdateProfileUseCase(repo));
+  return (arrange ?? (async () => {}))(bloc, repo).then(() => mount(bloc, repo));
+}
+
+function mount(bloc: AuthBloc, repo: FakeAuthRepository) {
   const router = createMemoryRouter(
     [
       { path: '/auth/login', element: <LoginPage /> },
@@ -57,7 +61,7 @@ describe('LoginPage', () => {
   });
 
   it('shows a backend error through the error dialog in the page’s own words', async () => {
-    const { repo, bloc } = setup();
+    const { repo, bloc } = await setup();
     fireEvent.change(screen.getByTestId('email-field'), { target: { value: 'a@b.c' } });
     fireEvent.change(screen.getByTestId('password-field'), { target: { value: 'wrong-pass' } });
     fireEvent.click(screen.getByTestId('submit-button'));
@@ -71,7 +75,7 @@ describe('LoginPage', () => {
   });
 
   it('switches to sign-in with a notice after a registration, and leaves for "/" once signed in', async () => {
-    const { repo, bloc, router } = setup();
+    const { repo, bloc, router } = await setup();
     fireEvent.click(screen.getByText('创建新账户'));
     expect(screen.getByText('注册账户')).toBeTruthy();
     expect(screen.getByText('创建新账户以开始使用')).toBeTruthy();
@@ -86,7 +90,7 @@ describe('LoginPage', () => {
   });
 
   it('shows the link notice for 5 seconds', async () => {
-    const { repo, bloc } = setup();
+    const { repo, bloc } = await setup();
     fireEvent.click(screen.getByText('使用魔术链接'));
     fireEvent.change(screen.getByTestId('email-field'), { target: { value: 'a@b.c' } });
     fireEvent.click(screen.getByTestId('submit-button'));
@@ -95,11 +99,20 @@ describe('LoginPage', () => {
     expect(toastStore.current).toMatchObject({ message: '魔术链接已发送到您的邮箱，请查收', durationMs: 5000 });
   });
 
+  it('shows an error that became the state while the page was away', async () => {
+    await setup(undefined, async (bloc, repo) => {
+      bloc.add(new RegisterEvent('a@b.c', 'secret1', { verification_code: '123456' }));
+      repo.register$.resolve(Result.failure(new AuthFailure('Password should be at least 6 characters.')));
+      await bloc.settle();
+    });
+    expect(screen.getByTestId('error-dialog-message').textContent).toBe('密码长度至少需要6个字符');
+  });
+
   it.each([
     { name: 'phone', size: { width: 390, height: 844 }, items: ['智能交易助手'], itemAfterCard: true },
     { name: 'tablet', size: { width: 1280, height: 800 }, items: ['智能交易助手', '全天候交易管家', '高效智能体'], itemAfterCard: false },
-  ])('lays out the $name form factor', ({ size, items, itemAfterCard }) => {
-    setup(size);
+  ])('lays out the $name form factor', async ({ size, items, itemAfterCard }) => {
+    await setup(size);
     const shown = screen.getAllByTestId('feature-item').map((el) => el.querySelector('p')?.textContent);
     expect(shown).toEqual(items);
     const card = screen.getByTestId('login-card');

@@ -104,7 +104,11 @@ export function LoginPage() {
   const isLoading = useBlocSelector(authBloc, (s) => s instanceof AuthLoading);
   const codeService = useAuthCodeService();
   const [isSignIn, setIsSignIn] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  // An error that arrived while the page was being shown again (a registration that failed after
+  // its code signed the user in, then out) is still the current state: show it too.
+  const [errorMessage, setErrorMessage] = useState<string | null>(() =>
+    authBloc.state instanceof AuthError ? getFormattedErrorMessage(authBloc.state.message) : null,
+  );
   const [animationController] = useState(() => new AnimationController(30_000));
 
   useEffect(() => {

@@ -1,20 +1,30 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useBloc, useBlocState } from '../../../../core/bloc';
+import { useBloc, useBlocListener, useBlocState } from '../../../../core/bloc';
+import { showErrorMessage } from '../../../../utils/notices';
 import { AuthBloc } from '../../../auth/presentation/bloc/auth-bloc';
 import { LogoutEvent } from '../../../auth/presentation/bloc/auth-event';
-import { AuthLoading } from '../../../auth/presentation/bloc/auth-state';
+import { AuthError, AuthLoading } from '../../../auth/presentation/bloc/auth-state';
+import { getFormattedErrorMessage } from '../../../auth/presentation/pages/login-error-text';
 
 /** Stands in for the home workspace: who is signed in, and a way out. */
 export function HomePage() {
   const authBloc = useBloc(AuthBloc);
   const state = useBlocState(authBloc);
+  useBlocListener(authBloc, (s) => {
+    if (s instanceof AuthError) showErrorMessage(getFormattedErrorMessage(s.message));
+  });
   const email = authBloc.sessionUser?.email ?? '';
   return (
     <Box data-testid="home-page" sx={{ p: 4, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}>
       <Typography data-testid="home-user-email">{email}</Typography>
-      <Button variant="contained" disabled={state instanceof AuthLoading} onClick={() => authBloc.add(new LogoutEvent())} data-testid="logout-button">
+      <Button
+        variant="contained"
+        disabled={state instanceof AuthLoading}
+        onClick={() => authBloc.add(new LogoutEvent())}
+        data-testid="logout-button"
+      >
         退出登录
       </Button>
     </Box>
