@@ -95,6 +95,8 @@ export class RealtimeService {
 
   async start(): Promise<void> {
     await syncRealtimeTriggers(this.db);
+    // Changes made while nobody listened (migrations, an earlier run) have no subscribers.
+    await this.db.exec('delete from realtime.local_changes');
     this.unlisten = await this.db.listen('local_realtime', (payload) => {
       const id = Number(payload);
       if (Number.isInteger(id)) this.enqueue(() => this.dispatchStored(id));

@@ -69,6 +69,11 @@ function int(value: string, what: string): number {
   return Number(value);
 }
 
+/** The hosted service refuses updates and deletes without a filter (safeupdate). */
+function requireFilter(root: Node, statement: 'UPDATE' | 'DELETE'): void {
+  if (root.conds.length === 0) throw new RestError(400, '21000', `${statement} requires a WHERE clause`);
+}
+
 export class RestService {
   readonly catalog: Catalog;
 
@@ -350,6 +355,7 @@ export class RestService {
       path,
       (ps, returning) => {
         const root = this.plan(req, url, table, null, false);
+        requireFilter(root, 'UPDATE');
         const ret = returning ? ' returning "t0".*' : '';
         if (columns.length === 0) return `select "t0".* from ${qt(table)} as "t0" where false`;
         const json = ps.add(JSON.stringify(body));
@@ -369,6 +375,7 @@ export class RestService {
       path,
       (ps, returning) => {
         const root = this.plan(req, url, table, null, false);
+        requireFilter(root, 'DELETE');
         return `delete from ${qt(table)} as "t0"${whereSql(root, ps)}${returning ? ' returning "t0".*' : ''}`;
       },
       false,

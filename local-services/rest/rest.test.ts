@@ -190,6 +190,8 @@ describe('bad requests', () => {
     ['bad cast', () => rest(`t_people?select=${encodeURIComponent('id::text; drop table t_people')}`), 400, 'PGRST100'],
     ['bad limit', () => rest('t_people?limit=1;select'), 400, 'PGRST100'],
     ['bad value for the type', () => rest('t_posts?id=eq.abc'), 400, '22P02'],
+    ['update without a filter', () => rest('t_posts', { method: 'PATCH', body: '{"score":0}' }), 400, '21000'],
+    ['delete without a filter', () => rest('t_members', { method: 'DELETE' }), 400, '21000'],
   ])('%s answers an error', async (_name, call, status, code) => {
     const res = await call();
     expect(res.status).toBe(status);
