@@ -1,9 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../scripts/app-server';
-import { type LocalServices, startLocalServices } from '../local-services/index.ts';
 import { startApp } from './support/app';
 import { launchBrowser, saveScreenshot } from './support/browser';
+import { type LocalServices, startServices } from './support/services';
 
 interface Mail {
   email: string;
@@ -56,7 +56,7 @@ describe('sign-in in the browser', () => {
   }
 
   beforeAll(async () => {
-    [browser, services] = await Promise.all([launchBrowser(), startLocalServices({ port: 0, memory: true })]);
+    [browser, services] = await Promise.all([launchBrowser(), startServices()]);
     app = await startApp({}, overrides);
     overrides.set(
       '/app-settings.json',
