@@ -168,6 +168,16 @@ describe('sessions', () => {
     expect(new URLSearchParams(second.headers.get('location')!.split('#')[1]).get('error_code')).toBe('otp_expired');
   });
 
+  it('verifies the token of a link sent back as a token hash', async () => {
+    const sb = client(services);
+    const [user] = services.seedAccounts;
+    await sb.auth.signInWithOtp({ email: user.email });
+    const token = new URL((await latestMail(services, user.email)).link).searchParams.get('token')!;
+    const verified = await sb.auth.verifyOtp({ token_hash: token, type: 'magiclink' });
+    expect(verified.error).toBeNull();
+    expect(verified.data.user?.email).toBe(user.email);
+  });
+
   it('does not redirect links to arbitrary sites', async () => {
     const sb = client(services);
     const [user] = services.seedAccounts;
