@@ -1,3 +1,4 @@
+import { ChatSignedOut } from './bloc/chat-event';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { Subject } from 'rxjs';
@@ -115,11 +116,14 @@ describe('after initialisation', () => {
     expect(ctx.events.map((e) => e.constructor)).toEqual([ConversationsLoaded, PublicGroupsLoaded]);
   });
 
-  it('signing out clears the selection without telling the listeners', async () => {
+  it('signing out clears the selection and the chat state without telling the listeners', async () => {
     AIChatModule.selectConversation(group);
     const listener = vi.fn();
     AIChatModule.addStateChangeListener(listener);
+    const chatAdd = vi.spyOn(DIContainer.instance.chatBloc, 'add');
     await AIChatModule.handleAuthStateChange(false);
+    expect(chatAdd.mock.calls.map(([e]) => e.constructor)).toEqual([ChatSignedOut]);
+    chatAdd.mockRestore();
     expect(AIChatModule.selectedConversation).toBeUndefined();
     expect(AIChatModule.selectedConversationId).toBeUndefined();
     expect(listener).not.toHaveBeenCalled();

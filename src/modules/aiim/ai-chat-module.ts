@@ -1,4 +1,5 @@
 import type { ConnectionBloc } from './bloc/connection-bloc';
+import { ChatSignedOut } from './bloc/chat-event';
 import { ConnectionDisconnectRequested, ConnectionRequested } from './bloc/connection-event';
 import { ConversationsLoaded, PublicGroupsLoaded, type ConversationEvent } from './bloc/conversation-event';
 import { DIContainer } from './di-container';
@@ -62,6 +63,8 @@ export class AIChatModule {
       void AIChatModule._connectWebSocket(user.id, data.session?.access_token ?? '');
     } else {
       void AIChatModule._disconnectWebSocket();
+      // The next user must not see this user's conversation, fee request or answer.
+      AIChatModule.container().chatBloc.add(new ChatSignedOut());
       AIChatModule.selectedConversation = undefined;
       AIChatModule.selectedConversationId = undefined;
     }

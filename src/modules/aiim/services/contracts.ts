@@ -15,7 +15,7 @@ export interface ChatSocketApi {
   readonly messageStream: Observable<unknown>;
   readonly connectionStatus: Observable<boolean>;
   readonly isConnected: boolean;
-  /** User id of the last connect; kept across disconnects. */
+  /** User id of the last connect; forgotten by a disconnect (sign-out). */
   readonly userId: string | undefined;
   dispose(): Promise<void>;
 }
