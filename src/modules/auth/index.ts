@@ -1,0 +1,15 @@
+// What other modules use of sign-in. The pages are loaded by the router from their own files.
+export { UserEntity, type UserRow } from './domain/entities/user-entity';
+export type { AuthRepository } from './domain/repositories/auth-repository';
+export { LoginUseCase } from './domain/usecases/login-usecase';
+export { RegisterUseCase } from './domain/usecases/register-usecase';
+export { LogoutUseCase } from './domain/usecases/logout-usecase';
+export { UpdateProfileUseCase } from './domain/usecases/update-profile-usecase';
+export { SIGN_IN_LINK_REDIRECT } from './domain/usecases/sign-in-link';
+export { AuthRemoteDataSource } from './data/datasources/auth-remote-data-source';
+export { AuthCodeService, type EmailCodeService } from './data/datasources/auth-code-service';
+export { AuthRepositoryImpl } from './data/repositories/auth-repository-impl';
+export { AuthBloc } from './presentation/bloc/auth-bloc';
+export * from './presentation/bloc/auth-event';
+export * from './presentation/bloc/auth-state';
+export { getFormattedErrorMessage } from './presentation/pages/login-error-text';
