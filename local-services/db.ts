@@ -109,6 +109,34 @@ async function saveSnapshot(db: PGlite, key: string): Promise<void> {
   }
 }
 
+/** One process at a time may open a data folder: PGlite has no locking of its own. */
+const lockedHere = new Set<string>();
+
+export async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
+  await mkdir(dataDir, { recursive: true });
+  const file = join(dataDir, 'local-services.lock');
+  if (lockedHere.has(file)) throw new Error(`the data folder ${dataDir} is in use by process ${process.pid}`);
+  if (existsSync(file)) {
+    const pid = Number((await readFile(file, 'utf8')).trim());
+    let alive = false;
+    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid) {
+      try {
+        process.kill(pid, 0);
+        alive = true;
+      } catch (error) {
+        alive = (error as NodeJS.ErrnoException).code === 'EPERM';
+      }
+    }
+    if (alive) throw new Error(`the data folder ${dataDir} is in use by process ${pid}`);
+  }
+  await writeFile(file, String(process.pid));
+  lockedHere.add(file);
+  return async () => {
+    lockedHere.delete(file);
+    await rm(file, { force: true });
+  };
+}
+
 export const apiRoles = new Set(['anon', 'authenticated', 'service_role']);
 
 /** Sets the role and claims of a request inside the current transaction, as the hosted REST layer does. */

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import { AuthService } from './auth.ts';
-import { apiRoles, openDatabase, withClaims } from './db.ts';
+import { apiRoles, lockDataDir, openDatabase, withClaims } from './db.ts';
 import { handleFunction } from './functions.ts';
 import { applyCors, bearerToken, sendJson, sendText } from './http.ts';
 import { JwtError, makeKeys } from './jwt.ts';
@@ -77,7 +77,14 @@ export async function startLocalServices(options: StartOptions = {}): Promise<Lo
   const dataDir = memory ? undefined : (options.dataDir ?? settings.dataDir);
   const port = options.port ?? settings.port;
 
-  const db = await openDatabase({ dataDir, memory });
+  const unlock = dataDir ? await lockDataDir(dataDir) : async () => undefined;
+  let db: PGlite;
+  try {
+    db = await openDatabase({ dataDir, memory });
+  } catch (error) {
+    await unlock();
+    throw error;
+  }
   let baseUrl = '';
   const keys = await makeKeys(await jwtSecret(settings, dataDir), 'local');
   const mailbox = new Mailbox(db);
@@ -242,6 +249,7 @@ export async function startLocalServices(options: StartOptions = {}): Promise<Lo
       });
       await mailbox.flush();
       await db.close();
+      await unlock();
     })());
 
   return {

@@ -24,6 +24,7 @@ describe('data folder', () => {
     const mail = await latestMail(first, email);
     await sb.auth.verifyOtp({ email, token: mail.code, type: 'signup' });
     const anonKey = first.anonKey;
+    await expect(startLocalServices({ port: 0, dataDir })).rejects.toThrow(/in use by process/);
     await first.stop();
 
     const second = await startLocalServices({ port: 0, dataDir, seed: true });
