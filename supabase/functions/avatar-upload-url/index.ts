@@ -1,28 +1,11 @@
 // Pre-signs one avatar upload (Signature Version 2, query form) for a signed-in caller; the keys never leave here.
 import type { FunctionEnv } from '../registry.ts';
+import { signedInUser } from '../_shared/auth.ts';
+import { cors, json } from '../_shared/cors.ts';
 
 const EXPIRES_SECONDS = 300;
 const KEY_PATTERN = /^screenshots\/image_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}_[0-9]{1,16}\.png$/;
 const MD5_PATTERN = /^[A-Za-z0-9+/]{22}==$/;
-
-const cors = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-};
-
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json', ...cors } });
-}
-
-async function signedInUser(req: Request, env: FunctionEnv): Promise<{ id: string } | null> {
-  const auth = req.headers.get('Authorization') ?? '';
-  if (!/^Bearer\s+\S+$/i.test(auth)) return null;
-  const res = await fetch(`${env.supabaseUrl}/auth/v1/user`, { headers: { Authorization: auth, apikey: env.anonKey } });
-  if (!res.ok) return null;
-  const user = (await res.json()) as { id?: unknown };
-  return typeof user.id === 'string' && user.id !== '' ? { id: user.id } : null;
-}
 
 async function hmacSha1Base64(secret: string, text: string): Promise<string> {
   const enc = new TextEncoder();

@@ -1,29 +1,12 @@
 // Issues pre-signed PUT and HEAD addresses for one chart image to a signed-in caller.
 import { AwsV4Signer } from 'aws4fetch';
 import type { FunctionEnv } from '../registry.ts';
+import { signedInUser } from '../_shared/auth.ts';
+import { cors, json } from '../_shared/cors.ts';
 
 const EXPIRES_SECONDS = 300;
 const MAX_BYTES = 20 * 1024 * 1024;
 const KEY_PATTERN = /^charts\/[0-9]{8}\/[A-Za-z0-9_-]{1,100}\.png$/;
-
-const cors = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-};
-
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json', ...cors } });
-}
-
-async function signedInUser(req: Request, env: FunctionEnv): Promise<{ id: string } | null> {
-  const auth = req.headers.get('Authorization') ?? '';
-  if (!/^Bearer\s+\S+$/i.test(auth)) return null;
-  const res = await fetch(`${env.supabaseUrl}/auth/v1/user`, { headers: { Authorization: auth, apikey: env.anonKey } });
-  if (!res.ok) return null;
-  const user = (await res.json()) as { id?: unknown };
-  return typeof user.id === 'string' && user.id !== '' ? { id: user.id } : null;
-}
 
 export async function handler(req: Request, env: FunctionEnv): Promise<Response> {
   if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: cors });
