@@ -37,7 +37,7 @@ import {
   ChatTypingStatusChanged,
 } from './chat-event';
 import { ChatState } from './chat-state';
-import { errorText } from './error-text';
+import { errorText } from '../../../core/utils/error-text';
 import { InteractionState } from './interaction-state';
 
 type Emit = Emitter<ChatState>;

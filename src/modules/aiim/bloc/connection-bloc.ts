@@ -16,7 +16,7 @@ import {
   ConnectionLoading,
   type ConnectionStateBase,
 } from './connection-state';
-import { errorText } from './error-text';
+import { errorText } from '../../../core/utils/error-text';
 
 type Emit = Emitter<ConnectionStateBase>;
 

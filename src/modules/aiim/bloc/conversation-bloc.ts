@@ -15,7 +15,7 @@ import {
 } from './conversation-event';
 import { ConversationState } from './conversation-state';
 import { DebugLogger } from '../utils/debug-logger';
-import { errorText } from './error-text';
+import { errorText } from '../../../core/utils/error-text';
 
 type Emit = Emitter<ConversationState>;
 

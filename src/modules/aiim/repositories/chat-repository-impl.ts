@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import { DateTime } from '../../../core/utils/date-time';
 import { InteractionState } from '../bloc/interaction-state';
-import { errorText } from '../bloc/error-text';
+import { errorText } from '../../../core/utils/error-text';
 import type { BotProfile } from '../models/bot-profile';
 import type { IMConversation } from '../models/im-conversation';
 import { IMMessage } from '../models/im-message';

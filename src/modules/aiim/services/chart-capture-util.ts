@@ -3,7 +3,7 @@ import { InteractionState } from '../bloc/interaction-state';
 import { ChatChartCaptureRequested } from '../bloc/chat-event';
 import type { ChatState } from '../bloc/chat-state';
 import { chartPeriods } from '../models/chart-periods';
-import { errorText } from '../bloc/error-text';
+import { errorText } from '../../../core/utils/error-text';
 import type { ChatViewContext } from './contracts';
 import type { ImageCodec } from '../../../platform/image/image-codec';
 import { noImageCodec } from '../../../platform/image/image-codec';

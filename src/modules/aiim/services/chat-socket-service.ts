@@ -1,4 +1,5 @@
 import { type Observable, Subject } from 'rxjs';
+import { errorText } from '../../../core/utils/error-text';
 import type { WebSocketChannel, WebSocketSubscription, WebSocketTransport } from '../../../platform/web-socket/web-socket';
 import type { ChatSocketApi } from './contracts';
 
@@ -15,10 +16,6 @@ export interface ChatSocketServiceOptions {
 
 function log(line: string): void {
   console.log(line);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function sleep(ms: number): Promise<void> {

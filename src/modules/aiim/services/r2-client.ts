@@ -1,4 +1,4 @@
-import { errorText } from '../bloc/error-text';
+import { errorText } from '../../../core/utils/error-text';
 
 /** Pre-signed addresses for one object, issued by the backend to a signed-in caller. */
 export interface SignedObjectUrls {

@@ -5,7 +5,7 @@ import { IMConversation } from '../models/im-conversation';
 import { IMMessage } from '../models/im-message';
 import { IMUser } from '../models/im-user';
 import type { JsonMap } from '../models/json-fields';
-import { errorText } from '../bloc/error-text';
+import { errorText } from '../../../core/utils/error-text';
 import { DebugLogger } from '../utils/debug-logger';
 
 /**
