@@ -2,13 +2,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app';
 import { cleanupResources, runStartup, type StartupDeps } from './core/services/app-startup';
 import { loadChatBinding } from './core/services/chat-wiring';
+import { errorText } from './core/utils/error-text';
 import { MiniappModule } from './modules/miniapp/miniapp-module';
 import { LocalhostServer } from './modules/miniapp/services/localhost-server';
 import { createBrowserPlatform } from './platform';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A start-up that ended early shows its failure as one plain line instead of a blank page. */
 function showStartupFailure(root: Root, error: unknown): void {

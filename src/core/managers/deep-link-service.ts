@@ -1,15 +1,12 @@
 import { Subject, type Observable } from 'rxjs';
 import { type AppLinksPort, linkForLog } from '../../platform/app-links/app-links';
 import { BrowserAppLinks } from '../../platform/app-links/browser-app-links';
+import { errorText } from '../utils/error-text';
 
 /** Incoming app links. */
 export interface DeepLinkServiceApi {
   init(): Promise<void>;
   dispose(): void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Logs incoming app links (sign-in links are consumed by the backend client itself). */
@@ -49,7 +46,7 @@ export class DeepLinkService implements DeepLinkServiceApi {
         this._links.next(initial);
       }
     } catch (error) {
-      this.print(`DeepLinkService: 获取初始链接错误 - ${messageOf(error)}`);
+      this.print(`DeepLinkService: 获取初始链接错误 - ${errorText(error)}`);
     }
   }
 

@@ -1,6 +1,7 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { md5, sha1 } from '@noble/hashes/legacy.js';
 import type { EnvPort } from '../../platform/env/env';
+import { errorText } from '../utils/error-text';
 import { Logger } from '../../utils/logger';
 import { TOSService } from './tos-service';
 
@@ -131,7 +132,7 @@ export class TOSServiceImpl extends TOSService {
       this.logger.i(`TOS配置: endpoint=${this._endpoint}, bucket=${this._bucket}, 匿名模式=${this._useAnonymous}`);
       this._client = (this.options.httpClient ?? fetchHttpClient())(connectTimeoutMs);
     } catch (error) {
-      this.logger.e(`字节云对象存储服务初始化失败: ${messageOf(error)}`);
+      this.logger.e(`字节云对象存储服务初始化失败: ${errorText(error)}`);
       throw error;
     }
   }
@@ -166,7 +167,7 @@ export class TOSServiceImpl extends TOSService {
       this.logger.e(failure);
       throw new Error(failure);
     } catch (error) {
-      this.logger.e(`上传图片到字节云对象存储失败: ${messageOf(error)}`);
+      this.logger.e(`上传图片到字节云对象存储失败: ${errorText(error)}`);
       throw error;
     }
   }
@@ -180,7 +181,7 @@ export class TOSServiceImpl extends TOSService {
       const signature = signV2(late(this._secretKey, '_secretKey'), toSign);
       return { Date: date, Authorization: `AWS ${late(this._accessKey, '_accessKey')}:${signature}` };
     } catch (error) {
-      this.logger.e(`生成授权头失败: ${messageOf(error)}`);
+      this.logger.e(`生成授权头失败: ${errorText(error)}`);
       return {};
     }
   }
@@ -188,8 +189,4 @@ export class TOSServiceImpl extends TOSService {
   async dispose(): Promise<void> {
     this._client?.close();
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
