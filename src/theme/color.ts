@@ -1,3 +1,5 @@
+import { Color as ArgbColor } from '../core/utils/color';
+
 /** A colour as a 32-bit ARGB number, alpha first (0xAARRGGBB). */
 export type Color = number;
 
@@ -7,7 +9,7 @@ export function greenOf(c: Color): number { return (c >>> 8) & 0xff; }
 export function blueOf(c: Color): number { return c & 0xff; }
 
 export function argb(a: number, r: number, g: number, b: number): Color {
-  return (((a & 0xff) << 24) | ((r & 0xff) << 16) | ((g & 0xff) << 8) | (b & 0xff)) >>> 0;
+  return ArgbColor.fromARGB(a, r, g, b).value;
 }
 
 function channel(a: number, b: number, t: number): number {
@@ -27,7 +29,5 @@ export function lerpColor(a: Color, b: Color, t: number): Color {
 
 /** CSS text of an ARGB colour. */
 export function cssColor(c: Color): string {
-  const a = alphaOf(c);
-  if (a === 255) return `#${(c & 0xffffff).toString(16).padStart(6, '0')}`;
-  return `rgba(${redOf(c)}, ${greenOf(c)}, ${blueOf(c)}, ${Number((a / 255).toFixed(4))})`;
+  return new ArgbColor(c).toCss();
 }
