@@ -3,28 +3,19 @@ import type { IMConversation } from '../../models/im-conversation';
 import type { ConversationLocalStorageApi } from '../contracts';
 import type { Box } from './box';
 import { localBoxStore, type LocalBoxStore } from './box-store';
+import { BoxStorage } from './box-storage';
 import { IMConversationModel } from './stored-records';
 
 /** The "conversations" collection: conversations created on this device, keyed by id. */
-export class ConversationLocalStorage implements ConversationLocalStorageApi {
+export class ConversationLocalStorage extends BoxStorage<IMConversationModel> implements ConversationLocalStorageApi {
   static readonly boxName = 'conversations';
-  private box: Box<IMConversationModel> | undefined;
 
-  constructor(private readonly store: LocalBoxStore = localBoxStore) {}
-
-  async init(): Promise<void> {
-    this.box = undefined;
-    this.box = await this.store.openBox<IMConversationModel>(ConversationLocalStorage.boxName);
-  }
-
-  /** Whether init has opened the collection and it has not been closed since. */
-  get isOpen(): boolean {
-    return this.box?.isOpen ?? false;
+  constructor(store: LocalBoxStore = localBoxStore) {
+    super(store, ConversationLocalStorage.boxName, 'ConversationLocalStorage');
   }
 
   private get conversations(): Box<IMConversationModel> {
-    if (this.box === undefined) throw new Error('ConversationLocalStorage has not been initialised');
-    return this.box;
+    return this.opened;
   }
 
   private stored(conversationId: string): IMConversationModel | undefined {
@@ -57,40 +48,13 @@ export class ConversationLocalStorage implements ConversationLocalStorageApi {
     if (old === undefined) return;
     await this.conversations.put(
       conversationId,
-      new IMConversationModel(
-        old.id,
-        old.name,
-        old.type,
-        old.creatorId,
-        old.creatorName,
-        old.createdAt,
-        DateTime.now(),
-        old.unreadCount,
-        messageId,
-        content,
-        createdAt,
-      ),
+      old.copyWith({ updatedAt: DateTime.now(), lastMessageId: messageId, lastMessageContent: content, lastMessageTime: createdAt }),
     );
   }
 
   async updateUnreadCount(conversationId: string, count: number): Promise<void> {
     const old = this.stored(conversationId);
     if (old === undefined) return;
-    await this.conversations.put(
-      conversationId,
-      new IMConversationModel(
-        old.id,
-        old.name,
-        old.type,
-        old.creatorId,
-        old.creatorName,
-        old.createdAt,
-        old.updatedAt,
-        count,
-        old.lastMessageId,
-        old.lastMessageContent,
-        old.lastMessageTime,
-      ),
-    );
+    await this.conversations.put(conversationId, old.copyWith({ unreadCount: count }));
   }
 }

@@ -4,25 +4,21 @@ import { MessageStatus } from '../../models/message-status';
 import type { MessageLocalStorageApi } from '../contracts';
 import type { Box } from './box';
 import { localBoxStore, type LocalBoxStore } from './box-store';
+import { BoxStorage } from './box-storage';
 import { IMMessageModel } from './stored-records';
 
 const localMessageLimit = 20;
 
 /** The "messages" collection: read and updated in place; the app adds no record to it. */
-export class MessageLocalStorage implements MessageLocalStorageApi {
+export class MessageLocalStorage extends BoxStorage<IMMessageModel> implements MessageLocalStorageApi {
   static readonly boxName = 'messages';
-  private box: Box<IMMessageModel> | undefined;
 
-  constructor(private readonly store: LocalBoxStore = localBoxStore) {}
-
-  async init(): Promise<void> {
-    this.box = undefined;
-    this.box = await this.store.openBox<IMMessageModel>(MessageLocalStorage.boxName);
+  constructor(store: LocalBoxStore = localBoxStore) {
+    super(store, MessageLocalStorage.boxName, 'MessageLocalStorage');
   }
 
   private get messages(): Box<IMMessageModel> {
-    if (this.box === undefined) throw new Error('MessageLocalStorage has not been initialised');
-    return this.box;
+    return this.opened;
   }
 
   async getLocalMessages(conversationId: string): Promise<IMMessage[]> {

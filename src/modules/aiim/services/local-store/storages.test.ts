@@ -136,6 +136,24 @@ describe('MessageLocalStorage', () => {
   });
 });
 
+describe('a storage before init', () => {
+  it.each([
+    ['ConversationLocalStorage', () => new ConversationLocalStorage().getLocalConversations()],
+    ['MessageLocalStorage', () => new MessageLocalStorage().getLocalMessages('c1')],
+  ] as const)('%s refuses to be used', async (name, use) => {
+    await expect(use()).rejects.toThrow(`${name} has not been initialised`);
+  });
+
+  it('is open from init until the store closes', async () => {
+    const storage = new ConversationLocalStorage();
+    expect(storage.isOpen).toBe(false);
+    await storage.init();
+    expect(storage.isOpen).toBe(true);
+    await localBoxStore.close();
+    expect(storage.isOpen).toBe(false);
+  });
+});
+
 describe('ConversationService', () => {
   it.each([
     ['smc_bot', true, true],

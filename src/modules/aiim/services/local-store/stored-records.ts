@@ -69,6 +69,23 @@ export class IMConversationModel {
     );
   }
 
+  /** The same record with the given fields replaced; a field given as undefined keeps its value. */
+  copyWith(changes: Partial<Omit<IMConversationModel, 'copyWith' | 'toIMConversation'>>): IMConversationModel {
+    return new IMConversationModel(
+      changes.id ?? this.id,
+      changes.name ?? this.name,
+      changes.type ?? this.type,
+      changes.creatorId ?? this.creatorId,
+      changes.creatorName ?? this.creatorName,
+      changes.createdAt ?? this.createdAt,
+      changes.updatedAt ?? this.updatedAt,
+      changes.unreadCount ?? this.unreadCount,
+      changes.lastMessageId ?? this.lastMessageId,
+      changes.lastMessageContent ?? this.lastMessageContent,
+      changes.lastMessageTime ?? this.lastMessageTime,
+    );
+  }
+
   /** The chat record; a last message only when its id, content and time are all stored. */
   toIMConversation(): IMConversation {
     const creator = storedUser(this.creatorId, this.creatorName);
