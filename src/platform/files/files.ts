@@ -35,4 +35,14 @@ export class FileNotFoundError extends Error {
   }
 }
 
+/** Runs `work`; a failure that `isMissing` takes for a missing entry becomes a `FileNotFoundError` of the path. */
+export async function notFoundAs<T>(path: string, isMissing: (error: unknown) => boolean, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (isMissing(error)) throw new FileNotFoundError(path);
+    throw error;
+  }
+}
+
 export { InvalidPathError } from './paths';

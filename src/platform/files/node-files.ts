@@ -1,7 +1,7 @@
 import * as fs from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
-import { FileNotFoundError, type FileSystemPort } from './files';
+import { type FileSystemPort, notFoundAs } from './files';
 import { entrySegments, pathSegments, toBytes } from './paths';
 
 function isMissing(error: unknown): boolean {
@@ -21,13 +21,8 @@ export class NodeFileSystem implements FileSystemPort {
     return join(this.root, ...entrySegments(path));
   }
 
-  private async guard<T>(path: string, work: () => Promise<T>): Promise<T> {
-    try {
-      return await work();
-    } catch (error) {
-      if (isMissing(error)) throw new FileNotFoundError(path);
-      throw error;
-    }
+  private guard<T>(path: string, work: () => Promise<T>): Promise<T> {
+    return notFoundAs(path, isMissing, work);
   }
 
   async readFile(path: string): Promise<Uint8Array> {

@@ -1,4 +1,4 @@
-import { FileNotFoundError, type FileSystemPort } from './files';
+import { type FileSystemPort, notFoundAs } from './files';
 import { entrySegments, pathSegments, toBytes } from './paths';
 
 type DirectoryHandle = FileSystemDirectoryHandle & {
@@ -35,13 +35,8 @@ export class OpfsFileSystem implements FileSystemPort {
     return run;
   }
 
-  private async guard<T>(path: string, work: () => Promise<T>): Promise<T> {
-    try {
-      return await work();
-    } catch (error) {
-      if (isMissing(error)) throw new FileNotFoundError(path);
-      throw error;
-    }
+  private guard<T>(path: string, work: () => Promise<T>): Promise<T> {
+    return notFoundAs(path, isMissing, work);
   }
 
   private async folder(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
