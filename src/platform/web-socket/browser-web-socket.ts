@@ -1,4 +1,4 @@
-import { ListenerRelay, type WebSocketChannel, type WebSocketConnectOptions, type WebSocketTransport } from './web-socket';
+import { ListenerRelay, RelayChannel, type WebSocketChannel, type WebSocketConnectOptions, type WebSocketTransport } from './web-socket';
 
 /** The browser's WebSocket; handshake headers cannot be set there and are dropped. */
 export class BrowserWebSocketTransport implements WebSocketTransport {
@@ -16,7 +16,7 @@ export class BrowserWebSocketTransport implements WebSocketTransport {
       let opened = false;
       socket.onopen = () => {
         opened = true;
-        resolve(new BrowserChannel(socket, relay));
+        resolve(new RelayChannel(socket, relay, (closed) => socket.addEventListener('close', closed, { once: true })));
       };
       socket.onmessage = (ev) => {
         relay.data(typeof ev.data === 'string' ? ev.data : new Uint8Array(ev.data as ArrayBuffer));
@@ -29,29 +29,6 @@ export class BrowserWebSocketTransport implements WebSocketTransport {
         if (!opened) reject(new Error(`WebSocket closed during handshake (code ${ev.code})`));
         relay.end();
       };
-    });
-  }
-}
-
-class BrowserChannel implements WebSocketChannel {
-  constructor(
-    private readonly socket: WebSocket,
-    private readonly relay: ListenerRelay,
-  ) {}
-
-  listen(listener: Parameters<WebSocketChannel['listen']>[0]) {
-    return this.relay.attach(listener);
-  }
-
-  send(text: string): void {
-    this.socket.send(text);
-  }
-
-  close(): Promise<void> {
-    if (this.socket.readyState === WebSocket.CLOSED) return Promise.resolve();
-    return new Promise((resolve) => {
-      this.socket.addEventListener('close', () => resolve(), { once: true });
-      this.socket.close(1000);
     });
   }
 }

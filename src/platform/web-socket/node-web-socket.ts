@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { ListenerRelay, type WebSocketChannel, type WebSocketConnectOptions, type WebSocketListener, type WebSocketTransport } from './web-socket';
+import { ListenerRelay, RelayChannel, type WebSocketChannel, type WebSocketConnectOptions, type WebSocketTransport } from './web-socket';
 
 /** Node's transport (`ws`), which sends the handshake headers. */
 export class NodeWebSocketTransport implements WebSocketTransport {
@@ -16,7 +16,7 @@ export class NodeWebSocketTransport implements WebSocketTransport {
       let opened = false;
       socket.on('open', () => {
         opened = true;
-        resolve(new NodeChannel(socket, relay));
+        resolve(new RelayChannel(socket, relay, (closed) => socket.once('close', closed)));
       });
       socket.on('message', (data, isBinary) => {
         if (isBinary) relay.data(toBytes(data));
@@ -38,27 +38,4 @@ function toBytes(data: WebSocket.RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;
   if (Array.isArray(data)) return Buffer.concat(data);
   return Buffer.from(data as ArrayBuffer);
-}
-
-class NodeChannel implements WebSocketChannel {
-  constructor(
-    private readonly socket: WebSocket,
-    private readonly relay: ListenerRelay,
-  ) {}
-
-  listen(listener: WebSocketListener) {
-    return this.relay.attach(listener);
-  }
-
-  send(text: string): void {
-    this.socket.send(text);
-  }
-
-  close(): Promise<void> {
-    if (this.socket.readyState === WebSocket.CLOSED) return Promise.resolve();
-    return new Promise((resolve) => {
-      this.socket.once('close', () => resolve());
-      this.socket.close(1000);
-    });
-  }
 }

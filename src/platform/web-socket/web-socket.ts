@@ -65,3 +65,38 @@ export class ListenerRelay {
     else this.pending.push(call);
   }
 }
+
+/** What a channel uses of an open socket; the browser's and `ws`'s sockets both have it. */
+export interface ChannelSocket {
+  readonly readyState: number;
+  send(text: string): void;
+  close(code: number): void;
+}
+
+/** The readyState of a closed socket, the same in browsers and in `ws`. */
+const CLOSED = 3;
+
+/** An open socket whose incoming side goes through a relay; `onceClosed` calls back once the socket has closed. */
+export class RelayChannel implements WebSocketChannel {
+  constructor(
+    private readonly socket: ChannelSocket,
+    private readonly relay: ListenerRelay,
+    private readonly onceClosed: (callback: () => void) => void,
+  ) {}
+
+  listen(listener: WebSocketListener): WebSocketSubscription {
+    return this.relay.attach(listener);
+  }
+
+  send(text: string): void {
+    this.socket.send(text);
+  }
+
+  close(): Promise<void> {
+    if (this.socket.readyState === CLOSED) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.onceClosed(() => resolve());
+      this.socket.close(1000);
+    });
+  }
+}
