@@ -18,7 +18,6 @@ describe('sign-in in the browser', () => {
   let app: AppServer;
   let context: BrowserContext;
   let page: Page;
-  const overrides = new Map<string, string | null>();
   const email = `newcomer${Date.now()}@example.com`;
   const password = 'first-pass1';
   const newPassword = 'second-pass2';
@@ -57,16 +56,12 @@ describe('sign-in in the browser', () => {
 
   beforeAll(async () => {
     [browser, services] = await Promise.all([launchBrowser(), startServices()]);
-    app = await startApp({}, overrides);
-    overrides.set(
-      '/app-settings.json',
-      JSON.stringify({
-        backendUrl: services.url,
-        backendAnonKey: services.anonKey,
-        chatSocketUrl: services.url.replace(/^http/, 'ws'),
-        signInRedirect: `${app.url}/auth/login`,
-      }),
-    );
+    // The sign-in link leads back to the app's own sign-in address by default.
+    app = await startApp({
+      backendUrl: services.url,
+      backendAnonKey: services.anonKey,
+      chatSocketUrl: services.url.replace(/^http/, 'ws'),
+    });
     context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     page = await context.newPage();
   });
@@ -140,6 +135,7 @@ describe('sign-in in the browser', () => {
     await page.getByText('魔术链接已发送到您的邮箱，请查收').waitFor();
     const mail = await nextMail(email, seen);
     expect(mail.kind).toBe('magiclink');
+    expect(decodeURIComponent(mail.link)).toContain(`redirect_to=${app.url}/auth/login`);
     await page.goto(mail.link);
     await expectPath('/');
     await expect.poll(() => page.getByTestId('home-user-email').textContent()).toBe(email);
