@@ -107,6 +107,7 @@ describe('app_user_sessions', () => {
     const bOld = await services.db.query<{ is_active: boolean }>(`select is_active from public.app_user_sessions where device_id = 'b-old'`);
     expect(bOld.rows[0].is_active).toBe(false);
 
-    expect((await client(services).rpc('clean_expired_app_user_sessions')).error?.code).toBe('42501');
+    // Signed out, the call succeeds too (the app makes it at start).
+    expect((await client(services).rpc('clean_expired_app_user_sessions')).error).toBeNull();
   });
 });
