@@ -50,6 +50,14 @@ describe('MarkdownParser while an answer streams', () => {
     expect(second[2]).toBe(first[2]);
   });
 
+  it('keeps the runs of unchanged pieces near the growing end', () => {
+    const parser = new MarkdownParser();
+    const first = parser.parse(answer);
+    const second = parser.parse(`${answer}\n\nmore`);
+    const kept = first.filter((run, i) => second[i] === run).length;
+    expect(kept).toBe(first.length - 1);
+  });
+
   it('parses again from a change in the middle', () => {
     const parser = new MarkdownParser();
     parser.parse('**a** and `b`\n\n'.repeat(400));

@@ -1,4 +1,4 @@
-import { memo, useRef, type CSSProperties } from 'react';
+import { memo, useRef, type CSSProperties, type ReactElement } from 'react';
 import { LinkButton } from './custom_widgets/link-button';
 import { NetworkImage } from './custom_widgets/network-image';
 import { MathView } from './custom_widgets/math-view';
@@ -82,14 +82,19 @@ const RunView = memo(function RunView({ run }: { run: MdRun }) {
   }
 });
 
+const elements = new WeakMap<MdRun, { key: number; element: ReactElement }>();
+
+/** The element of a run at a position; an unchanged run keeps its element, so React skips it at once. */
+function runElement(run: MdRun, key: number): ReactElement {
+  const cached = elements.get(run);
+  if (cached?.key === key) return cached.element;
+  const element = <RunView key={key} run={run} />;
+  elements.set(run, { key, element });
+  return element;
+}
+
 function Runs({ runs }: { runs: MdRun[] }) {
-  return (
-    <>
-      {runs.map((run, i) => (
-        <RunView key={i} run={run} />
-      ))}
-    </>
-  );
+  return <>{runs.map(runElement)}</>;
 }
 
 /** Rich text of runs: a paragraph whose line breaks are kept. */

@@ -95,6 +95,16 @@ interface Step {
   reach: number;
   /** ...and on where the text ends. */
   toEnd: boolean;
+  /** Start of the matched piece; -1 for plain text only. */
+  matchIndex: number;
+  /** Shown as plain text because the work budget ran out. */
+  degraded?: boolean;
+}
+
+/** The previous parse of the same view: its turns by start, and how much of its text is unchanged. */
+interface Previous {
+  byFrom: Map<number, Step>;
+  common: number;
 }
 
 interface Walk {
@@ -115,6 +125,7 @@ function walk(
   start: number,
   plainFrom: number,
   steps: Step[],
+  previous?: Previous,
 ): Walk {
   const list = useBlockComponents ? components : inlineComponents;
   const combined = globalPattern(useBlockComponents ? blockSource : inlineSource, 'ms');
@@ -122,21 +133,28 @@ function walk(
   let pos = start;
   for (;;) {
     if (pos >= plainFrom || ctx.budget.exhausted) {
-      steps.push({ from: pos, to: n, runs: [textRun(text.slice(pos), config)], reach: n, toEnd: true });
+      steps.push({ from: pos, to: n, runs: [textRun(text.slice(pos), config)], reach: n, toEnd: true, matchIndex: -1, degraded: true });
       return { steps, degradedAt: pos };
     }
     const r = boundedSearch(combined, text, pos, ctx.budget);
     if (!r.match) {
       if (r.resume >= n) {
-        steps.push({ from: pos, to: n, runs: [textRun(text.slice(pos), config)], reach: n, toEnd: true });
+        steps.push({ from: pos, to: n, runs: [textRun(text.slice(pos), config)], reach: n, toEnd: true, matchIndex: -1 });
         return { steps };
       }
-      steps.push({ from: pos, to: r.resume, runs: [textRun(text.slice(pos, r.resume), config)], reach: r.reach, toEnd: false });
+      steps.push({ from: pos, to: r.resume, runs: [textRun(text.slice(pos, r.resume), config)], reach: r.reach, toEnd: false, matchIndex: -1 });
       pos = r.resume;
       continue;
     }
     const piece = r.match[0];
     const end = r.match.index + piece.length;
+    // The same piece after the same plain text gives the same runs: keep the earlier ones.
+    const old = previous?.byFrom.get(pos);
+    if (old && !old.degraded && old.to === end && old.matchIndex === r.match.index && end <= previous!.common) {
+      steps.push({ ...old, reach: r.reach, toEnd: r.toEnd });
+      pos = end;
+      continue;
+    }
     let runs: MdRun[] = [];
     if (r.match.index > pos) runs.push(textRun(text.slice(pos, r.match.index), config));
     for (const component of list) {
@@ -146,8 +164,9 @@ function walk(
       }
     }
     // Work cut short by the budget may have lost text: show the whole step as it was written.
-    if (ctx.budget.exhausted) runs = [textRun(text.slice(pos, end), config)];
-    steps.push({ from: pos, to: end, runs, reach: r.reach, toEnd: r.toEnd });
+    const degraded = ctx.budget.exhausted;
+    if (degraded) runs = [textRun(text.slice(pos, end), config)];
+    steps.push({ from: pos, to: end, runs, reach: r.reach, toEnd: r.toEnd, matchIndex: r.match.index, degraded });
     pos = end;
   }
 }
@@ -195,8 +214,10 @@ export class MarkdownParser {
     const steps: Step[] = [];
     let pos = 0;
     let plainFrom = budget.exhausted ? 0 : MAX_MARKDOWN_LENGTH;
+    let previous: Previous | undefined;
     if (last) {
       const common = commonPrefixLength(last.text, text);
+      previous = { byFrom: new Map(last.walk.steps.map((step) => [step.from, step])), common };
       for (const step of last.walk.steps) {
         if (step.toEnd || step.reach > common || step.from !== pos) break;
         steps.push(step);
@@ -206,7 +227,7 @@ export class MarkdownParser {
         plainFrom = Math.min(plainFrom, Math.max(pos, last.walk.degradedAt));
       }
     }
-    const result = walk(context(budget), text, new GptMarkdownConfig(), true, pos, plainFrom, steps);
+    const result = walk(context(budget), text, new GptMarkdownConfig(), true, pos, plainFrom, steps, previous);
     const runs = flatten(result.steps);
     this.last = { text, walk: result, runs };
     return runs;
