@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PreferencesPort } from '../platform/preferences/preferences';
-import { parseUserAgent } from './device-info';
+import { deviceInfoFrom, parseUserAgent } from './device-info';
 import { configureDeviceIdentity, generateDeviceId, getDeviceInfo, getDeviceName } from './device-identity';
 import { EncryptionUtil } from './encryption-util';
 import { getPlanDetails, getPlanDisplayName } from './plan-texts';
@@ -49,6 +49,14 @@ describe('device information', () => {
     configureDeviceIdentity({ infoSource: async () => parseUserAgent(ua) });
     expect(await getDeviceInfo()).toBe(info);
     expect(await getDeviceName()).toBe(name);
+  });
+
+  it('reads the user agent of the device port, and fails without one', async () => {
+    const ua = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 Version/17.2 Mobile/15E148 Safari/604.1';
+    expect(await deviceInfoFrom({ userAgent: () => ua })()).toEqual(parseUserAgent(ua));
+    for (const none of [undefined, '']) {
+      await expect(deviceInfoFrom({ userAgent: () => none })()).rejects.toThrow('no user agent');
+    }
   });
 
   it('reports a failure to read the device', async () => {

@@ -1,3 +1,6 @@
+import { browserDevice } from '../platform/device/browser-device';
+import type { DevicePort } from '../platform/device/device';
+
 /** What the browser tells of the device. */
 export interface DeviceInformation {
   /** The maker or, when the browser does not tell, the system family. */
@@ -24,8 +27,13 @@ export function parseUserAgent(ua: string): DeviceInformation {
   return { manufacturer: system, model: browser ? `${name} ${browser[2]}` : name, systemName: system, systemVersion: '' };
 }
 
-export const browserDeviceInfo: DeviceInfoSource = async () => {
-  const ua = globalThis.navigator?.userAgent;
-  if (!ua) throw new Error('no user agent');
-  return parseUserAgent(ua);
-};
+/** The device information read from the device port's user agent. */
+export function deviceInfoFrom(device: DevicePort): DeviceInfoSource {
+  return async () => {
+    const ua = device.userAgent();
+    if (!ua) throw new Error('no user agent');
+    return parseUserAgent(ua);
+  };
+}
+
+export const browserDeviceInfo: DeviceInfoSource = deviceInfoFrom(browserDevice);

@@ -1,3 +1,5 @@
+import type { WindowMetrics } from '../platform/device/device';
+
 export enum DeviceFormFactor {
   mobile = 'mobile',
   tablet = 'tablet',
@@ -9,12 +11,7 @@ export enum DeviceType {
   tablet = 'tablet',
 }
 
-/** The window as the layout sees it: logical pixels and the device pixel ratio. */
-export interface WindowMetrics {
-  width: number;
-  height: number;
-  devicePixelRatio: number;
-}
+export type { WindowMetrics };
 
 /** Anything that knows the current window: a view context or the metrics themselves. */
 export type WindowContext = WindowMetrics | { window: WindowMetrics };

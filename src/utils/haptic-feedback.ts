@@ -1,8 +1,8 @@
+import { browserHaptics } from '../platform/haptics/browser-haptics';
+
 type Vibrate = (pattern: number) => void;
 
-let vibrate: Vibrate = (ms) => {
-  globalThis.navigator?.vibrate?.(ms);
-};
+let vibrate: Vibrate = (ms) => browserHaptics.vibrate(ms);
 
 export const HapticFeedbackHelper = {
   async lightImpact(): Promise<void> {

@@ -1,19 +1,13 @@
 import { useEffect, useState } from 'react';
 import { type Theme, useTheme } from '@mui/material/styles';
+import { browserWindowMetrics } from '../../platform/device/browser-device';
+import type { WindowMetricsPort } from '../../platform/device/device';
 import type { WindowMetrics } from '../../utils/form-factor';
 
-function readWindow(): WindowMetrics {
-  return { width: window.innerWidth, height: window.innerHeight, devicePixelRatio: window.devicePixelRatio || 1 };
-}
-
 /** The window's logical size and pixel ratio, following resizes. */
-export function useWindowMetrics(): WindowMetrics {
-  const [metrics, setMetrics] = useState(readWindow);
-  useEffect(() => {
-    const onResize = () => setMetrics(readWindow());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
+export function useWindowMetrics(port: WindowMetricsPort = browserWindowMetrics): WindowMetrics {
+  const [metrics, setMetrics] = useState(() => port.current());
+  useEffect(() => port.onChange(() => setMetrics(port.current())), [port]);
   return metrics;
 }
 
