@@ -25,7 +25,7 @@ import { LogoutUseCase } from './modules/auth/domain/usecases/logout-usecase';
 import { RegisterUseCase } from './modules/auth/domain/usecases/register-usecase';
 import { UpdateProfileUseCase } from './modules/auth/domain/usecases/update-profile-usecase';
 import type { Database } from './platform/sqlite/sqlite';
-import type { PreferencesPort } from './platform/preferences/preferences';
+import { MemoryPreferences } from './platform/preferences/memory-preferences';
 import { DateTime } from './core/utils/date-time';
 
 class SignInRepository implements AuthRepository {
@@ -40,14 +40,6 @@ class SignInRepository implements AuthRepository {
   async logout() { return Result.success(undefined); }
   async getCurrentUser() { return this.currentUser; }
   async updateUserProfile() { return Result.failure<UserEntity>(new Error('x') as never); }
-}
-
-class MemoryPreferences implements PreferencesPort {
-  readonly values = new Map<string, string>();
-  async getString(k: string) { return this.values.get(k) ?? null; }
-  async setString(k: string, v: string) { this.values.set(k, v); }
-  async remove(k: string) { this.values.delete(k); }
-  async keys() { return [...this.values.keys()]; }
 }
 
 function settingsWith(rows: Array<{ key: string; value: string }>): SettingDataProvider {
@@ -78,19 +70,7 @@ async function mount(entry: string, { rows = [], storedUser = null }: { rows?: A
   auth.currentUser = storedUser;
   const provider = settingsWith(rows);
   await provider.loadSettings();
-  const objects: RootObjects = {
-    preferences: new MemoryPreferences(),
-    settingDataProvider: provider,
-    settingRepository: new SettingRepository(provider),
-    backendClient: {} as SupabaseClient,
-    authRemoteDataSource: {} as AuthRemoteDataSource,
-    authRepository: auth as unknown as AuthRepositoryImpl,
-    loginUseCase: new LoginUseCase(auth),
-    registerUseCase: new RegisterUseCase(auth),
-    logoutUseCase: new LogoutUseCase(auth),
-    updateProfileUseCase: new UpdateProfileUseCase(auth),
-    chat: unboundChatBinding,
-  };
+  const objects = objectsFor(auth, provider);
   const calls: string[] = [];
   const managers = { initialize: () => calls.push('managers initialize'), dispose: () => calls.push('managers dispose') };
   const deepLinks = { init: async () => { calls.push('links init'); }, dispose: () => calls.push('links dispose') };

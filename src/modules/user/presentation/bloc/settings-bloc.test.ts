@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { SettingDataProvider } from '../../../../core/repo/setting-data-provider';
 import { SettingRepository } from '../../../../core/repo/setting-repository';
-import type { PreferencesPort } from '../../../../platform/preferences/preferences';
+import { MemoryPreferences } from '../../../../platform/preferences/memory-preferences';
 import type { Database } from '../../../../platform/sqlite/sqlite';
 import { SettingsBloc } from './settings-bloc';
 import { ChangeServerRoute } from './settings-event';
-
-class MemoryPreferences implements PreferencesPort {
-  readonly values = new Map<string, string>();
-  async getString(k: string) { return this.values.get(k) ?? null; }
-  async setString(k: string, v: string) { this.values.set(k, v); }
-  async remove(k: string) { this.values.delete(k); }
-  async keys() { return [...this.values.keys()]; }
-}
 
 async function repoWith(rows: Array<{ key: string; value: string }>) {
   const provider = new SettingDataProvider({ query: async () => rows } as unknown as Database);
