@@ -3,7 +3,7 @@ import type { LocalBoxStore } from './box-store';
 
 /** One collection of the local box store: opened by `init`, required open by every use after it. */
 export abstract class BoxStorage<V> {
-  private box: Box<V> | undefined;
+  private current: Box<V> | undefined;
 
   protected constructor(
     private readonly store: LocalBoxStore,
@@ -13,17 +13,18 @@ export abstract class BoxStorage<V> {
   ) {}
 
   async init(): Promise<void> {
-    this.box = undefined;
-    this.box = await this.store.openBox<V>(this.collection);
+    this.current = undefined;
+    this.current = await this.store.openBox<V>(this.collection);
   }
 
   /** Whether init has opened the collection and it has not been closed since. */
   get isOpen(): boolean {
-    return this.box?.isOpen ?? false;
+    return this.current?.isOpen ?? false;
   }
 
-  protected get opened(): Box<V> {
-    if (this.box === undefined) throw new Error(`${this.owner} has not been initialised`);
-    return this.box;
+  /** The open collection; throws before init. */
+  protected get box(): Box<V> {
+    if (this.current === undefined) throw new Error(`${this.owner} has not been initialised`);
+    return this.current;
   }
 }

@@ -1,7 +1,6 @@
 import { DateTime } from '../../../../core/utils/date-time';
 import type { IMConversation } from '../../models/im-conversation';
 import type { ConversationLocalStorageApi } from '../contracts';
-import type { Box } from './box';
 import { localBoxStore, type LocalBoxStore } from './box-store';
 import { BoxStorage } from './box-storage';
 import { IMConversationModel } from './stored-records';
@@ -14,17 +13,13 @@ export class ConversationLocalStorage extends BoxStorage<IMConversationModel> im
     super(store, ConversationLocalStorage.boxName, 'ConversationLocalStorage');
   }
 
-  private get conversations(): Box<IMConversationModel> {
-    return this.opened;
-  }
-
   private stored(conversationId: string): IMConversationModel | undefined {
-    const model = this.conversations.get(conversationId);
+    const model = this.box.get(conversationId);
     return model instanceof IMConversationModel ? model : undefined;
   }
 
   async saveConversation(conversation: IMConversation): Promise<void> {
-    await this.conversations.put(conversation.id, IMConversationModel.fromIMConversation(conversation));
+    await this.box.put(conversation.id, IMConversationModel.fromIMConversation(conversation));
   }
 
   async getConversation(conversationId: string): Promise<IMConversation | undefined> {
@@ -32,7 +27,7 @@ export class ConversationLocalStorage extends BoxStorage<IMConversationModel> im
   }
 
   async getLocalConversations(): Promise<IMConversation[]> {
-    return this.conversations.values
+    return this.box.values
       .filter((c) => c instanceof IMConversationModel)
       .map((c) => c.toIMConversation())
       .sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
@@ -46,7 +41,7 @@ export class ConversationLocalStorage extends BoxStorage<IMConversationModel> im
   ): Promise<void> {
     const old = this.stored(conversationId);
     if (old === undefined) return;
-    await this.conversations.put(
+    await this.box.put(
       conversationId,
       old.copyWith({ updatedAt: DateTime.now(), lastMessageId: messageId, lastMessageContent: content, lastMessageTime: createdAt }),
     );
@@ -55,6 +50,6 @@ export class ConversationLocalStorage extends BoxStorage<IMConversationModel> im
   async updateUnreadCount(conversationId: string, count: number): Promise<void> {
     const old = this.stored(conversationId);
     if (old === undefined) return;
-    await this.conversations.put(conversationId, old.copyWith({ unreadCount: count }));
+    await this.box.put(conversationId, old.copyWith({ unreadCount: count }));
   }
 }

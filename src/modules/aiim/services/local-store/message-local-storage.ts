@@ -2,7 +2,6 @@ import { DateTime } from '../../../../core/utils/date-time';
 import type { IMMessage } from '../../models/im-message';
 import { MessageStatus } from '../../models/message-status';
 import type { MessageLocalStorageApi } from '../contracts';
-import type { Box } from './box';
 import { localBoxStore, type LocalBoxStore } from './box-store';
 import { BoxStorage } from './box-storage';
 import { IMMessageModel } from './stored-records';
@@ -17,12 +16,8 @@ export class MessageLocalStorage extends BoxStorage<IMMessageModel> implements M
     super(store, MessageLocalStorage.boxName, 'MessageLocalStorage');
   }
 
-  private get messages(): Box<IMMessageModel> {
-    return this.opened;
-  }
-
   async getLocalMessages(conversationId: string): Promise<IMMessage[]> {
-    return this.messages.values
+    return this.box.values
       .filter((m) => m instanceof IMMessageModel && m.conversationId === conversationId)
       .map((m) => m.toIMMessage())
       .sort((a, b) => b.createdAt.compareTo(a.createdAt))
@@ -30,7 +25,7 @@ export class MessageLocalStorage extends BoxStorage<IMMessageModel> implements M
   }
 
   async updateMessageStatus(messageId: string, status: MessageStatus): Promise<void> {
-    const box = this.messages;
+    const box = this.box;
     const suffix = `_${messageId}`;
     const key = box.keys.find((k) => String(k).endsWith(suffix));
     if (key === undefined) return;
