@@ -1,3 +1,4 @@
+import { errorText } from '../core/utils/error-text';
 import type { PreferencesPort } from '../platform/preferences/preferences';
 import { browserDeviceInfo, type DeviceInfoSource } from './device-info';
 import { randomAlphanumeric } from './encryption-util';
@@ -29,7 +30,7 @@ async function computeDeviceId(): Promise<string> {
     await preferences.setString(deviceIdKey, id);
     return id;
   } catch (error) {
-    console.log(`获取设备信息失败: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`获取设备信息失败: ${errorText(error)}`);
     return freshId();
   }
 }
@@ -46,7 +47,7 @@ export async function getDeviceInfo(): Promise<string> {
     const info = await infoSource();
     return `${info.model} (${info.systemName}${info.systemVersion ? ` ${info.systemVersion}` : ''})`;
   } catch (error) {
-    return `Device info error: ${error instanceof Error ? error.message : String(error)}`;
+    return `Device info error: ${errorText(error)}`;
   }
 }
 
