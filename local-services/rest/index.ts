@@ -413,7 +413,12 @@ export class RestService {
       : '';
     let sql: string;
     if (fn.returns === 'void') sql = `select ${call}${from}`;
-    else if (fn.returnsSet || fn.returns === 'composite') sql = `select to_json("_r")::text as j${from ? `${from} cross join lateral` : ' from'} ${call} as "_r"`;
+    else if (fn.returnsSet || fn.returns === 'composite') {
+      const limit = url.searchParams.get('limit');
+      const offset = url.searchParams.get('offset');
+      const range = `${limit !== null ? ` limit ${int(limit, 'limit')}` : ''}${offset !== null ? ` offset ${int(offset, 'offset')}` : ''}`;
+      sql = `select to_json("_r")::text as j${from ? `${from} cross join lateral` : ' from'} ${call} as "_r"${fn.returnsSet ? range : ''}`;
+    }
     else sql = `select to_json(${call})::text as j${from}`;
     const rows = await this.tx(req, claims, path, async (tx) => (await tx.query<{ j: string }>(sql, ps.values)).rows.map((r) => r.j));
     if (fn.returns === 'void') return { status: 204 };

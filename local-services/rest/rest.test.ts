@@ -161,6 +161,8 @@ describe('writes', () => {
     expect((await sb.rpc('t_add', { a: 2 })).data).toBe(12);
     const set = await sb.rpc('t_posts_by', { p_creator: 'p2' });
     expect(set.data?.map((r: { title: string }) => r.title)).toEqual(['beta', 'epsilon']);
+    const first = await sb.rpc('t_posts_by', { p_creator: 'p2' }).limit(1).single();
+    expect(first.data).toMatchObject({ title: 'beta' });
     const missing = await sb.rpc('t_missing', { x: 1 });
     expect(missing.status).toBe(404);
     expect(missing.error?.code).toBe('PGRST202');
