@@ -216,13 +216,20 @@ export async function startLocalServices(options: StartOptions = {}): Promise<Lo
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await realtime.stop();
+    await db.close();
+    await unlock();
+    throw error;
+  }
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   ctx.baseUrl = baseUrl;
 

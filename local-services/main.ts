@@ -2,7 +2,10 @@
 import { startLocalServices } from './index.ts';
 
 const started = Date.now();
-const services = await startLocalServices({ seed: true });
+const services = await startLocalServices({ seed: true }).catch((error: Error) => {
+  console.error(`Local services could not start: ${error.message}`);
+  process.exit(1);
+});
 const lines = [
   `Local services ready in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   `  backend URL       ${services.url}`,
