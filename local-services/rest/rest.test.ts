@@ -88,6 +88,7 @@ describe('select', () => {
     ['desc nulls last', () => sb.from('t_people').select('id').order('createdAt', { ascending: false, nullsFirst: false }), [{ id: 'p1' }, { id: 'p2' }, { id: 'p3' }]],
     ['asc nulls first', () => sb.from('t_posts').select('id').order('published_at', { ascending: true, nullsFirst: true }).limit(2), [{ id: 3 }, { id: 1 }]],
     ['range', () => sb.from('t_posts').select('id').order('id').range(1, 2), [{ id: 2 }, { id: 3 }]],
+    ['embedded order and limit', () => sb.from('t_posts').select('id, t_members(user_id)').eq('id', 1).order('user_id', { referencedTable: 't_members', ascending: false }).limit(1, { referencedTable: 't_members' }), [{ id: 1, t_members: [{ user_id: 'p2' }] }]],
     ['star and camel case', () => sb.from('t_people').select('*').eq('id', 'p2'), [{ id: 'p2', email: 'bob@example.com', avatar_url: null, role: 'user', createdAt: 1 }]],
   ])('%s', async (_name, query, expected) => {
     const { data, error } = await query();
@@ -112,6 +113,8 @@ describe('select', () => {
     expect(counted.data).toHaveLength(2);
     const head = await sb.from('t_posts').select('*', { count: 'exact', head: true }).not('creator_id', 'is', null);
     expect(head).toMatchObject({ count: 3, data: null, error: null });
+    const inner = await sb.from('t_posts').select('id, t_members!inner(user_id)', { count: 'exact' }).eq('t_members.user_id', 'p2').limit(1);
+    expect({ count: inner.count, rows: inner.data?.length }).toEqual({ count: 2, rows: 1 });
     const res = await fetch(`${services.url}/rest/v1/t_posts?select=id`, { headers: { apikey: services.anonKey, Range: '1-2', Prefer: 'count=exact' } });
     expect(res.headers.get('content-range')).toBe('1-2/4');
   });
