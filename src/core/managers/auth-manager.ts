@@ -14,7 +14,7 @@ export class AuthManager {
   private knownAccessToken: string | null | undefined = undefined;
 
   constructor(
-    authBloc: AuthBloc,
+    private readonly authBloc: AuthBloc,
     private readonly sessionManager: SessionManager,
     private readonly services: ManagerServices,
   ) {
@@ -62,8 +62,8 @@ export class AuthManager {
     return this.knownAccessToken !== undefined && session !== null && session.access_token !== this.knownAccessToken;
   }
 
-  private relayState(state: AuthState): void {
-    this.tellChat(state instanceof AuthAuthenticated);
+  private relayState(_state: AuthState): void {
+    this.tellChat(this.authBloc.isSignedIn);
   }
 
   private tellChat(isSignedIn: boolean): void {

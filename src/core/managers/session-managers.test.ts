@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { startLocalServices, type LocalServices } from '../../../local-services/index.ts';
 import { LogoutEvent } from '../../modules/auth/presentation/bloc/auth-event';
 import type { AuthBloc } from '../../modules/auth/presentation/bloc/auth-bloc';
-import { AuthAuthenticated, AuthInitial, type AuthState } from '../../modules/auth/presentation/bloc/auth-state';
+import { AuthAuthenticated, AuthInitial, type AuthState, AuthUnauthenticated } from '../../modules/auth/presentation/bloc/auth-state';
 import type { AppLifecycleObserver, AppLifecyclePort } from '../../platform/lifecycle/app-lifecycle';
 import { DateTime } from '../utils/date-time';
 import { AppManagers } from './app-managers';
@@ -93,10 +93,16 @@ class RecordingAuthBloc {
   constructor(initial: AuthState = new AuthInitial()) {
     this.subject = new BehaviorSubject(initial);
   }
+  signedIn = false;
   get state(): AuthState {
     return this.subject.value;
   }
+  get isSignedIn(): boolean {
+    return this.signedIn;
+  }
   emit(state: AuthState): void {
+    if (state instanceof AuthAuthenticated) this.signedIn = true;
+    if (state instanceof AuthUnauthenticated) this.signedIn = false;
     this.subject.next(state);
     this.stream.next(state);
   }

@@ -7,8 +7,27 @@ import { AppRouter } from './app-router';
 
 const user = new UserEntity('u1', 'a@b.c', {}, 0, 0, 0, undefined, DateTime.now());
 
+/** The bloc as the router reads it: its state and whether a backend session stands behind it. */
+class FakeAuth {
+  sessionUser = false;
+  constructor(private current: AuthState) {
+    this.state = current;
+  }
+  get state(): AuthState {
+    return this.current;
+  }
+  set state(next: AuthState) {
+    this.current = next;
+    if (next instanceof AuthAuthenticated) this.sessionUser = true;
+    if (next instanceof AuthUnauthenticated) this.sessionUser = false;
+  }
+  get isSignedIn(): boolean {
+    return this.sessionUser;
+  }
+}
+
 function routerAt(entry: string, state: AuthState) {
-  const auth = { state } as { state: AuthState };
+  const auth = new FakeAuth(state);
   const appRouter = new AppRouter(auth as unknown as AuthBloc, { memoryEntries: [entry] });
   appRouter._initRouter();
   return { appRouter, auth };
@@ -48,6 +67,17 @@ describe('AppRouter', () => {
     expect(await settled(appRouter)).toBe('/miniapp/42');
     await appRouter.router.navigate('/auth/register');
     expect(await settled(appRouter)).toBe('/');
+  });
+
+  it('keeps a signed-in user home through a transient loading state', async () => {
+    const { appRouter, auth } = routerAt('/', new AuthAuthenticated(user));
+    expect(await settled(appRouter)).toBe('/');
+    auth.state = new AuthLoading();
+    await appRouter.updateAuthState();
+    expect(await settled(appRouter)).toBe('/');
+    auth.state = new AuthUnauthenticated();
+    await appRouter.updateAuthState();
+    expect(await settled(appRouter)).toBe('/auth/login');
   });
 
   it('builds its router once', () => {

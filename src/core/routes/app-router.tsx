@@ -119,7 +119,8 @@ export class AppRouter {
 
   _guardRoute(request: Request): Response | null {
     const path = pathOf(request);
-    const to = guardRoute(this.authBloc.state instanceof AuthAuthenticated, path);
+    // A transient loading or error state after sign-in is not a sign-out while the session is there.
+    const to = guardRoute(this.authBloc.isSignedIn, path);
     return to !== null && to !== path ? redirect(to) : null;
   }
 }
