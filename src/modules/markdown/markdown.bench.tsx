@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import './test-document-mode';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { version as reactVersion, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
@@ -14,7 +15,8 @@ import { sampleAnswer, streamPieces, withThinkBlocks } from './sample-answer';
 
 
 const PIECES = 2000;
-const RUNS = { iterations: 2, time: 0, warmupIterations: 0, warmupTime: 0 };
+// One run each: the reference takes minutes for the whole answer.
+const RUNS = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
 const theme = createTheme();
 const pieces = streamPieces(sampleAnswer, PIECES).map(withThinkBlocks);
 
@@ -74,7 +76,7 @@ afterAll(() => {
     [
       '',
       `React ${reactVersion}, NODE_ENV=${process.env.NODE_ENV}, happy-dom.`,
-      `Streaming a ${(new TextEncoder().encode(sampleAnswer).length / 1024).toFixed(1)} KB answer in ${PIECES} pieces (median of runs):`,
+      `Streaming a ${(new TextEncoder().encode(sampleAnswer).length / 1024).toFixed(1)} KB answer in ${PIECES} pieces :`,
       `${'renderer'.padEnd(46)} ${'whole'.padStart(10)} ${'per update'.padStart(12)}`,
       ...rows,
       '',
