@@ -10,7 +10,6 @@ const lines = [
   `Local services ready in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   `  backend URL       ${services.url}`,
   `  anon key          ${services.anonKey}`,
-  `  service role key  ${services.serviceRoleKey}`,
   `  mailbox           ${services.mailboxUrl}  (JSON: ${services.mailboxUrl}?email=...)`,
   `  data              ${services.dataDir ?? 'in memory'}`,
   '  demo accounts (passwords from LOCAL_SEED_*_PASSWORD):',
