@@ -29,6 +29,16 @@ export function escapeLikePattern(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+/**
+ * A failed query's error as an `Error` carrying the backend's message: the client reports failures as plain
+ * objects, whose text form would otherwise be "[object Object]".
+ */
+export function queryError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const message = (error as { message?: unknown } | null)?.message;
+  return new Error(typeof message === 'string' && message !== '' ? message : JSON.stringify(error));
+}
+
 function localNow(): string {
   return DateTime.now().toLocalIsoString();
 }
@@ -62,7 +72,7 @@ export class SupabaseService {
         .eq('aiim_user_conversation.user_id', user?.id ?? '')
         .order('updated_at', DESC_NULLS_LAST)
         .limit(10);
-      if (error) throw error;
+      if (error) throw queryError(error);
       if (!data || data.length === 0) {
         log('没有对话数据');
         return [];
@@ -79,7 +89,7 @@ export class SupabaseService {
             .order('created_at', DESC_NULLS_LAST)
             .limit(1)
             .maybeSingle();
-          if (lastError) throw lastError;
+          if (lastError) throw queryError(lastError);
           if (last) conversations[i] = conversation.copyWith({ lastMessage: IMMessage.fromJson(last as JsonMap) });
         } catch (e) {
           log(`获取会话 ${conversation.id} 的最新消息失败: ${errorText(e)}`);
@@ -99,7 +109,7 @@ export class SupabaseService {
         .select('*, creator:creator_id(*)')
         .eq('type', 'public_group')
         .order('updated_at', DESC_NULLS_LAST);
-      if (error) throw error;
+      if (error) throw queryError(error);
       if (!data || data.length === 0) {
         log('没有公开群聊数据');
         return [];
@@ -120,12 +130,12 @@ export class SupabaseService {
         .select('*')
         .eq('user_id', user.id)
         .eq('conversation_id', conversationId);
-      if (error) throw error;
+      if (error) throw queryError(error);
       if (data && data.length > 0) return true;
       const { error: insertError } = await this.client
         .from('aiim_user_conversation')
         .insert({ user_id: user.id, conversation_id: conversationId, joined_at: localNow() });
-      if (insertError) throw insertError;
+      if (insertError) throw queryError(insertError);
       return true;
     } catch (e) {
       log(`加入公开群聊失败: ${errorText(e)}`);
@@ -146,7 +156,7 @@ export class SupabaseService {
         .insert({ name, type, creator_id: user.id })
         .select()
         .maybeSingle();
-      if (error) throw error;
+      if (error) throw queryError(error);
       DebugLogger.trace(`对话创建结果: ${JSON.stringify(row)}`);
       if (!row) throw new Error('JSON object requested, multiple (or no) rows returned');
       const conversationId = (row as JsonMap).id as string;
@@ -155,9 +165,9 @@ export class SupabaseService {
       const { error: membersError } = await this.client
         .from('aiim_user_conversation')
         .insert(memberIds.map((id) => ({ user_id: id, conversation_id: conversationId })));
-      if (membersError) throw membersError;
+      if (membersError) throw queryError(membersError);
       const { data: creator, error: creatorError } = await this.client.from('app_users').select('*').eq('id', user.id).single();
-      if (creatorError) throw creatorError;
+      if (creatorError) throw queryError(creatorError);
       return IMConversation.fromJson({ ...(row as JsonMap), creator });
     } catch (e) {
       log(`创建对话详细错误: ${errorText(e)}`);
@@ -174,7 +184,7 @@ export class SupabaseService {
         .eq('conversation_id', conversationId)
         .order('created_at', DESC_NULLS_LAST)
         .range(0, 19);
-      if (error) throw error;
+      if (error) throw queryError(error);
       if (!data || data.length === 0) {
         log('没有消息数据');
         return [];
@@ -192,7 +202,7 @@ export class SupabaseService {
         .from('aiim_user_conversation')
         .select('user:user_id(id, email, avatar_url, role)')
         .eq('conversation_id', conversationId);
-      if (error) throw error;
+      if (error) throw queryError(error);
       if (!data || data.length === 0) {
         log('没有对话成员数据');
         return [];
@@ -218,7 +228,7 @@ export class SupabaseService {
           .eq('message_id', messageId)
           .eq('user_id', user.id)
           .maybeSingle();
-        if (error) throw error;
+        if (error) throw queryError(error);
         if (!data) {
           const { error: insertError } = await this.client.from('aiim_message_read_status').insert({
             id: crypto.randomUUID(),
@@ -227,7 +237,7 @@ export class SupabaseService {
             is_read: true,
             read_at: localNow(),
           });
-          if (insertError) throw insertError;
+          if (insertError) throw queryError(insertError);
           added++;
         } else {
           const { error: updateError } = await this.client
@@ -235,7 +245,7 @@ export class SupabaseService {
             .update({ is_read: true, read_at: localNow() })
             .eq('message_id', messageId)
             .eq('user_id', user.id);
-          if (updateError) throw updateError;
+          if (updateError) throw queryError(updateError);
           updated++;
         }
       }
@@ -249,7 +259,7 @@ export class SupabaseService {
   async getAIAssistants(): Promise<BotProfile[]> {
     try {
       const { data, error } = await this.client.from('aiim_bot_profiles').select(PUBLIC_BOT_COLUMNS);
-      if (error) throw error;
+      if (error) throw queryError(error);
       if (!data || data.length === 0) {
         log('没有可用的AI助手');
         return [];
@@ -267,7 +277,7 @@ export class SupabaseService {
       let request = this.client.from(USER_PROFILES_TABLE).select('*').eq('role', 'user');
       if (query) request = request.ilike('email', `%${escapeLikePattern(query)}%`);
       const { data, error } = await request.limit(20);
-      if (error) throw error;
+      if (error) throw queryError(error);
       if (!data || data.length === 0) {
         log('没有普通用户数据');
         return [];
@@ -282,7 +292,7 @@ export class SupabaseService {
   async getConversationMemberCount(conversationId: string): Promise<number> {
     try {
       const { data, error } = await this.client.from('aiim_user_conversation').select('*').eq('conversation_id', conversationId);
-      if (error) throw error;
+      if (error) throw queryError(error);
       return Array.isArray(data) ? data.length : 0;
     } catch (e) {
       log(`获取群聊成员数量失败: ${errorText(e)}`);
