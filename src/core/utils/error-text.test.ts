@@ -19,6 +19,8 @@ describe('errorText', () => {
     [42, '42'],
     [null, 'null'],
     [undefined, 'undefined'],
+    [{ message: 'duplicate key value violates unique constraint', code: '23505' }, 'duplicate key value violates unique constraint'],
+    [{ code: 'no message' }, '[object Object]'],
   ])('%s → %j', (error, text) => {
     expect(errorText(error)).toBe(text);
   });

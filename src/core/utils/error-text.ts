@@ -10,10 +10,14 @@ export class Exception extends Error {
   }
 }
 
-/** The text form of a thrown value: "Exception: …" for an `Exception`, the message of any other error, else the value as text. */
+/** The text form of a thrown value: "Exception: …" for an `Exception`, the message of any other error or error-like object, else the value as text. */
 export function errorText(error: unknown): string {
   if (error instanceof Exception) return error.toString();
   if (error instanceof Error) return error.message;
+  // Backend client errors arrive as plain objects carrying a message.
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
   return String(error);
 }
 
