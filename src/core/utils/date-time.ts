@@ -31,8 +31,13 @@ export class DateTime {
     if (typeof performance !== 'undefined' && typeof performance.now === 'function') {
       micro = Math.floor(((performance.timeOrigin + performance.now()) * 1000) % 1000);
     }
-    return new DateTime(ms * 1000 + micro, false);
+    // The fraction comes from another clock: never let two readings run backwards.
+    const micros = Math.max(ms * 1000 + micro, DateTime.lastNow + 1);
+    DateTime.lastNow = micros;
+    return new DateTime(micros, false);
   }
+
+  private static lastNow = 0;
 
   static local(y: number, mo = 1, d = 1, h = 0, mi = 0, s = 0, ms = 0, us = 0): DateTime {
     // setFullYear, because the Date constructor reads years 0 to 99 as 1900 to 1999.

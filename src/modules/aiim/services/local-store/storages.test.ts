@@ -70,7 +70,8 @@ describe('ConversationLocalStorage', () => {
   it('updates the last message with a new update time, and the unread count alone', async () => {
     const storage = await conversations();
     await storage.saveConversation(conversationOf('c1', 'private_group', at(5)));
-    const before = DateTime.now();
+    // Stored dates keep milliseconds only.
+    const before = DateTime.fromMillis(DateTime.now().millisecondsSinceEpoch);
     await storage.updateLastMessage('c1', 'm7', '新消息', at(30));
     let c = (await storage.getConversation('c1'))!;
     expect(c.lastMessage!.equals(new IMMessage('m7', 'c1', c.creator, 'text', '新消息', at(30)))).toBe(true);
