@@ -18,8 +18,11 @@ afterAll(async () => {
   await services?.stop();
 });
 
-/** A real backend client; `failRest` makes table requests fail as a dropped network would. */
-function client(options: { failRest?: boolean; persist?: boolean } = {}): SupabaseClient {
+/**
+ * A real backend client; `failRest` makes table requests fail as a dropped network would, `failUserCheck`
+ * the auth service's user endpoint.
+ */
+function client(options: { failRest?: boolean; failUserCheck?: boolean; persist?: boolean } = {}): SupabaseClient {
   const memory = new Map<string, string>();
   return createClient(services.url, services.anonKey, {
     auth: {
@@ -36,6 +39,7 @@ function client(options: { failRest?: boolean; persist?: boolean } = {}): Supaba
         const url = String(input instanceof Request ? input.url : input);
         requests.push(url);
         if (options.failRest && url.includes('/rest/v1/')) throw new TypeError('fetch failed');
+        if (options.failUserCheck && url.includes('/auth/v1/user')) throw new TypeError('fetch failed');
         return fetch(input, init);
       },
     },
@@ -153,6 +157,20 @@ describe('sign-in', () => {
     await source.logout();
     sub.unsubscribe();
     expect(seen).toEqual([null, { id: user.id, rowKeys: 0 }, null]);
+  });
+
+  it.each([
+    ['nobody signed in', false, {}, false],
+    ['the signed-in user, with the row', true, {}, true],
+    ['the session’s user while the auth service is unreachable', true, { failUserCheck: true }, true],
+  ])('the current user: %s', async (_case, signIn, options, expected) => {
+    const { email, user: made } = await registered();
+    const { source } = chain(client(options));
+    if (signIn) await source.login(email, 'secret1');
+    const current = await source.getCurrentUser();
+    expect(current && { id: current.id, email: current.email, hasRow: Object.keys(current.userData).length > 0 }).toEqual(
+      expected ? { id: made.id, email, hasRow: true } : null,
+    );
   });
 
   it('mails a sign-in link that leads to the given redirect', async () => {

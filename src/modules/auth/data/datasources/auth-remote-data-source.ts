@@ -103,14 +103,13 @@ export class AuthRemoteDataSource {
 
   async getCurrentUser(): Promise<UserEntity | null> {
     try {
-      const { data, error } = await this.client.auth.getUser();
-      if (error || !data.user) {
-        // No session is the ordinary signed-out case, not an error.
-        if (error && error.name !== 'AuthSessionMissingError') this.log.e(`Get current user error: ${error.message}`);
-        return null;
-      }
-      const row = await this._getUserData(data.user.id);
-      return UserEntity.fromSupabase(userJson(data.user), row);
+      // The user of the client's own session: no request to the auth service.
+      const { data, error } = await this.client.auth.getSession();
+      if (error) this.log.e(`Get current user error: ${error.message}`);
+      const user = data.session?.user;
+      if (!user) return null;
+      const row = await this._getUserData(user.id);
+      return UserEntity.fromSupabase(userJson(user), row);
     } catch (error) {
       this.log.e(`Get current user error: ${errorText(error)}`);
       return null;
