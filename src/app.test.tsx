@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { AppRoot, RootProviders } from './app';
+import { AppRoot, QuorvaneApp, RootProviders } from './app';
 import { useBloc } from './core/bloc';
 import { RestartWidget, useRestartApp } from './shared/widgets/restart/restart-widget';
 import { AuthBloc } from './modules/auth/presentation/bloc/auth-bloc';
@@ -155,5 +155,38 @@ describe('the restartable root', () => {
     expect(second.chat).toBe(chatBloc);
     expect(first.chat).toBe(chatBloc);
     expect(second.repo).toBe(first.repo);
+  });
+
+  it('leaves the browser history to the new router after a restart', async () => {
+    window.history.replaceState(null, '', '/auth/login');
+    const auth = new SignInRepository();
+    const objects = objectsFor(auth, settingsWith([]));
+    const managers = { initialize: () => {}, dispose: () => {} };
+    const deepLinks = { init: async () => {}, dispose: () => {} };
+    let restart = () => {};
+    function Probe() {
+      restart = useRestartApp();
+      return null;
+    }
+    render(
+      <RestartWidget>
+        <RootProviders objects={objects}>
+          <QuorvaneApp managers={managers} deepLinks={deepLinks} />
+          <Probe />
+        </RootProviders>
+      </RestartWidget>,
+    );
+    await screen.findByTestId('login-page');
+    await act(async () => restart());
+    await screen.findByTestId('login-page');
+    await act(async () => auth.changes.next(user));
+    await screen.findByTestId('home-page');
+    // A history step that the first root's router, signed out when it was closed, would send to the sign-in page.
+    await act(async () => {
+      window.history.pushState(null, '', '/miniapp/42');
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await screen.findByText('加载小程序: 42');
+    expect(window.location.pathname).toBe('/miniapp/42');
   });
 });

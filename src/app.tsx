@@ -107,6 +107,9 @@ export function QuorvaneApp({ memoryEntries, managers = AppManagers.instance, de
 
   useBlocListener(authBloc, () => void appRouter.updateAuthState());
 
+  // A router left running would keep answering history changes with the old sign-in state.
+  useEffect(() => () => appRouter.dispose(), [appRouter]);
+
   useEffect(() => {
     document.title = 'Quorvane';
   }, []);

@@ -112,6 +112,11 @@ export class AppRouter {
     if (!this.options.memoryEntries && this.options.defaultRoute === '/') void this._router.navigate(initial, { replace: true });
   }
 
+  /** Stops the router: it no longer follows the browser's history (a restarted root builds a new one). */
+  dispose(): void {
+    this._router?.dispose();
+  }
+
   /** Re-runs the redirects for the current location; resolves when routing has settled. */
   updateAuthState(): Promise<void> {
     return this.router.revalidate();
