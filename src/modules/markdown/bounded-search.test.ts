@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { boundedSearch, WorkBudget } from './bounded-search';
 import { globalPattern } from './markdown-component';
-import { blockPatternSource, MarkdownParser, parseMarkdown } from './markdown-parser';
+import { blockPatternSource, MarkdownParser, MAX_NESTING, parseMarkdown } from './markdown-parser';
 import type { MdRun } from './nodes';
 import { preprocessMarkdown } from './preprocess';
 import { sampleAnswer, streamPieces, withThinkBlocks } from './sample-answer';
@@ -82,6 +82,13 @@ describe('hostile input', () => {
     ['environments without an end', '\\begin\\end{'.repeat(9000)],
   ])('%s finishes', (_name, input) => {
     expect(parseMarkdown(input).length).toBeGreaterThan(0);
+  });
+
+  it('shows quotes nested past the limit as plain text instead of recursing', () => {
+    const input = `${'> '.repeat(5000)}x`;
+    const text = JSON.stringify(parseMarkdown(input));
+    expect(text).toContain('x');
+    expect(text.split('"quote"').length - 1).toBeLessThanOrEqual(MAX_NESTING + 1);
   });
 
   it('does not retry a degraded message while it grows', () => {

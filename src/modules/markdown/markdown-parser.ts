@@ -184,11 +184,22 @@ function commonPrefixLength(a: string, b: string): number {
   return i;
 }
 
+/** Quotes, lists and styles nested deeper than this show their inner text plain, so no message can exhaust the stack. */
+export const MAX_NESTING = 32;
+
 function context(budget: WorkBudget): ParseContext {
+  let depth = 0;
   const ctx: ParseContext = {
     budget,
-    generate: (text, config, useBlockComponents) =>
-      flatten(walk(ctx, text, config, useBlockComponents, 0, Number.POSITIVE_INFINITY, []).steps),
+    generate: (text, config, useBlockComponents) => {
+      if (depth >= MAX_NESTING) return [textRun(text, config)];
+      depth++;
+      try {
+        return flatten(walk(ctx, text, config, useBlockComponents, 0, Number.POSITIVE_INFINITY, []).steps);
+      } finally {
+        depth--;
+      }
+    },
   };
   return ctx;
 }
