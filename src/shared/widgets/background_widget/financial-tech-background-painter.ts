@@ -1,11 +1,11 @@
+import { opacityAlpha } from '../../../core/utils/color';
 import { type Color } from '../../../theme/color';
 import { DrawPath, type DrawingCanvas, type Offset, type Painter, type Rect, type Size } from '../../../platform/canvas/drawing';
 import { SeededRandom } from './seeded-random';
 
 /** The colour with its alpha replaced by round(255 × opacity). */
 export function withOpacity(color: Color, opacity: number): Color {
-  const a = Math.min(255, Math.max(0, Math.round(255 * opacity)));
-  return ((a << 24) | (color & 0xffffff)) >>> 0;
+  return ((opacityAlpha(opacity) << 24) | (color & 0xffffff)) >>> 0;
 }
 
 type LineKind = 'main' | 'secondary';
