@@ -42,6 +42,17 @@ const latexMathMultiLine = new LatexMathMultiLine();
 const highlightedText = new HighlightedText();
 const sourceTag = new SourceTag();
 
+/** The emphasis, math, highlight and source runs, in order of priority, as both lists hold them. */
+const spanComponents: readonly MarkdownComponent[] = [
+  strikeMd,
+  boldMd,
+  italicMd,
+  latexMath,
+  latexMathMultiLine,
+  highlightedText,
+  sourceTag,
+];
+
 /** The block list, in order of priority. */
 export const components: readonly MarkdownComponent[] = [
   new CodeBlockMd(),
@@ -56,13 +67,7 @@ export const components: readonly MarkdownComponent[] = [
   new RadioButtonMd(),
   new CheckBoxMd(),
   new HrLine(),
-  strikeMd,
-  boldMd,
-  italicMd,
-  latexMath,
-  latexMathMultiLine,
-  highlightedText,
-  sourceTag,
+  ...spanComponents,
   new IndentMd(),
 ];
 
@@ -71,13 +76,7 @@ export const inlineComponents: readonly MarkdownComponent[] = [
   imageMd,
   aTagMd,
   tableMd,
-  strikeMd,
-  boldMd,
-  italicMd,
-  latexMath,
-  latexMathMultiLine,
-  highlightedText,
-  sourceTag,
+  ...spanComponents,
 ];
 
 const combinedSource = (list: readonly MarkdownComponent[]) => list.map((c) => c.source).join('|');
