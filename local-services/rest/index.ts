@@ -347,26 +347,31 @@ export class RestService {
     if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
     const columns = Object.keys(body);
     checkPayloadColumns(table, columns);
-    return this.write(
-      req,
-      url,
-      table,
-      claims,
-      path,
-      (ps, returning) => {
-        const root = this.plan(req, url, table, null, false);
-        requireFilter(root, 'UPDATE');
-        const ret = returning ? ' returning "t0".*' : '';
-        if (columns.length === 0) return `select "t0".* from ${qt(table)} as "t0" where false`;
-        const json = ps.add(JSON.stringify(body));
-        const set = columns.map((c) => `${qi(c)} = "_j".${qi(c)}`).join(', ');
-        return `update ${qt(table)} as "t0" set ${set} from json_populate_record(null::${qt(table)}, ${json}::json) as "_j"${whereSql(root, ps)}${ret}`;
-      },
-      false,
-    );
+    return this.writeFiltered(req, url, table, claims, path, 'UPDATE', (root, ps, returning) => {
+      const ret = returning ? ' returning "t0".*' : '';
+      if (columns.length === 0) return `select "t0".* from ${qt(table)} as "t0" where false`;
+      const json = ps.add(JSON.stringify(body));
+      const set = columns.map((c) => `${qi(c)} = "_j".${qi(c)}`).join(', ');
+      return `update ${qt(table)} as "t0" set ${set} from json_populate_record(null::${qt(table)}, ${json}::json) as "_j"${whereSql(root, ps)}${ret}`;
+    });
   }
 
   private remove(req: IncomingMessage, url: URL, table: Table, claims: JwtClaims, path: string): Promise<Answer> {
+    return this.writeFiltered(req, url, table, claims, path, 'DELETE', (root, ps, returning) =>
+      `delete from ${qt(table)} as "t0"${whereSql(root, ps)}${returning ? ' returning "t0".*' : ''}`,
+    );
+  }
+
+  /** An UPDATE or DELETE over the request's filters, refused without one. */
+  private writeFiltered(
+    req: IncomingMessage,
+    url: URL,
+    table: Table,
+    claims: JwtClaims,
+    path: string,
+    kind: 'UPDATE' | 'DELETE',
+    statement: (root: Node, ps: Params, returning: boolean) => string,
+  ): Promise<Answer> {
     return this.write(
       req,
       url,
@@ -375,8 +380,8 @@ export class RestService {
       path,
       (ps, returning) => {
         const root = this.plan(req, url, table, null, false);
-        requireFilter(root, 'DELETE');
-        return `delete from ${qt(table)} as "t0"${whereSql(root, ps)}${returning ? ' returning "t0".*' : ''}`;
+        requireFilter(root, kind);
+        return statement(root, ps, returning);
       },
       false,
     );
