@@ -2,7 +2,7 @@ import type { Subscription as AuthSubscription, Session } from '@supabase/supaba
 import type { Subscription } from 'rxjs';
 import type { AuthBloc } from '../../modules/auth/presentation/bloc/auth-bloc';
 import { AuthAuthenticated, type AuthState } from '../../modules/auth/presentation/bloc/auth-state';
-import { errorText } from './error-text';
+import { errorTextWithCode } from '../utils/error-text';
 import type { ManagerServices } from './manager-services';
 import type { SessionManager } from './session-manager';
 
@@ -71,7 +71,7 @@ export class AuthManager {
   }
 
   private chatFailed(error: unknown): void {
-    this.services.print(`聊天模块处理登录状态失败: ${errorText(error)}`);
+    this.services.print(`聊天模块处理登录状态失败: ${errorTextWithCode(error)}`);
   }
 
   dispose(): void {

@@ -1,6 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 import type { AppLifecycleState } from '../../platform/lifecycle/app-lifecycle';
-import { errorText } from './error-text';
+import { errorTextWithCode } from '../utils/error-text';
 import type { ManagerServices } from './manager-services';
 import type { SessionManager } from './session-manager';
 
@@ -51,11 +51,11 @@ export class LifecycleManager {
   async cleanupResources(): Promise<void> {
     const { print } = this.services;
     try {
-      void this.services.chat.handleAuthStateChange(false).catch((e) => print(`资源清理过程中发生错误: ${errorText(e)}`));
+      void this.services.chat.handleAuthStateChange(false).catch((e) => print(`资源清理过程中发生错误: ${errorTextWithCode(e)}`));
       void this.markDeviceInactive();
       print('资源清理完成');
     } catch (error) {
-      print(`资源清理过程中发生错误: ${errorText(error)}`);
+      print(`资源清理过程中发生错误: ${errorTextWithCode(error)}`);
     }
   }
 
@@ -73,7 +73,7 @@ export class LifecycleManager {
       });
       this.services.print('当前设备的用户会话已标记为非活跃');
     } catch (error) {
-      this.services.print(`更新会话状态失败: ${errorText(error)}`);
+      this.services.print(`更新会话状态失败: ${errorTextWithCode(error)}`);
     }
   }
 

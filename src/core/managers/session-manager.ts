@@ -2,7 +2,7 @@ import type { RealtimeChannel, Session, AuthChangeEvent } from '@supabase/supaba
 import { LogoutEvent } from '../../modules/auth/presentation/bloc/auth-event';
 import type { AuthBloc } from '../../modules/auth/presentation/bloc/auth-bloc';
 import { DateTime } from '../utils/date-time';
-import { errorText } from './error-text';
+import { errorTextWithCode } from '../utils/error-text';
 import type { ManagerServices } from './manager-services';
 
 const table = 'app_user_sessions';
@@ -101,7 +101,7 @@ export class SessionManager {
       this.isUpdating = false;
     } catch (error) {
       this.isUpdating = false;
-      this.print(`更新会话记录失败: ${errorText(error)}`);
+      this.print(`更新会话记录失败: ${errorTextWithCode(error)}`);
     }
   }
 
@@ -127,7 +127,7 @@ export class SessionManager {
         void this.updateUserSession(userId);
       }
     } catch (error) {
-      this.print(`更新会话活跃时间失败: ${errorText(error)}`);
+      this.print(`更新会话活跃时间失败: ${errorTextWithCode(error)}`);
     }
   }
 
@@ -136,13 +136,13 @@ export class SessionManager {
       check(await this.client.rpc('clean_expired_app_user_sessions'));
       this.print('过期会话清理完成');
     } catch (error) {
-      this.print(`清理过期会话失败: ${errorText(error)}`);
+      this.print(`清理过期会话失败: ${errorTextWithCode(error)}`);
       try {
         const cutoff = DateTime.fromMillis(this.services.now() - expiryMs).toLocalIsoString();
         check(await this.client.from(table).update({ is_active: false }).lt('last_active', cutoff).eq('is_active', true));
         this.print('使用备用方法清理过期会话');
       } catch (fallbackError) {
-        this.print(`备用清理方法也失败: ${errorText(fallbackError)}`);
+        this.print(`备用清理方法也失败: ${errorTextWithCode(fallbackError)}`);
       }
     }
   }
@@ -156,7 +156,7 @@ export class SessionManager {
           this.print('执行定期会话清理');
           void this.cleanExpiredSessions();
         } catch (error) {
-          this.print(`清理过期会话失败: ${errorText(error)}`);
+          this.print(`清理过期会话失败: ${errorTextWithCode(error)}`);
         }
       })();
     }, cleanupIntervalMs);
@@ -188,7 +188,7 @@ export class SessionManager {
         )
         .subscribe(() => settle());
     } catch (error) {
-      this.print(`设置会话监听失败: ${errorText(error)}`);
+      this.print(`设置会话监听失败: ${errorTextWithCode(error)}`);
     }
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorText, Exception, prefixed } from './error-text';
+import { errorText, errorTextWithCode, Exception, prefixed } from './error-text';
 
 class BackendError extends Error {
   constructor(message: string, readonly status: number) {
@@ -42,5 +42,18 @@ describe('prefixed', () => {
     ['检查认证状态失败: ', 'offline', '检查认证状态失败: offline'],
   ])('%s + cause', (prefix, error, text) => {
     expect(prefixed(prefix, error)).toBe(text);
+  });
+});
+
+describe('errorTextWithCode', () => {
+  it.each([
+    [new Error('boom'), 'Error: boom'],
+    [new Exception('offline'), 'Exception: offline'],
+    [{ message: 'JWT expired', code: 'PGRST301' }, 'JWT expired (PGRST301)'],
+    [{ message: 'no rows', code: '' }, 'no rows'],
+    [{ message: 42 }, '42'],
+    ['offline', 'offline'],
+  ])('%o', (error, text) => {
+    expect(errorTextWithCode(error)).toBe(text);
   });
 });

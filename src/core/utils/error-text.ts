@@ -21,6 +21,16 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** An error as a console line shows it: its own text form, or for a backend error object its message and code as "message (code)". */
+export function errorTextWithCode(error: unknown): string {
+  if (error instanceof Error) return String(error);
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { message, code } = error as { message: unknown; code?: unknown };
+    return code ? `${String(message)} (${String(code)})` : String(message);
+  }
+  return String(error);
+}
+
 /** A message prefix (its separator included, as in "登录失败: ") followed by the cause's text. */
 export function prefixed(prefix: string, error: unknown): string {
   return `${prefix}${errorText(error)}`;
