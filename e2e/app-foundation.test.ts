@@ -5,6 +5,7 @@ import { type LocalServices, startLocalServices } from '../local-services/index'
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
 import { launchBrowser, saveScreenshot } from './support/browser';
+import { appSettingsFor } from './support/services';
 
 /** A settings database file as the app keeps it, holding the given rows. */
 async function settingsDatabase(rows: Array<[string, string]>): Promise<number[]> {
@@ -152,12 +153,7 @@ describe('app foundation against the local services', () => {
 
   beforeAll(async () => {
     [browser, services] = await Promise.all([launchBrowser(), startLocalServices({ port: 0, memory: true, seed: true })]);
-    app = await startApp({
-      backendUrl: services.url,
-      backendAnonKey: services.anonKey,
-      chatSocketUrl: services.url.replace(/^http/, 'ws'),
-      staticFileHost: services.url,
-    });
+    app = await startApp({ ...appSettingsFor(services), staticFileHost: services.url });
   });
   afterAll(async () => {
     await browser?.close();

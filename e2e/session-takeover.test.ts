@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
 import { launchBrowser, saveScreenshot } from './support/browser';
-import { type LocalServices, startServices } from './support/services';
+import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
 describe('signing in on a second device', () => {
   let browser: Browser;
@@ -12,11 +12,7 @@ describe('signing in on a second device', () => {
 
   beforeAll(async () => {
     [browser, services] = await Promise.all([launchBrowser(), startServices()]);
-    app = await startApp({
-      backendUrl: services.url,
-      backendAnonKey: services.anonKey,
-      chatSocketUrl: services.url.replace(/^http/, 'ws'),
-    });
+    app = await startApp(appSettingsFor(services));
   });
 
   afterAll(async () => {

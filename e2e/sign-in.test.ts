@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
 import { launchBrowser, saveScreenshot } from './support/browser';
-import { type LocalServices, startServices } from './support/services';
+import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
 interface Mail {
   email: string;
@@ -57,11 +57,7 @@ describe('sign-in in the browser', () => {
   beforeAll(async () => {
     [browser, services] = await Promise.all([launchBrowser(), startServices()]);
     // The sign-in link leads back to the app's own sign-in address by default.
-    app = await startApp({
-      backendUrl: services.url,
-      backendAnonKey: services.anonKey,
-      chatSocketUrl: services.url.replace(/^http/, 'ws'),
-    });
+    app = await startApp(appSettingsFor(services));
     context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     page = await context.newPage();
   });

@@ -6,3 +6,12 @@ export type { LocalServices } from '../../local-services/index.ts';
 export function startServices(options: Omit<StartOptions, 'memory'> = {}): Promise<LocalServices> {
   return startLocalServices({ port: 0, seed: true, ...options, memory: true });
 }
+
+/** The app's start-up settings that point it at the services: backend, key and chat socket. */
+export function appSettingsFor(services: LocalServices): Record<string, string> {
+  return {
+    backendUrl: services.url,
+    backendAnonKey: services.anonKey,
+    chatSocketUrl: services.url.replace(/^http/, 'ws'),
+  };
+}
