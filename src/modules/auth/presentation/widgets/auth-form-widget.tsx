@@ -1,23 +1,22 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { DateTime } from '../../../../core/utils/date-time';
 import { cssColor } from '../../../../theme/color';
-import { showErrorMessage, showSuccessMessage } from '../../../../utils/notices';
-import { codeErrorText, type EmailCodeService } from '../../data/datasources/auth-code-service';
+import { showErrorMessage } from '../../../../utils/notices';
+import { type EmailCodeService } from '../../data/datasources/auth-code-service';
 import { ButtonProgress } from './button-progress';
-import { EmailIcon, GiftIcon, LockIcon, VisibilityIcon, VisibilityOffIcon } from './auth-icons';
+import { EmailIcon, GiftIcon, LockIcon } from './auth-icons';
 import { validateEmail, validatePassword, validateVerificationCode } from './auth-validators';
-import { codeButtonLabel } from './code-countdown';
+import { CodeFieldRow, PasswordVisibilityToggle } from './form-fields';
 import { ForgotPasswordDialog } from './forgot-password-dialog';
-import { useCodeCountdown } from './use-code-countdown';
+import { useEmailCodeSender } from './use-email-code-sender';
 
 export interface AuthFormWidgetProps {
   isSignIn: boolean;
@@ -45,17 +44,9 @@ export function AuthFormWidget(props: AuthFormWidgetProps) {
   const [agreeToTerms, setAgreeToTerms] = useState(false);
   const [isMagicLinkMode, setMagicLinkMode] = useState(false);
   const [codeSent, setCodeSent] = useState(false);
-  const [isSendingCode, setSendingCode] = useState(false);
-  const [countdown, startCountDown] = useCodeCountdown();
+  const codeSender = useEmailCodeSender(codeService, true, () => setCodeSent(true));
   const [errors, setErrors] = useState<FieldErrors>({});
   const [forgotOpen, setForgotOpen] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const registering = !isSignIn && !isMagicLinkMode;
 
@@ -96,26 +87,6 @@ export function AuthFormWidget(props: AuthFormWidgetProps) {
     }
   };
 
-  const sendVerificationCode = async () => {
-    if (!email || validateEmail(email) !== null) {
-      showErrorMessage('请先输入有效的邮箱地址');
-      return;
-    }
-    setSendingCode(true);
-    try {
-      await codeService.requestEmailCode(email, { createUser: true });
-      if (!mounted.current) return;
-      setCodeSent(true);
-      setSendingCode(false);
-      startCountDown(60);
-      showSuccessMessage('验证码已发送，请查收邮件');
-    } catch (error) {
-      if (!mounted.current) return;
-      setSendingCode(false);
-      showErrorMessage(`发送验证码失败: ${codeErrorText(error)}`);
-    }
-  };
-
   const underline = { color: cssColor(colors.primaryColor), textDecoration: 'underline', cursor: 'pointer' };
 
   return (
@@ -144,44 +115,24 @@ export function AuthFormWidget(props: AuthFormWidgetProps) {
             htmlInput: { 'data-testid': 'password-field', autoComplete: isSignIn ? 'current-password' : 'new-password' },
             input: {
               startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment>,
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={obscurePassword ? '显示密码' : '隐藏密码'}
-                    onClick={() => setObscurePassword((v) => !v)}
-                    edge="end"
-                  >
-                    {obscurePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
+              endAdornment: <PasswordVisibilityToggle visible={!obscurePassword} onToggle={() => setObscurePassword((v) => !v)} />,
             },
           }}
         />
       )}
       {registering && (
         <>
-          <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-            <TextField
-              label="邮箱验证码"
-              placeholder="请输入邮箱收到的验证码"
-              value={verificationCode}
-              onChange={(e) => setVerificationCode(e.target.value)}
-              error={!!errors.code}
-              helperText={errors.code}
-              sx={{ flex: 1 }}
-              slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'code-field', autoComplete: 'one-time-code' } }}
-            />
-            <Button
-              variant="contained"
-              disabled={isSendingCode || countdown > 0}
-              onClick={() => void sendVerificationCode()}
-              data-testid="code-button"
-              sx={{ minWidth: 100, minHeight: 56, whiteSpace: 'nowrap' }}
-            >
-              {isSendingCode ? <ButtonProgress /> : codeButtonLabel(countdown)}
-            </Button>
-          </Box>
+          <CodeFieldRow
+            label="邮箱验证码"
+            placeholder="请输入邮箱收到的验证码"
+            value={verificationCode}
+            onChange={setVerificationCode}
+            error={errors.code}
+            fieldTestId="code-field"
+            buttonTestId="code-button"
+            sender={codeSender}
+            onSend={() => void codeSender.send(email)}
+          />
           <TextField
             label="邀请码"
             placeholder={defaultInviteCode}

@@ -4,18 +4,17 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { showErrorMessage, showSuccessMessage } from '../../../../utils/notices';
 import { codeErrorText, type EmailCodeService } from '../../data/datasources/auth-code-service';
-import { LockIcon, LockOutlineIcon, LockResetIcon, VisibilityIcon, VisibilityOffIcon } from './auth-icons';
+import { LockIcon, LockOutlineIcon, LockResetIcon } from './auth-icons';
 import { ButtonProgress } from './button-progress';
 import { validateEmail, validatePassword, validateVerificationCode } from './auth-validators';
-import { codeButtonLabel } from './code-countdown';
-import { useCodeCountdown } from './use-code-countdown';
+import { CodeFieldRow, PasswordVisibilityToggle } from './form-fields';
+import { useEmailCodeSender } from './use-email-code-sender';
 
 export interface ForgotPasswordDialogProps {
   initialEmail: string;
@@ -36,10 +35,9 @@ export function ForgotPasswordDialog({ initialEmail, codeService, onClose }: For
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [isSending, setSending] = useState(false);
   const [isResetting, setResetting] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
-  const [countdown, startCountDown] = useCodeCountdown();
+  const codeSender = useEmailCodeSender(codeService, false);
   const [errors, setErrors] = useState<Errors>({});
   const open = useRef(true);
   useEffect(() => {
@@ -48,25 +46,6 @@ export function ForgotPasswordDialog({ initialEmail, codeService, onClose }: For
       open.current = false;
     };
   }, []);
-
-  const sendVerificationCode = async () => {
-    if (!email || validateEmail(email) !== null) {
-      showErrorMessage('请先输入有效的邮箱地址');
-      return;
-    }
-    setSending(true);
-    try {
-      await codeService.requestEmailCode(email, { createUser: false });
-      if (!open.current) return;
-      setSending(false);
-      startCountDown(60);
-      showSuccessMessage('验证码已发送，请查收邮件');
-    } catch (error) {
-      if (!open.current) return;
-      setSending(false);
-      showErrorMessage(`发送验证码失败: ${codeErrorText(error)}`);
-    }
-  };
 
   const resetPassword = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -94,13 +73,7 @@ export function ForgotPasswordDialog({ initialEmail, codeService, onClose }: For
     }
   };
 
-  const eye = (
-    <InputAdornment position="end">
-      <IconButton aria-label={showPassword ? '隐藏密码' : '显示密码'} onClick={() => setShowPassword((v) => !v)} edge="end">
-        {showPassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
-      </IconButton>
-    </InputAdornment>
-  );
+  const eye = <PasswordVisibilityToggle visible={showPassword} onToggle={() => setShowPassword((v) => !v)} />;
 
   return (
     <Dialog open onClose={isResetting ? undefined : onClose} data-testid="forgot-password-dialog">
@@ -120,27 +93,17 @@ export function ForgotPasswordDialog({ initialEmail, codeService, onClose }: For
             helperText={errors.email}
             slotProps={{ htmlInput: { inputMode: 'email', 'data-testid': 'reset-email-field' } }}
           />
-          <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-            <TextField
-              label="验证码"
-              placeholder="请输入收到的验证码"
-              value={code}
-              onChange={(e) => setCode(e.target.value)}
-              error={!!errors.code}
-              helperText={errors.code}
-              sx={{ flex: 1 }}
-              slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'reset-code-field', autoComplete: 'one-time-code' } }}
-            />
-            <Button
-              variant="contained"
-              disabled={isSending || countdown > 0}
-              onClick={() => void sendVerificationCode()}
-              data-testid="reset-code-button"
-              sx={{ minWidth: 100, minHeight: 56, whiteSpace: 'nowrap' }}
-            >
-              {isSending ? <ButtonProgress /> : codeButtonLabel(countdown)}
-            </Button>
-          </Box>
+          <CodeFieldRow
+            label="验证码"
+            placeholder="请输入收到的验证码"
+            value={code}
+            onChange={setCode}
+            error={errors.code}
+            fieldTestId="reset-code-field"
+            buttonTestId="reset-code-button"
+            sender={codeSender}
+            onSend={() => void codeSender.send(email)}
+          />
           <TextField
             label="新密码"
             type={showPassword ? 'text' : 'password'}
