@@ -9,9 +9,9 @@ export const themeChangeMs = 200;
 /** Follows the mode, interpolating every colour over 200 ms when it changes. */
 export function AnimatedTheme({ mode, locale, children }: { mode: Brightness; locale: Localization; children: ReactNode }) {
   const target = mode === 'dark' ? darkSpec : lightSpec;
-  const [spec, setSpec] = useState<ThemeSpec>(target);
-  const shown = useRef(spec);
-  shown.current = spec;
+  const [look, setLook] = useState<ThemeSpec>(target);
+  const shown = useRef(look);
+  shown.current = look;
 
   useEffect(() => {
     const from = shown.current;
@@ -21,7 +21,7 @@ export function AnimatedTheme({ mode, locale, children }: { mode: Brightness; lo
     const step = (now: number) => {
       start ??= now;
       const t = Math.min(1, (now - start) / themeChangeMs);
-      setSpec(t >= 1 ? target : lerpThemeSpec(from, target, t));
+      setLook(t >= 1 ? target : lerpThemeSpec(from, target, t));
       if (t < 1) frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(step);
@@ -33,14 +33,14 @@ export function AnimatedTheme({ mode, locale, children }: { mode: Brightness; lo
     [locale],
   );
   const theme: Theme = useMemo(
-    () => (spec === lightSpec ? ends.light : spec === darkSpec ? ends.dark : buildTheme(spec, locale)),
-    [spec, ends, locale],
+    () => (look === lightSpec ? ends.light : look === darkSpec ? ends.dark : buildTheme(look, locale)),
+    [look, ends, locale],
   );
 
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <div data-theme-mode={mode} data-theme-settled={spec === target ? 'true' : 'false'} style={{ display: 'contents' }}>
+      <div data-theme-mode={mode} data-theme-settled={look === target ? 'true' : 'false'} style={{ display: 'contents' }}>
         {children}
       </div>
     </ThemeProvider>

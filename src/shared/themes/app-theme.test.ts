@@ -23,9 +23,9 @@ describe('AppTheme', () => {
     [0.5, 'dark'],
     [1, 'dark'],
   ] as const)('a theme change at t = %s has %s brightness and every named colour', (t, brightness) => {
-    const spec = lerpThemeSpec(lightSpec, darkSpec, t);
-    expect(spec.brightness).toBe(brightness);
-    for (const v of Object.values(spec.customColors.values())) expect(Number.isInteger(v)).toBe(true);
-    if (t === 1) expect(spec).toEqual(darkSpec);
+    const look = lerpThemeSpec(lightSpec, darkSpec, t);
+    expect(look.brightness).toBe(brightness);
+    for (const v of Object.values(look.customColors.values())) expect(Number.isInteger(v)).toBe(true);
+    if (t === 1) expect(look).toEqual(darkSpec);
   });
 });

@@ -96,7 +96,7 @@ export const darkSpec: ThemeSpec = {
   customColors: CustomColors.dark,
 };
 
-/** The spec between two themes; brightness flips half way, as the toolkit does. */
+/** The look between two themes; brightness flips half way, as the toolkit does. */
 export function lerpThemeSpec(a: ThemeSpec, b: ThemeSpec, t: number): ThemeSpec {
   const out = { ...a } as Record<string, unknown>;
   for (const key of Object.keys(a) as Array<keyof ThemeSpec>) {
@@ -107,59 +107,59 @@ export function lerpThemeSpec(a: ThemeSpec, b: ThemeSpec, t: number): ThemeSpec 
   return out as unknown as ThemeSpec;
 }
 
-/** Builds the toolkit theme of a spec, with its named colours attached. */
-export function buildTheme(spec: ThemeSpec, locale?: Localization): Theme {
+/** Builds the toolkit theme of a look, with its named colours attached. */
+export function buildTheme(look: ThemeSpec, locale?: Localization): Theme {
   const c = cssColor;
   const options = {
     palette: {
-      mode: spec.brightness,
-      primary: { main: c(spec.primary), contrastText: c(spec.onPrimary) },
-      secondary: { main: c(spec.primary), contrastText: c(spec.onPrimary) },
-      error: { main: c(spec.error), contrastText: c(spec.onPrimary) },
-      background: { default: c(spec.scaffoldBackground), paper: c(spec.surface) },
-      text: { primary: c(spec.onSurface) },
-      divider: c(spec.divider),
+      mode: look.brightness,
+      primary: { main: c(look.primary), contrastText: c(look.onPrimary) },
+      secondary: { main: c(look.primary), contrastText: c(look.onPrimary) },
+      error: { main: c(look.error), contrastText: c(look.onPrimary) },
+      background: { default: c(look.scaffoldBackground), paper: c(look.surface) },
+      text: { primary: c(look.onSurface) },
+      divider: c(look.divider),
     },
-    customColors: spec.customColors,
+    customColors: look.customColors,
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: c(spec.scaffoldBackground), color: c(spec.onBackground) } } },
+      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: c(look.scaffoldBackground), color: c(look.onBackground) } } },
       MuiAppBar: {
         defaultProps: { elevation: 0 },
-        styleOverrides: { root: { backgroundColor: c(spec.appBarBackground), color: c(spec.appBarForeground), backgroundImage: 'none' } },
+        styleOverrides: { root: { backgroundColor: c(look.appBarBackground), color: c(look.appBarForeground), backgroundImage: 'none' } },
       },
       MuiToolbar: { styleOverrides: { root: { justifyContent: 'center' } } },
       MuiCard: {
         defaultProps: { elevation: 2 },
-        styleOverrides: { root: { backgroundColor: c(spec.cardColor), borderRadius: 12, backgroundImage: 'none' } },
+        styleOverrides: { root: { backgroundColor: c(look.cardColor), borderRadius: 12, backgroundImage: 'none' } },
       },
       MuiButton: {
         styleOverrides: {
           contained: {
-            backgroundColor: c(spec.raisedButtonBackground),
-            color: c(spec.raisedButtonForeground),
+            backgroundColor: c(look.raisedButtonBackground),
+            color: c(look.raisedButtonForeground),
             padding: '12px 16px',
             borderRadius: 8,
           },
-          text: { color: c(spec.textButtonForeground) },
+          text: { color: c(look.textButtonForeground) },
         },
       },
       MuiOutlinedInput: {
         styleOverrides: {
           root: {
-            backgroundColor: c(spec.inputFill),
+            backgroundColor: c(look.inputFill),
             borderRadius: 8,
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: c(spec.inputBorder) },
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c(spec.inputFocusedBorder), borderWidth: 2 },
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: c(look.inputBorder) },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c(look.inputFocusedBorder), borderWidth: 2 },
           },
           input: {
             padding: 16,
-            '&::placeholder': { color: c(spec.inputHint), opacity: 1 },
+            '&::placeholder': { color: c(look.inputHint), opacity: 1 },
           },
         },
       },
-      MuiInputLabel: { styleOverrides: { root: { color: c(spec.inputLabel) } } },
-      MuiDivider: { styleOverrides: { root: { borderColor: c(spec.divider), borderBottomWidth: 1 } } },
-      MuiIcon: { styleOverrides: { root: { color: c(spec.icon) } } },
+      MuiInputLabel: { styleOverrides: { root: { color: c(look.inputLabel) } } },
+      MuiDivider: { styleOverrides: { root: { borderColor: c(look.divider), borderBottomWidth: 1 } } },
+      MuiIcon: { styleOverrides: { root: { color: c(look.icon) } } },
       MuiSvgIcon: { styleOverrides: { root: { color: 'inherit' } } },
     },
   };
