@@ -54,6 +54,13 @@ describe('parseMarkdown walk and dispatch', () => {
     expect(parse(input)).toEqual(expected);
   });
 
+  it.each<[string, string, MdRun[]]>([
+    ['before a match at the start', '**a**', [text(''), { kind: 'span', style: { fontWeight: 700 }, children: [text('a', { fontWeight: 700 })] }, text('')]],
+    ['between adjacent matches', 'x [1][2]', [text('x '), { kind: 'source', label: '1' }, text(''), { kind: 'source', label: '2' }, text('')]],
+  ])('keeps the text between matches as a run even when empty: %s', (_name, input, expected) => {
+    expect(parseMarkdown(input)).toEqual(expected);
+  });
+
   it.each(['', ' \n\t '])('renders the blank message %j as one empty text run', (input) => {
     expect(parseMarkdown(input)).toEqual([text('')]);
   });

@@ -154,8 +154,8 @@ function walk(
       pos = end;
       continue;
     }
-    let runs: MdRun[] = [];
-    if (r.match.index > pos) runs.push(textRun(text.slice(pos, r.match.index), config));
+    // The text before the match is a run of its own, even when empty.
+    let runs: MdRun[] = [textRun(text.slice(pos, r.match.index), config)];
     for (const component of list) {
       if (component.accepts(piece, ctx)) {
         runs.push(component.span(ctx, piece, config));
