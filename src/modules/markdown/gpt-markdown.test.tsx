@@ -87,6 +87,18 @@ describe('formula view', () => {
     expect(container.querySelector('.katex')).toBeNull();
     expect(container.querySelector('[data-md="math-source"]')?.textContent).toBe('\\frac{1}{');
   });
+
+  it.each<[string, string, string, Partial<Record<'color' | 'fontStyle' | 'fontWeight' | 'fontSize', string>>]>([
+    ['a source at the top takes the surrounding text style', '\\[\\frac{1}{\\]', 'math-source', { color: '', fontStyle: '', fontWeight: '', fontSize: '' }],
+    ['a source in italic text stays italic', '*a \\(\\frac{\\)*', 'math-source', { fontStyle: 'italic' }],
+    ['a source in a heading takes the heading style', '##### \\(\\frac{\\)', 'math-source', { fontSize: '16px', fontWeight: '500' }],
+    ['a formula in a heading takes the heading weight', '##### \\(x\\)', 'inline-math', { fontSize: '16px', fontWeight: '500', fontStyle: 'normal' }],
+    ['a formula in bold text takes the bold weight upright', '**_\\(x\\)_**', 'inline-math', { fontWeight: '700', fontStyle: 'normal' }],
+  ])('%s', (_name, data, kind, expected) => {
+    const { container } = show(data);
+    const view = container.querySelector<HTMLElement>(`[data-md="${kind}"]`)!;
+    expect(Object.fromEntries(Object.keys(expected).map((k) => [k, view.style[k as keyof typeof expected]]))).toEqual(expected);
+  });
 });
 
 describe('CodeField', () => {

@@ -43,3 +43,9 @@ export function fontSizeOf(style: MdStyle | undefined, theme: GptMarkdownThemeDa
   if (style?.fontSize !== undefined) return style.fontSize;
   return style?.heading ? headingStyle(theme, style.heading)?.fontSize : undefined;
 }
+
+/** The font weight a style sets, if any. */
+export function fontWeightOf(style: MdStyle | undefined, theme: GptMarkdownThemeData): number | undefined {
+  if (style?.fontWeight !== undefined) return style.fontWeight;
+  return style?.heading ? headingStyle(theme, style.heading)?.fontWeight : undefined;
+}

@@ -2,7 +2,7 @@ import katex from 'katex';
 import 'katex/dist/katex.min.css';
 import type { CSSProperties } from 'react';
 import { useMarkdownLook } from '../markdown-theme-context';
-import { fontSizeOf } from '../md-style';
+import { cssOfStyle, fontSizeOf, fontWeightOf } from '../md-style';
 import type { MdStyle } from '../nodes';
 import { SelectableAdapter } from './selectable-adapter';
 
@@ -48,12 +48,12 @@ export function MathView({ tex, style, block }: { tex: string; style?: MdStyle; 
   const css: CSSProperties = {
     color: scheme.onSurface,
     fontSize: fontSizeOf(style, markdown) ?? text.bodyMedium.fontSize,
-    fontWeight: style?.fontWeight ?? 400,
+    fontWeight: fontWeightOf(style, markdown) ?? 400,
     fontStyle: 'normal',
   };
   if (html === null) {
     return (
-      <span data-md="math-source" style={{ ...css, whiteSpace: 'pre-wrap', direction: 'ltr' }}>
+      <span data-md="math-source" style={{ ...cssOfStyle(style, markdown), whiteSpace: 'pre-wrap', direction: 'ltr' }}>
         {tex}
       </span>
     );
