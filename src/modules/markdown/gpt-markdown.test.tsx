@@ -165,6 +165,12 @@ describe('views', () => {
     expect(rows[2].querySelectorAll('td')[1].textContent).toBe('d');
   });
 
+  it('paints inline code bold on the highlight colour, with square corners', () => {
+    const { container } = show('x `a` y');
+    const code = [...container.querySelectorAll<HTMLElement>('span')].find((el) => el.textContent === 'a')!;
+    expect([code.style.fontWeight, code.style.backgroundColor !== '', code.style.borderRadius]).toEqual(['700', true, '']);
+  });
+
   it('shows check and radio items that a tap does not change', () => {
     const { container } = show('[x] done\n( ) no');
     const [box, radio] = [...container.querySelectorAll<HTMLInputElement>('input')];

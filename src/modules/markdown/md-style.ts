@@ -31,10 +31,7 @@ export function cssOfStyle(style: MdStyle | undefined, theme: GptMarkdownThemeDa
   if (style.fontWeight !== undefined) css.fontWeight = style.fontWeight;
   if (style.italic) css.fontStyle = 'italic';
   if (style.lineThrough) css.textDecoration = 'line-through';
-  if (style.highlight) {
-    css.backgroundColor = theme.highlightColor;
-    css.borderRadius = 3;
-  }
+  if (style.highlight) css.backgroundColor = theme.highlightColor;
   return css;
 }
 
