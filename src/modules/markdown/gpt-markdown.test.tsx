@@ -171,6 +171,13 @@ describe('views', () => {
     expect([code.style.fontWeight, code.style.backgroundColor !== '', code.style.borderRadius]).toEqual(['700', true, '']);
   });
 
+  it.each(['[x] done', '( ) no'])('sets the control of %j on the middle of the first line, 5 on either side', (data) => {
+    const { container } = show(`${data} ${'long '.repeat(200)}`);
+    const control = container.querySelector('input')!.closest<HTMLElement>('[data-md="control"]')!;
+    expect([control.style.alignSelf, control.style.verticalAlign, control.style.padding]).toEqual(['', 'middle', '0px 5px']);
+    expect(control.parentElement!.parentElement!.style.alignItems).toBe('baseline');
+  });
+
   it('shows check and radio items that a tap does not change', () => {
     const { container } = show('[x] done\n( ) no');
     const [box, radio] = [...container.querySelectorAll<HTMLInputElement>('input')];

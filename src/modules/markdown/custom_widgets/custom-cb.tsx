@@ -14,7 +14,12 @@ const ignore = () => undefined;
 function ControlRow({ control, child, spacing }: { control: ReactNode; child: ReactNode; spacing: number }) {
   return (
     <span style={{ display: 'flex', alignItems: 'baseline', direction: 'ltr' }}>
-      <span style={{ display: 'inline-flex', alignSelf: 'center', padding: `0 ${spacing}px` }}>{control}</span>
+      {/* A line of its own text holding the control on its middle, so the row's baselines place it on the child's first line. */}
+      <span style={{ whiteSpace: 'pre' }}>
+        <span data-md="control" style={{ display: 'inline-flex', verticalAlign: 'middle', padding: `0 ${spacing}px` }}>
+          {control}
+        </span>
+      </span>
       <span style={{ flex: 1, minWidth: 0 }}>{child}</span>
     </span>
   );
