@@ -15,6 +15,8 @@ create table public.t_members (post_id int references public.t_posts (id), user_
   primary key (post_id, user_id));
 create table public.t_plans (uid text primary key references public.t_people (id), name text, type text, is_active boolean default true);
 create table public.t_secrets (id serial primary key, note text);
+create table public.t_orders (id serial primary key, amount numeric, rate double precision, paid boolean default false,
+  label text default 'none', seen_at timestamp without time zone);
 alter table public.t_secrets enable row level security;
 insert into public.t_people values ('p1', 'ann@example.com', 'a.png', 'user', 3), ('p2', 'bob@example.com', null, 'user', 1),
   ('p3', 'cy@example.com', null, 'admin', null);
@@ -23,6 +25,8 @@ insert into public.t_posts (creator_id, title, score, published_at) values ('p1'
 insert into public.t_members values (1, 'p1'), (1, 'p2'), (2, 'p2'), (3, 'p3');
 insert into public.t_plans values ('p1', 'pro', 'monthly', true), ('p2', 'basic', 'yearly', false);
 insert into public.t_secrets (note) values ('hidden');
+insert into public.t_orders (amount, rate, paid, label, seen_at) values (12.345, 12.345, true, '', '2026-12-21T10:00:00.123456'),
+  (12.346, 12.346, false, 'default', '2026-12-21T10:00:00.123457'), (12.3, 12.3, true, 'x', null);
 create function public.t_add(a int, b int default 10) returns int language sql as $$ select a + b $$;
 create function public.t_posts_by(p_creator text) returns setof public.t_posts language sql stable as
   $$ select * from public.t_posts where creator_id = p_creator order by id $$;
@@ -89,6 +93,17 @@ describe('select', () => {
     ['asc nulls first', () => sb.from('t_posts').select('id').order('published_at', { ascending: true, nullsFirst: true }).limit(2), [{ id: 3 }, { id: 1 }]],
     ['range', () => sb.from('t_posts').select('id').order('id').range(1, 2), [{ id: 2 }, { id: 3 }]],
     ['embedded order and limit', () => sb.from('t_posts').select('id, t_members(user_id)').eq('id', 1).order('user_id', { referencedTable: 't_members', ascending: false }).limit(1, { referencedTable: 't_members' }), [{ id: 1, t_members: [{ user_id: 'p2' }] }]],
+    ['ilike with "_" as one character', () => sb.from('t_people').select('id').ilike('email', '%a_n%'), [{ id: 'p1' }]],
+    ['ilike with "%" typed inside', () => sb.from('t_people').select('id').ilike('email', '%b%b%'), [{ id: 'p2' }]],
+    ['eq on three decimals (numeric)', () => sb.from('t_orders').select('id').eq('amount', 12.345), [{ id: 1 }]],
+    ['eq on three decimals (double)', () => sb.from('t_orders').select('id').eq('rate', 12.346), [{ id: 2 }]],
+    ['eq on true', () => sb.from('t_orders').select('id').eq('paid', true).order('id'), [{ id: 1 }, { id: 3 }]],
+    ['eq on an empty value beside others', () => sb.from('t_orders').select('id').eq('label', ''), [{ id: 1 }]],
+    ['eq on "default"', () => sb.from('t_orders').select('id').eq('label', 'default'), [{ id: 2 }]],
+    ['eq on an empty value in an inner embed', () => sb.from('t_posts').select('id, t_members!inner(user_id)').eq('t_members.user_id', ''), []],
+    ['lt on a local time with microseconds', () => sb.from('t_orders').select('id, seen_at').lt('seen_at', '2026-12-21T10:00:00.123457'), [{ id: 1, seen_at: '2026-12-21T10:00:00.123456' }]],
+    ['desc keeps nulls first by default', () => sb.from('t_orders').select('id').order('seen_at', { ascending: false }), [{ id: 3 }, { id: 2 }, { id: 1 }]],
+    ['desc.nullslast on a timestamp', () => sb.from('t_orders').select('id').order('seen_at', { ascending: false, nullsFirst: false }), [{ id: 2 }, { id: 1 }, { id: 3 }]],
     ['star and camel case', () => sb.from('t_people').select('*').eq('id', 'p2'), [{ id: 'p2', email: 'bob@example.com', avatar_url: null, role: 'user', createdAt: 1 }]],
   ])('%s', async (_name, query, expected) => {
     const { data, error } = await query();
@@ -133,6 +148,18 @@ describe('writes', () => {
     expect(data).toEqual([{ user_id: 'p1' }, { user_id: 'p3' }]);
   });
 
+  it('inserts many rows with differing keys: a key missing from one row is null there, a key of no row takes its default', async () => {
+    const { error } = await sb.from('t_orders').insert([{ amount: 1.5, label: 'bulk' }, { amount: 2.5 }]);
+    expect(error).toBeNull();
+    const { data } = await sb.from('t_orders').select('amount, label, paid').gt('amount', 1).lt('amount', 3).order('amount');
+    expect(data).toEqual([
+      { amount: 1.5, label: 'bulk', paid: false },
+      { amount: 2.5, label: null, paid: false },
+    ]);
+    const single = await sb.from('t_orders').insert({ amount: 3.5 }).select('label, paid').single();
+    expect(single.data).toEqual({ label: 'none', paid: false });
+  });
+
   it('inserts and returns the row, single or maybe-single, with embeds', async () => {
     const single = await sb.from('t_posts').insert({ creator_id: 'p2', title: 'epsilon' }).select('id, title, creator:creator_id(email)').single();
     expect(single.error).toBeNull();
@@ -169,6 +196,12 @@ describe('writes', () => {
     const missing = await sb.rpc('t_missing', { x: 1 });
     expect(missing.status).toBe(404);
     expect(missing.error?.code).toBe('PGRST202');
+    const none = await sb.rpc('t_missing');
+    expect({ status: none.status, code: none.error?.code, message: none.error?.message }).toEqual({
+      status: 404,
+      code: 'PGRST202',
+      message: 'Could not find the function public.t_missing without parameters in the schema cache',
+    });
   });
 
   it('sees tables created after start', async () => {
