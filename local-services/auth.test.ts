@@ -89,6 +89,19 @@ describe('sign-up and codes', () => {
       [() => sb.auth.signUp({ email: 'not-an-address', password: 'secret123' }), 400, 'validation_failed', 'Unable to validate email address: invalid format'],
       [() => sb.auth.verifyOtp({ email: user.email, token: '000000', type: 'email' }), 403, 'otp_expired', 'Token has expired or is invalid'],
       [() => sb.auth.refreshSession({ refresh_token: 'not-a-token' }), 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'],
+      [
+        async () => {
+          const email = uniqueEmail('unconfirmed');
+          await sb.auth.signUp({ email, password: 'secret123' });
+          return sb.auth.signInWithPassword({ email, password: 'secret123' });
+        },
+        400,
+        'email_not_confirmed',
+        'Email not confirmed',
+      ],
+      [() => sb.auth.signInWithOtp({ email: 'not-an-address', options: { shouldCreateUser: false } }), 400, 'validation_failed', 'Unable to validate email address: invalid format'],
+      [() => sb.auth.verifyOtp({ email: user.email, token: '000000', type: 'recovery' }), 403, 'otp_expired', 'Token has expired or is invalid'],
+      [() => sb.auth.verifyOtp({ email: uniqueEmail(), token: '000000', type: 'signup' }), 403, 'otp_expired', 'Token has expired or is invalid'],
     ] as const;
     for (const [call, status, code, message] of cases) {
       const { error } = await call();
@@ -149,6 +162,55 @@ describe('sessions', () => {
     expect(exchanged.error).toBeNull();
     expect(exchanged.data.user?.email).toBe(user.email);
     expect((await sb.auth.exchangeCodeForSession(code)).error).not.toBeNull();
+  });
+
+  it.each([
+    ['the sign-in callback', 'io.supabase.quorvane://login-callback'],
+    ['a bare app link', 'io.supabase.quorvane://'],
+  ])('sends a PKCE link on to %s with a code the client exchanges', async (_name, redirect) => {
+    const sb = client(services, { flowType: 'pkce' });
+    const [user] = services.seedAccounts;
+    expect((await sb.auth.signInWithOtp({ email: user.email, options: { emailRedirectTo: redirect } })).error).toBeNull();
+    const res = await fetch((await latestMail(services, user.email)).link, { redirect: 'manual' });
+    const location = res.headers.get('location')!;
+    expect(location.startsWith(`${redirect}?code=`)).toBe(true);
+    const exchanged = await sb.auth.exchangeCodeForSession(new URLSearchParams(location.split('?')[1]).get('code')!);
+    expect(exchanged.error).toBeNull();
+    expect(exchanged.data.session?.user.email).toBe(user.email);
+  });
+
+  it("signs up an invited friend on the inviter's client, which keeps the inviter's session", async () => {
+    const sb = client(services, { flowType: 'pkce' });
+    const [, agent] = services.seedAccounts;
+    const inviter = await sb.auth.signInWithPassword({ email: agent.email, password: agent.password });
+    const friend = uniqueEmail('friend');
+    const signUp = await sb.auth.signUp({ email: friend, password: '123456', options: { data: { inviteCode: 'QV01' }, emailRedirectTo: 'io.supabase.quorvane://login-callback' } });
+    expect(signUp.error).toBeNull();
+    expect((await sb.auth.getSession()).data.session?.access_token).toBe(inviter.data.session?.access_token);
+    expect((await sb.auth.getUser()).data.user?.email).toBe(agent.email);
+
+    const mail = await latestMail(services, friend);
+    expect(mail.kind).toBe('signup');
+    expect(new URL(mail.link).searchParams.get('redirect_to')).toBe('io.supabase.quorvane://login-callback');
+    const other = client(services);
+    expect((await other.auth.verifyOtp({ email: friend, token: mail.code, type: 'signup' })).data.user?.user_metadata).toMatchObject({ inviteCode: 'QV01' });
+    expect((await client(services).auth.signInWithPassword({ email: friend, password: '123456' })).error).toBeNull();
+  });
+
+  it('ends only its own session on a local sign-out, and refuses a short new password', async () => {
+    const [user] = services.seedAccounts;
+    const first = client(services);
+    const second = client(services);
+    await first.auth.signInWithPassword({ email: user.email, password: user.password });
+    await second.auth.signInWithPassword({ email: user.email, password: user.password });
+    const short = await first.auth.updateUser({ password: '12345' });
+    expect({ status: short.error?.status, code: short.error?.code, message: short.error?.message }).toEqual({
+      status: 422,
+      code: 'weak_password',
+      message: 'Password should be at least 6 characters.',
+    });
+    expect((await first.auth.signOut({ scope: 'local' })).error).toBeNull();
+    expect((await second.auth.getUser()).error).toBeNull();
   });
 
   it('sends an implicit-flow link back with the session in the fragment, and a spent link with an error', async () => {

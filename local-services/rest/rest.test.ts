@@ -94,6 +94,7 @@ describe('select', () => {
     ['range', () => sb.from('t_posts').select('id').order('id').range(1, 2), [{ id: 2 }, { id: 3 }]],
     ['embedded order and limit', () => sb.from('t_posts').select('id, t_members(user_id)').eq('id', 1).order('user_id', { referencedTable: 't_members', ascending: false }).limit(1, { referencedTable: 't_members' }), [{ id: 1, t_members: [{ user_id: 'p2' }] }]],
     ['ilike with "_" as one character', () => sb.from('t_people').select('id').ilike('email', '%a_n%'), [{ id: 'p1' }]],
+    ['ilike with an escaped "_"', () => sb.from('t_people').select('id').ilike('email', '%a\\_n%'), []],
     ['ilike with "%" typed inside', () => sb.from('t_people').select('id').ilike('email', '%b%b%'), [{ id: 'p2' }]],
     ['eq on three decimals (numeric)', () => sb.from('t_orders').select('id').eq('amount', 12.345), [{ id: 1 }]],
     ['eq on three decimals (double)', () => sb.from('t_orders').select('id').eq('rate', 12.346), [{ id: 2 }]],
