@@ -99,7 +99,7 @@ describe('sign-up and codes', () => {
         'email_not_confirmed',
         'Email not confirmed',
       ],
-      [() => sb.auth.signInWithOtp({ email: 'not-an-address', options: { shouldCreateUser: false } }), 400, 'validation_failed', 'Unable to validate email address: invalid format'],
+      [() => sb.auth.signInWithOtp({ email: 'not-an-address' }), 400, 'validation_failed', 'Unable to validate email address: invalid format'],
       [() => sb.auth.verifyOtp({ email: user.email, token: '000000', type: 'recovery' }), 403, 'otp_expired', 'Token has expired or is invalid'],
       [() => sb.auth.verifyOtp({ email: uniqueEmail(), token: '000000', type: 'signup' }), 403, 'otp_expired', 'Token has expired or is invalid'],
     ] as const;
