@@ -158,11 +158,15 @@ describe('chat tables', () => {
     expect(data).toEqual([
       expect.objectContaining({ id: privateId, creator: { id: a.id, email: a.email, avatar_url: null }, aiim_user_conversation: [{ user_id: b.id }] }),
     ]);
-    const none = await c.sb
-      .from('aiim_conversations')
-      .select('*, creator:creator_id(id, email, avatar_url), aiim_user_conversation!inner(user_id)')
-      .eq('aiim_user_conversation.user_id', '');
-    expect(none).toMatchObject({ data: [], error: null });
+    for (const sb of [c.sb, client(services)]) {
+      const none = await sb
+        .from('aiim_conversations')
+        .select('*, creator:creator_id(id, email, avatar_url), aiim_user_conversation!inner(user_id)')
+        .eq('aiim_user_conversation.user_id', '')
+        .order('updated_at', { ascending: false, nullsFirst: false })
+        .limit(10);
+      expect(none).toMatchObject({ data: [], error: null });
+    }
   });
 
   it('shows public groups with their whole creator to everyone signed in, who may join them as themselves', async () => {
@@ -191,6 +195,12 @@ describe('chat tables', () => {
     // Outsiders see nothing of a private conversation.
     expect((await c.sb.from('aiim_user_conversation').select('*').eq('conversation_id', privateId)).data).toEqual([]);
     expect((await c.sb.from('aiim_conversations').select('id').eq('id', privateId)).data).toEqual([]);
+    // Signed out, nothing of the chat tables shows.
+    const anon = client(services);
+    for (const table of ['aiim_conversations', 'aiim_user_conversation', 'aiim_user_profiles']) {
+      expect(await anon.from(table).select('*')).toMatchObject({ data: [], error: null });
+    }
+    expect((await anon.from('aiim_user_conversation').insert({ user_id: a.id, conversation_id: publicId })).error?.code).toBe('42501');
   });
 
   it('gives members the newest message with its sender, the page of 20, and a conversation moved up by a message', async () => {
