@@ -78,13 +78,27 @@ describe('sign-up and codes', () => {
     expect((await client(services).auth.signInWithPassword({ email, password: 'secret123' })).error?.message).toBe('Invalid login credentials');
   });
 
+  it('answers a sign-up for a confirmed address with a stand-in user, sending no mail and changing nothing', async () => {
+    const sb = client(services);
+    const [user] = services.seedAccounts;
+    const mails = (await mailFor(services, user.email)).length;
+    const { data, error } = await sb.auth.signUp({ email: user.email, password: 'other-secret', options: { data: { inviteCode: 'QV01' } } });
+    expect(error).toBeNull();
+    expect(data.session).toBeNull();
+    expect(data.user).toMatchObject({ email: user.email, identities: [], user_metadata: { inviteCode: 'QV01' } });
+    const real = await client(services).auth.signInWithPassword({ email: user.email, password: user.password });
+    expect(real.error).toBeNull();
+    expect(data.user?.id).not.toBe(real.data.user?.id);
+    expect(real.data.user?.user_metadata).not.toHaveProperty('inviteCode');
+    expect((await mailFor(services, user.email)).length).toBe(mails);
+  });
+
   it('answers with the hosted texts, statuses and codes', async () => {
     const sb = client(services);
     const [user] = services.seedAccounts;
     const cases = [
       [() => sb.auth.signInWithPassword({ email: user.email, password: 'wrong-password' }), 400, 'invalid_credentials', 'Invalid login credentials'],
       [() => sb.auth.signInWithPassword({ email: 'nobody@example.com', password: 'whatever1' }), 400, 'invalid_credentials', 'Invalid login credentials'],
-      [() => sb.auth.signUp({ email: user.email, password: 'secret123' }), 422, 'user_already_exists', 'User already registered'],
       [() => sb.auth.signUp({ email: uniqueEmail(), password: '12345' }), 422, 'weak_password', 'Password should be at least 6 characters.'],
       [() => sb.auth.signUp({ email: 'not-an-address', password: 'secret123' }), 400, 'validation_failed', 'Unable to validate email address: invalid format'],
       [() => sb.auth.verifyOtp({ email: user.email, token: '000000', type: 'email' }), 403, 'otp_expired', 'Token has expired or is invalid'],
@@ -286,6 +300,21 @@ describe('mailbox', () => {
 });
 
 describe('settings', () => {
+  it('refuses a sign-up for a confirmed address when sign-ups are confirmed at once', async () => {
+    const open = await startTestServices({ seed: true, env: { LOCAL_AUTH_AUTOCONFIRM: 'true' } });
+    try {
+      const [user] = open.seedAccounts;
+      const { error } = await client(open).auth.signUp({ email: user.email, password: 'secret123' });
+      expect({ status: error?.status, code: error?.code, message: error?.message }).toEqual({
+        status: 422,
+        code: 'user_already_exists',
+        message: 'User already registered',
+      });
+    } finally {
+      await open.stop();
+    }
+  });
+
   it('refuses a sign-up code without creating the user when so configured, and limits mail when asked', async () => {
     const strict = await startTestServices({ env: { LOCAL_AUTH_OTP_SIGNUP: 'false', LOCAL_AUTH_RATE_LIMITS: 'true' } });
     try {

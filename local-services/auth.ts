@@ -465,6 +465,25 @@ export class AuthService {
     };
   }
 
+  /** What a sign-up for an already confirmed address answers: a random id, no identities, no session. */
+  private obfuscatedUser(email: string, metadata: Record<string, unknown>): Record<string, unknown> {
+    const now = new Date().toISOString();
+    return {
+      id: randomUUID(),
+      aud: '',
+      role: '',
+      email,
+      phone: '',
+      confirmation_sent_at: now,
+      app_metadata: { provider: 'email', providers: ['email'] },
+      user_metadata: metadata,
+      identities: [],
+      created_at: now,
+      updated_at: now,
+      is_anonymous: false,
+    };
+  }
+
   private async signup(body: Record<string, unknown>, redirectTo: string | null): Promise<Record<string, unknown>> {
     if (this.o.settings.disableSignup) throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
     const email = normaliseEmail(body.email);
@@ -478,7 +497,11 @@ export class AuthService {
     const metadata = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {};
     return this.db.transaction(async (tx) => {
       let user = await this.userByEmail(tx, email);
-      if (user?.email_confirmed_at) throw new AuthError(422, 'user_already_exists', 'User already registered');
+      if (user?.email_confirmed_at) {
+        if (this.o.settings.autoconfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
+        // With confirmations on, a taken address is not revealed: the answer is a stand-in user, and no mail goes out.
+        return this.obfuscatedUser(email, metadata);
+      }
       if (user) {
         user = (
           await tx.query<UserRow>(
