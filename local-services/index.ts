@@ -17,6 +17,7 @@ import { RealtimeService } from './realtime.ts';
 import { RestService } from './rest/index.ts';
 import { applySeed, seedAccounts, type SeedAccount } from './seed.ts';
 import { readSettings, type LocalSettings } from './settings.ts';
+import { applyWalletSetting } from './subscriptions.ts';
 import type { FunctionEnv, FunctionHandler, JwtClaims, ServiceContext, ServiceModule } from './types.ts';
 
 export type { SeedAccount } from './seed.ts';
@@ -50,6 +51,8 @@ export interface LocalServices {
   dataDir: string | undefined;
   /** The demo accounts (created when seed is on). */
   seedAccounts: SeedAccount[];
+  /** The receiving wallet of subscription payments, which member orders must name. */
+  walletAddress: string;
   /** Superuser handle of the database, for tests and tools. */
   db: PGlite;
   ctx: ServiceContext;
@@ -90,6 +93,7 @@ export async function startLocalServices(options: StartOptions = {}): Promise<Lo
   const mailbox = new Mailbox(db);
   await mailbox.load();
   const auth = new AuthService({ db, keys, settings, mailbox, baseUrl: () => baseUrl });
+  await applyWalletSetting(db, settings.walletAddress);
   const rest = new RestService(db);
   await rest.start();
 
@@ -266,6 +270,7 @@ export async function startLocalServices(options: StartOptions = {}): Promise<Lo
     mailboxUrl: `${baseUrl}/mailbox`,
     dataDir,
     seedAccounts: accounts,
+    walletAddress: settings.walletAddress,
     db,
     ctx,
     stop,

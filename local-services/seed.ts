@@ -1,7 +1,8 @@
-// Demo accounts: a confirmed user, an agent and an administrator, with passwords from the settings.
+// Demo accounts: a confirmed user, an agent and an administrator, with passwords from the settings, and their plans.
 import type { PGlite } from '@electric-sql/pglite';
 import type { AuthService } from './auth.ts';
 import { readSettings, type LocalSettings } from './settings.ts';
+import { applySubscriptionSeed } from './subscriptions.ts';
 
 export interface SeedAccount {
   /** "user" | "agent" | "admin" */
@@ -25,7 +26,7 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = seedAccounts();
 /** Creates the demo accounts that are missing; existing ones are left as they are. */
 export async function applySeed(db: PGlite, auth: AuthService, accounts: SeedAccount[]): Promise<void> {
   await db.transaction(async (tx) => {
-    const ids = new Map<string, string>();
+    const ids = new Map<SeedAccount['kind'], string>();
     for (const a of accounts) {
       const email = a.email.toLowerCase();
       const existing = (await tx.query<{ id: string }>('select id from auth.users where lower(email) = $1', [email])).rows[0];
@@ -48,5 +49,6 @@ export async function applySeed(db: PGlite, auth: AuthService, accounts: SeedAcc
         ],
       );
     }
+    await applySubscriptionSeed(tx, ids);
   });
 }

@@ -42,6 +42,8 @@ export interface LocalSettings {
   seedAgentPassword: string;
   seedAdminEmail: string;
   seedAdminPassword: string;
+  /** LOCAL_WALLET_ADDRESS: the receiving wallet of subscription payments (default: a demo TRON address). */
+  walletAddress: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -86,5 +88,6 @@ export function readSettings(env: Env = process.env): LocalSettings {
     seedAgentPassword: env.LOCAL_SEED_AGENT_PASSWORD || 'agent123456',
     seedAdminEmail: env.LOCAL_SEED_ADMIN_EMAIL || 'admin@example.com',
     seedAdminPassword: env.LOCAL_SEED_ADMIN_PASSWORD || 'admin123456',
+    walletAddress: env.LOCAL_WALLET_ADDRESS || 'T9G2gVCm8piyPsy6FJ4MfCckoUny4dy2eH',
   };
 }

@@ -18,6 +18,7 @@ const settings = {
   chartStorage: { endpoint: services.url },
   inviteLinkBase: services.url,
   inviteCopyLinkBase: services.url,
+  walletAddress: services.walletAddress,
 };
 
 let appUrl: string;

@@ -7,11 +7,12 @@ export function startServices(options: Omit<StartOptions, 'memory'> = {}): Promi
   return startLocalServices({ port: 0, seed: true, ...options, memory: true });
 }
 
-/** The app's start-up settings that point it at the services: backend, key and chat socket. */
+/** The app's start-up settings that point it at the services: backend, key, chat socket and receiving wallet. */
 export function appSettingsFor(services: LocalServices): Record<string, string> {
   return {
     backendUrl: services.url,
     backendAnonKey: services.anonKey,
     chatSocketUrl: services.url.replace(/^http/, 'ws'),
+    walletAddress: services.walletAddress,
   };
 }

@@ -1,0 +1,45 @@
+// The backend's payment settings and the demo data of plans and chart-provider accounts.
+import type { PGlite, Transaction } from '@electric-sql/pglite';
+
+/** Writes the receiving wallet that member orders must name. */
+export async function applyWalletSetting(db: PGlite, walletAddress: string): Promise<void> {
+  await db.query(
+    `insert into app_private.settings (key, value) values ('wallet_address', $1)
+     on conflict (key) do update set value = excluded.value`,
+    [walletAddress],
+  );
+}
+
+/** The demo accounts' plans: the user on Premium yearly, the agent on Ultimate yearly, the admin on Essential monthly. */
+export const seedPlans = {
+  user: { type: 'yearly', name: 'Premium', spend: 2999, days: 365 },
+  agent: { type: 'yearly', name: 'Ultimate', spend: 4999, days: 365 },
+  admin: { type: 'monthly', name: 'Essential', spend: 199, days: 30 },
+} as const;
+
+/** Chart-provider accounts of the pool, per paid plan. */
+export const seedProviderAccounts = ['Essential', 'Premium', 'Ultimate'].flatMap((plan) =>
+  [1, 2].map((n) => ({ type: plan, token: `demo-${plan.toLowerCase()}-token-${n}`, maxSessions: 10 })),
+);
+
+/** Adds the plans of the given users that have none and fills an empty account pool. */
+export async function applySubscriptionSeed(tx: Transaction, users: Map<'user' | 'agent' | 'admin', string>): Promise<void> {
+  for (const [kind, id] of users) {
+    const plan = seedPlans[kind];
+    await tx.query(
+      `insert into public.app_plans (uid, type, name, status, is_active, spend_amount, start_date, end_date)
+       values ($1, $2, $3, 'active', true, $4, now(), now() + make_interval(days => $5))
+       on conflict (uid) do nothing`,
+      [id, plan.type, plan.name, plan.spend, plan.days],
+    );
+  }
+  const { rows } = await tx.query<{ n: number }>('select count(*)::int as n from public.app_chart_provider_accounts');
+  if (rows[0].n > 0) return;
+  for (const a of seedProviderAccounts) {
+    await tx.query('insert into public.app_chart_provider_accounts (account_type, auth_token, max_sessions) values ($1, $2, $3)', [
+      a.type,
+      a.token,
+      a.maxSessions,
+    ]);
+  }
+}
