@@ -39,6 +39,7 @@ export class FakeChatRepository implements ChatRepository {
 
   // Behaviour, replaced per test.
   connectImpl: () => Promise<void> = async () => {};
+  disconnectImpl: () => Promise<void> = async () => {};
   messages: (conversationId: string) => Promise<IMMessage[]> = async () => [];
   members: (conversationId: string) => Promise<IMUser[]> = async () => [];
   send: (conversationId: string, content: string, requestId: string) => Promise<IMMessage> = async () => {
@@ -62,7 +63,7 @@ export class FakeChatRepository implements ChatRepository {
   }
 
   connect(userId: string, token: string) { return this.record('connect', [userId, token], this.connectImpl()); }
-  disconnect() { return this.record('disconnect', [], Promise.resolve()); }
+  disconnect() { return this.record('disconnect', [], this.disconnectImpl()); }
   getConversations() { return this.record('getConversations', [], this.conversations()); }
   getPublicGroups() { return this.record('getPublicGroups', [], this.publicGroups()); }
   joinPublicGroup(id: string) { return this.record('joinPublicGroup', [id], this.join()); }

@@ -77,6 +77,19 @@ describe('connection states', () => {
     expect(bloc.state).toEqual(new ConnectionClosed());
   });
 
+  it('a connect asked for while the old socket still closes ends established', async () => {
+    await connect();
+    const closing = new Gate<void>();
+    repo.disconnectImpl = () => closing.promise;
+    bloc.add(new ConnectionDisconnectRequested());
+    bloc.add(new ConnectionRequested('u1', 'tok-2'));
+    repo.status.next(true);
+    expect(bloc.state).toEqual(new ConnectionEstablished('u1'));
+    closing.resolve();
+    await bloc.settle();
+    expect(bloc.state).toEqual(new ConnectionEstablished('u1'));
+  });
+
   it('a connected report after a disconnect changes nothing', async () => {
     await connect();
     bloc.add(new ConnectionDisconnectRequested());

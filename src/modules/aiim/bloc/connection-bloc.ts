@@ -24,6 +24,8 @@ type Emit = Emitter<ConnectionStateBase>;
 export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionStateBase> {
   private userId: string | undefined;
   private accessToken: string | undefined;
+  /** Bumped by every connect or disconnect request; a request's late outcome counts only while it is the newest. */
+  private requestSerial = 0;
   private readonly connectivitySubscription: Subscription;
   private readonly statusSubscription: Subscription;
 
@@ -64,6 +66,7 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionStateBase> {
   }
 
   private async _onConnectionRequested(event: ConnectionRequested, emit: Emit): Promise<void> {
+    const serial = ++this.requestSerial;
     emit(new ConnectionLoading());
     this.userId = event.userId;
     this.accessToken = event.accessToken;
@@ -71,7 +74,7 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionStateBase> {
       // The socket's status report brings the established state.
       await this.repository.connect(event.userId, event.accessToken);
     } catch (error) {
-      emit(new ConnectionFailed(errorText(error)));
+      if (serial === this.requestSerial) emit(new ConnectionFailed(errorText(error)));
     }
   }
 
@@ -84,9 +87,11 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionStateBase> {
   }
 
   private async _onDisconnectRequested(emit: Emit): Promise<void> {
-    await this.repository.disconnect();
+    const serial = ++this.requestSerial;
     this.userId = undefined;
     this.accessToken = undefined;
-    emit(new ConnectionClosed());
+    await this.repository.disconnect();
+    // A connect asked for while the old socket was closing has the last word.
+    if (serial === this.requestSerial) emit(new ConnectionClosed());
   }
 }

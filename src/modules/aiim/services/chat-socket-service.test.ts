@@ -136,13 +136,38 @@ describe('connect', () => {
     expect(logs.lines).toContain(`WebSocket连接URL: ${server.url}/api/chat/ws/user-1?token=`);
   });
 
-  it('ignores a connect while another runs; the first call\'s user and token win', async () => {
+  it('ignores a connect for the same user while another runs; the first call\'s token wins', async () => {
     const first = service.connect('user-1', 'token-1');
-    await service.connect('user-2', 'token-2');
+    await service.connect('user-1', 'token-2');
     expect(logs.lines).toContain('已经有连接正在进行中，忽略此次连接请求');
     await first;
     expect(server.requests.map((r) => r.url)).toEqual(['/api/chat/ws/user-1?token=token-1']);
     expect(service.userId).toBe('user-1');
+  });
+
+  it('a connect for another user during a handshake ends connected as that user', async () => {
+    server.mode = 'hold';
+    const first = service.connect('user-1', 'token-1');
+    await server.until(() => server.held.length === 1);
+    const second = service.connect('user-2', 'token-2');
+    await server.until(() => server.held.length === 2);
+    server.held[0]();
+    await first;
+    server.held[1]();
+    await second;
+    await server.until(() => server.sockets.length === 2);
+    const [stale, fresh] = server.sockets;
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/chat/ws/user-1?token=token-1',
+      '/api/chat/ws/user-2?token=token-2',
+    ]);
+    expect(service.isConnected).toBe(true);
+    expect(service.userId).toBe('user-2');
+    expect(statuses).toEqual([true]);
+    if (stale.readyState !== stale.CLOSED) await new Promise((resolve) => stale.once('close', resolve));
+    expect(fresh.readyState).toBe(fresh.OPEN);
+    service.sendMessage({ type: 'message', content: 'to user-2' });
+    await server.until(() => server.received.length === 1);
   });
 
   it('rethrows a refused handshake after reporting false and scheduling a reconnection', async () => {
@@ -225,6 +250,26 @@ describe('disconnect', () => {
     expect(statuses).toEqual([true]);
     service.sendMessage({ type: 'message' });
     await server.until(() => server.received.length === 1);
+  });
+
+  it('a slow close of the old socket leaves the socket opened meanwhile connected', async () => {
+    await service.connect('user-1', 'old-token');
+    // The server reads nothing more from the old socket, so its close waits until resumed.
+    server.rawSockets[0].pause();
+    const disconnecting = service.disconnect();
+    await service.connect('user-1', 'new-token');
+    expect(service.isConnected).toBe(true);
+    server.rawSockets[0].resume();
+    await disconnecting;
+    expect(service.isConnected).toBe(true);
+    expect(statuses).toEqual([true, false, true]);
+    service.sendMessage({ type: 'message' });
+    await server.until(() => server.received.length === 1);
+    // The live socket's own drop is still seen and reconnected.
+    const scheduled = logs.next('计划 1 秒后重连 (尝试 1/10)');
+    server.sockets[1].close();
+    await scheduled;
+    expect(statuses).toEqual([true, false, true, false]);
   });
 
   it('forgets the saved user, so a replaced connect\'s close schedules nothing', async () => {

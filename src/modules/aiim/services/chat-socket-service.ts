@@ -67,8 +67,13 @@ export class ChatSocketService implements ChatSocketApi {
 
   async connect(userId: string, token: string): Promise<void> {
     if (this._isConnecting) {
-      log('已经有连接正在进行中，忽略此次连接请求');
-      return;
+      if (userId === this._userId) {
+        log('已经有连接正在进行中，忽略此次连接请求');
+        return;
+      }
+      // Another user's connect replaces the running one: its handshake is dropped when it completes.
+      log(`连接用户变更: 从 ${this._userId ?? ''} 变为 ${userId}，取消正在进行的连接`);
+      this._generation++;
     }
     this._isConnecting = true;
     this._userId = userId;
@@ -181,6 +186,13 @@ export class ChatSocketService implements ChatSocketApi {
     this._isReconnecting = false;
     this._stopHeartbeat();
     const channel = this._channel;
+    // The status belongs to this socket and ends now, not when its close completes: a socket opened
+    // while this one closes must not be reported lost by it.
+    if (this._isConnected) {
+      this._isConnected = false;
+      this._statusController.next(false);
+      log('WebSocket连接状态已更新为断开');
+    }
     if (channel) {
       // Detach first so the close of this socket is not taken for a drop.
       this._cleanupChannel();
@@ -190,11 +202,6 @@ export class ChatSocketService implements ChatSocketApi {
       } catch (e) {
         log(`关闭WebSocket sink时出错: ${errorText(e)}`);
       }
-    }
-    if (this._isConnected) {
-      this._isConnected = false;
-      this._statusController.next(false);
-      log('WebSocket连接状态已更新为断开');
     }
   }
 
