@@ -79,13 +79,4 @@ export interface ServiceModule {
   stop?(): Promise<void>;
 }
 
-/** What a backend function sees of its environment (`supabase/functions/<name>/index.ts`). */
-export interface FunctionEnv {
-  get(name: string): string | undefined;
-  supabaseUrl: string;
-  serviceRoleKey: string;
-  anonKey: string;
-}
-
-/** A web-standard backend function: no Node APIs, so it could be deployed as is. */
-export type FunctionHandler = (req: Request, env: FunctionEnv) => Promise<Response>;
+export type { FunctionEnv, FunctionHandler } from '../supabase/functions/_shared/types.ts';

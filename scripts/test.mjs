@@ -1,4 +1,4 @@
-// typecheck, unit tests, then browser tests against the built app
+// typecheck, lint, unit tests, then browser tests against the built app
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './find-chromium.mjs';
@@ -33,6 +33,11 @@ const chromium = ensureChromium();
 mkdirSync('test-results', { recursive: true });
 if (run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) {
   console.error('typecheck failed');
+  process.exit(1);
+}
+// Unused code, import cycles and the dependency zones (biome.json).
+if (run('npx', ['biome', 'lint', '--max-diagnostics=200']) !== 0) {
+  console.error('lint failed');
   process.exit(1);
 }
 vitest([], 'test-results/unit.json');

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, useEffect, useRef, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { BlocProvider, MultiBlocProvider, RepositoryProvider, useBloc, useBlocListener, useBlocSelector } from './core/bloc';
 import { AppManagers, type AppManagersApi } from './core/managers/app-managers';
@@ -7,20 +7,20 @@ import { SettingDataProvider } from './core/repo/setting-data-provider';
 import { SettingRepository } from './core/repo/setting-repository';
 import { AppRouter } from './core/routes/app-router';
 import type { RootObjects } from './core/services/app-startup';
+import type { ChatAuthRelay } from './core/services/chat-binding';
 import { LocalizationService } from './core/services/localization-service';
 import { TOSService } from './core/services/tos-service';
 import { createTOSService } from './core/services/tos-service-standin';
-import { CheckAuthStatusEvent } from './modules/auth/presentation/bloc/auth-event';
-import { AuthBloc } from './modules/auth/presentation/bloc/auth-bloc';
-import { WebViewBloc } from './modules/home/presentation/bloc/webview-bloc';
-import { SettingsBloc } from './modules/user/presentation/bloc/settings-bloc';
-import { SubscriptionBloc } from './modules/user/presentation/bloc/subscription-bloc';
-import { TokenBloc } from './modules/user/presentation/bloc/token-bloc';
+import { CheckAuthStatusEvent, AuthBloc } from './modules/auth';
+import { WebViewBloc } from './modules/home';
+import { loadUserPage, SettingsBloc, SubscriptionBloc, TokenBloc } from './modules/user';
 import { AnimatedTheme } from './shared/themes/animated-theme';
 import { RestartWidget } from './shared/widgets/restart/restart-widget';
 import { SettingDialogHost } from './shared/widgets/setting-dialog/setting-dialog-host';
 import { SnackBarHost } from './shared/widgets/snack-bar/snack-bar-host';
 import { ToastOverlay } from './shared/widgets/toast/toast-overlay';
+
+const UserPage = lazy(loadUserPage);
 
 /** The token under which the sign-in repository is provided. */
 export const AuthRepositoryToken = 'AuthRepository';
@@ -91,10 +91,17 @@ export interface QuorvaneAppProps {
   /** The managers and the link service started after the first frame (the process-wide ones by default). */
   managers?: AppManagersApi;
   deepLinks?: { init(): Promise<void>; dispose(): void };
+  /** The chat module the managers tell about sign-in changes (the one start-up loaded). */
+  chat?: ChatAuthRelay;
 }
 
 /** The root view: locales, the router over the sign-in state, the managers after the first frame, the theme. */
-export function QuorvaneApp({ memoryEntries, managers = AppManagers.instance, deepLinks = DeepLinkService.instance }: QuorvaneAppProps = {}) {
+export function QuorvaneApp({
+  memoryEntries,
+  managers = AppManagers.instance,
+  deepLinks = DeepLinkService.instance,
+  chat,
+}: QuorvaneAppProps = {}) {
   const authBloc = useBloc(AuthBloc);
   const settingsBloc = useBloc(SettingsBloc);
   const localization = LocalizationService.instance;
@@ -115,19 +122,19 @@ export function QuorvaneApp({ memoryEntries, managers = AppManagers.instance, de
   }, []);
 
   useEffect(() => {
-    managers.initialize({ authBloc });
+    managers.initialize({ authBloc, services: chat ? { chat } : undefined });
     void deepLinks.init();
     return () => {
       managers.dispose();
       deepLinks.dispose();
     };
-  }, [authBloc, managers, deepLinks]);
+  }, [authBloc, managers, deepLinks, chat]);
 
   const themeMode = useBlocSelector(settingsBloc, (s) => s.themeMode);
   return (
     <AnimatedTheme mode={themeMode} locale={localization.toolkitLocale}>
       <RouterProvider router={appRouter.router} />
-      <SettingDialogHost />
+      <SettingDialogHost page={UserPage} />
       <SnackBarHost />
       <ToastOverlay />
     </AnimatedTheme>
@@ -139,7 +146,7 @@ export function AppRoot({ objects, ...app }: { objects: RootObjects } & Quorvane
   return (
     <RestartWidget>
       <RootProviders objects={objects}>
-        <QuorvaneApp {...app} />
+        <QuorvaneApp chat={objects.chat.module} {...app} />
       </RootProviders>
     </RestartWidget>
   );

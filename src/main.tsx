@@ -3,8 +3,7 @@ import { AppRoot } from './app';
 import { cleanupResources, runStartup, type StartupDeps } from './core/services/app-startup';
 import { loadChatBinding } from './core/services/chat-wiring';
 import { errorText } from './core/utils/error-text';
-import { MiniappModule } from './modules/miniapp/miniapp-module';
-import { LocalhostServer } from './modules/miniapp/services/localhost-server';
+import { MiniappModule, LocalhostServer } from './modules/miniapp';
 import { createBrowserPlatform } from './platform';
 
 /** A start-up that ended early shows its failure as one plain line instead of a blank page. */

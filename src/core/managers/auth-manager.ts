@@ -1,7 +1,6 @@
 import type { Subscription as AuthSubscription, Session } from '@supabase/supabase-js';
 import type { Subscription } from 'rxjs';
-import type { AuthBloc } from '../../modules/auth/presentation/bloc/auth-bloc';
-import { AuthAuthenticated, type AuthState } from '../../modules/auth/presentation/bloc/auth-state';
+import type { AuthBloc, AuthState } from '../../modules/auth';
 import { errorTextWithCode } from '../utils/error-text';
 import type { ManagerServices } from './manager-services';
 import type { SessionManager } from './session-manager';

@@ -1,18 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { AIChatModule } from '../../modules/aiim/ai-chat-module';
-import type { AuthBloc } from '../../modules/auth/presentation/bloc/auth-bloc';
+import type { AuthBloc } from '../../modules/auth';
 import type { AppLifecyclePort } from '../../platform/lifecycle/app-lifecycle';
 import { BrowserAppLifecycle } from '../../platform/lifecycle/browser-app-lifecycle';
 import { toastStore } from '../../shared/widgets/toast/toast-store';
 import { generateDeviceId, getDeviceName } from '../../utils/device-identity';
 import { appSettings } from '../config/app-settings';
 import { backendClient } from '../services/backend-client';
+import { type ChatAuthRelay, unboundChatBinding } from '../services/chat-binding';
 
-/** What the managers tell the chat module (its facade, or a recording stand-in in tests). */
-export interface ChatAuthRelay {
-  handleAuthStateChange(isSignedIn: boolean): Promise<void>;
-  handleTokenRefresh(token: string): Promise<void>;
-}
+export type { ChatAuthRelay } from '../services/chat-binding';
 
 /** Sends one row update that must outlive the page (a `keepalive` request). */
 export type DetachedRowUpdate = (request: {
@@ -67,7 +63,8 @@ export function keepaliveRowUpdate(baseUrl: string, anonKey: string, fetchFn: ty
 export function defaultManagerServices(overrides: Partial<ManagerServices> = {}): ManagerServices {
   return {
     client: overrides.client ?? backendClient(),
-    chat: overrides.chat ?? AIChatModule,
+    // Start-up hands the loaded chat module in; until then sign-in changes go nowhere.
+    chat: overrides.chat ?? unboundChatBinding.module,
     deviceId: overrides.deviceId ?? generateDeviceId,
     deviceName: overrides.deviceName ?? getDeviceName,
     lifecycle: overrides.lifecycle ?? new BrowserAppLifecycle(),

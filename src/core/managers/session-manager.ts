@@ -1,6 +1,5 @@
 import type { RealtimeChannel, Session, AuthChangeEvent } from '@supabase/supabase-js';
-import { LogoutEvent } from '../../modules/auth/presentation/bloc/auth-event';
-import type { AuthBloc } from '../../modules/auth/presentation/bloc/auth-bloc';
+import { LogoutEvent, type AuthBloc } from '../../modules/auth';
 import { DateTime } from '../utils/date-time';
 import { errorTextWithCode } from '../utils/error-text';
 import type { ManagerServices } from './manager-services';

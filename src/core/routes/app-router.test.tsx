@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthBloc } from '../../modules/auth/presentation/bloc/auth-bloc';
-import { AuthAuthenticated, AuthLoading, type AuthState, AuthUnauthenticated } from '../../modules/auth/presentation/bloc/auth-state';
-import { UserEntity } from '../../modules/auth/domain/entities/user-entity';
+import { type AuthBloc, AuthAuthenticated, AuthLoading, type AuthState, AuthUnauthenticated, UserEntity } from '../../modules/auth';
 import { DateTime } from '../utils/date-time';
 import { AppRouter } from './app-router';
 

@@ -1,21 +1,18 @@
 import Box from '@mui/material/Box';
 import { lazy, type ReactNode, Suspense } from 'react';
 import { createBrowserRouter, createMemoryRouter, Outlet, redirect, useOutlet, type LoaderFunctionArgs, type RouteObject } from 'react-router';
-import type { AuthBloc } from '../../modules/auth/presentation/bloc/auth-bloc';
-import { AuthAuthenticated } from '../../modules/auth/presentation/bloc/auth-state';
+import { type AuthBloc, loadLoginPage, loadRegisterPage } from '../../modules/auth';
+import { loadHomePage } from '../../modules/home';
+import { loadSubscriptionManagePage, loadSubscriptionPage, loadUserPage } from '../../modules/user';
 import { authRouteRedirect, guardRoute, loginLocation } from './route-guard';
 import { RouteErrorPage } from './route-error-page';
 
-const LoginPage = lazy(() => import('../../modules/auth/presentation/pages/login-page').then((m) => ({ default: m.LoginPage })));
-const RegisterPage = lazy(() => import('../../modules/auth/presentation/pages/register-page').then((m) => ({ default: m.RegisterPage })));
-const HomePage = lazy(() => import('../../modules/home/presentation/pages/home-page').then((m) => ({ default: m.HomePage })));
-const UserPage = lazy(() => import('../../modules/user/presentation/pages/user-page').then((m) => ({ default: m.UserPage })));
-const SubscriptionPage = lazy(() =>
-  import('../../modules/user/presentation/pages/subscription-page').then((m) => ({ default: m.SubscriptionPage })),
-);
-const SubscriptionManagePage = lazy(() =>
-  import('../../modules/user/presentation/pages/subscription-manage-page').then((m) => ({ default: m.SubscriptionManagePage })),
-);
+const LoginPage = lazy(loadLoginPage);
+const RegisterPage = lazy(loadRegisterPage);
+const HomePage = lazy(loadHomePage);
+const UserPage = lazy(loadUserPage);
+const SubscriptionPage = lazy(loadSubscriptionPage);
+const SubscriptionManagePage = lazy(loadSubscriptionManagePage);
 const MiniAppPage = lazy(() => import('./placeholder-pages').then((m) => ({ default: m.MiniAppPlaceholderPage })));
 const LearningPage = lazy(() => import('./placeholder-pages').then((m) => ({ default: m.LearningPlaceholderPage })));
 

@@ -45,6 +45,8 @@ function recorder() {
     module: {
       async initialize() { steps.push('chat initialize'); },
       async dispose() { steps.push('chat dispose'); },
+      async handleAuthStateChange() {},
+      async handleTokenRefresh() {},
     },
     container: { getChatBloc: vi.fn(), getConversationBloc: vi.fn(), getConnectionBloc: vi.fn(), getChatRepository: vi.fn() },
     tokens: { chatBloc: 'a', conversationBloc: 'b', connectionBloc: 'c', chatRepository: 'd' },

@@ -1,10 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { AuthRemoteDataSource } from '../../modules/auth/data/datasources/auth-remote-data-source';
-import { AuthRepositoryImpl } from '../../modules/auth/data/repositories/auth-repository-impl';
-import { LoginUseCase } from '../../modules/auth/domain/usecases/login-usecase';
-import { LogoutUseCase } from '../../modules/auth/domain/usecases/logout-usecase';
-import { RegisterUseCase } from '../../modules/auth/domain/usecases/register-usecase';
-import { UpdateProfileUseCase } from '../../modules/auth/domain/usecases/update-profile-usecase';
+import { AuthRemoteDataSource, AuthRepositoryImpl, LoginUseCase, LogoutUseCase, RegisterUseCase, UpdateProfileUseCase } from '../../modules/auth';
 import type { EnvPort } from '../../platform/env/env';
 import type { PreferencesPort } from '../../platform/preferences/preferences';
 import type { SqlitePort } from '../../platform/sqlite/sqlite';

@@ -1,7 +1,13 @@
 import type { Token } from '../bloc/react';
 
-/** What start-up and shut-down need of the chat module facade. */
-export interface ChatModuleFacade {
+/** What the managers tell the chat module (its facade, or a recording stand-in in tests). */
+export interface ChatAuthRelay {
+  handleAuthStateChange(isSignedIn: boolean): Promise<void>;
+  handleTokenRefresh(token: string): Promise<void>;
+}
+
+/** What start-up, shut-down and the managers need of the chat module facade. */
+export interface ChatModuleFacade extends ChatAuthRelay {
   initialize(): Promise<void>;
   dispose(): Promise<void>;
 }
@@ -37,6 +43,8 @@ export const unboundChatBinding: ChatBinding = {
       console.log('聊天模块: 未接入');
     },
     async dispose() {},
+    async handleAuthStateChange() {},
+    async handleTokenRefresh() {},
   },
   container: {
     getChatBloc: notInitialized,

@@ -9,13 +9,13 @@ export const ChatRepositoryToken = 'ChatRepository';
 
 /** Loads the chat module and binds it to the browser's services; the chat code is a chunk of its own. */
 export async function loadChatBinding(documents: FileSystemPort): Promise<ChatBinding> {
-  const [{ AIChatModule, DIContainer }, blocs, { BrowserWebSocketTransport }, { BrowserConnectivity }, { canvasImageCodec }] = await Promise.all([
+  const [chatModule, { BrowserWebSocketTransport }, { BrowserConnectivity }, { canvasImageCodec }] = await Promise.all([
     import('../../modules/aiim'),
-    import('../../modules/aiim/bloc'),
     import('../../platform/web-socket/browser-web-socket'),
     import('../../platform/connectivity/browser-connectivity'),
     import('../../platform/image/canvas-image-codec'),
   ]);
+  const { AIChatModule, DIContainer } = chatModule;
   const container = DIContainer.instance;
   container.configure({
     backendClient,
@@ -27,13 +27,18 @@ export async function loadChatBinding(documents: FileSystemPort): Promise<ChatBi
     staticFileHost: () => appSettings().staticFileHost,
   });
   return {
-    module: { initialize: () => AIChatModule.initialize(), dispose: () => AIChatModule.dispose() },
+    module: {
+      initialize: () => AIChatModule.initialize(),
+      dispose: () => AIChatModule.dispose(),
+      handleAuthStateChange: (isSignedIn) => AIChatModule.handleAuthStateChange(isSignedIn),
+      handleTokenRefresh: (token) => AIChatModule.handleTokenRefresh(token),
+    },
     container,
     tokens: {
       chatRepository: ChatRepositoryToken,
-      connectionBloc: blocs.ConnectionBloc,
-      conversationBloc: blocs.ConversationBloc,
-      chatBloc: blocs.ChatBloc,
+      connectionBloc: chatModule.ConnectionBloc,
+      conversationBloc: chatModule.ConversationBloc,
+      chatBloc: chatModule.ChatBloc,
     },
   };
 }

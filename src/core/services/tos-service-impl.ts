@@ -101,7 +101,6 @@ export class TOSServiceImpl extends TOSService {
   private _secretKey: string | undefined;
   private _endpoint: string | undefined;
   private _bucket: string | undefined;
-  private _region: string | undefined;
   private _useAnonymous = true;
   private readonly logger = Logger.instance;
   private readonly uuid: () => string;
@@ -120,7 +119,6 @@ export class TOSServiceImpl extends TOSService {
       this._secretKey = read('TOS_SECRET_KEY');
       this._endpoint = read('TOS_ENDPOINT');
       this._bucket = read('TOS_BUCKET');
-      this._region = read('TOS_REGION');
       this._useAnonymous = (this.options.env.get('TOS_USE_ANONYMOUS') ?? 'true').toLowerCase() === 'true';
       if (this._endpoint === '' || this._bucket === '') {
         throw new Error('字节云对象存储配置不完整：endpoint和bucket必须提供');

@@ -4,3 +4,4 @@ export { DIContainer, type ChatPlatform } from './di-container';
 export { ChartCaptureUtil } from './services/chart-capture-util';
 export { DebugLogger } from './utils/debug-logger';
 export type { ChatRepository } from './repositories/chat-repository';
+export { ChatBloc, ConnectionBloc, ConversationBloc } from './bloc';

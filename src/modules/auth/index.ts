@@ -1,4 +1,4 @@
-// What other modules use of sign-in. The pages are loaded by the router from their own files.
+// What other modules use of sign-in.
 export { UserEntity, type UserRow } from './domain/entities/user-entity';
 export type { AuthRepository } from './domain/repositories/auth-repository';
 export { LoginUseCase } from './domain/usecases/login-usecase';
@@ -13,3 +13,7 @@ export { AuthBloc } from './presentation/bloc/auth-bloc';
 export * from './presentation/bloc/auth-event';
 export * from './presentation/bloc/auth-state';
 export { getFormattedErrorMessage } from './presentation/pages/login-error-text';
+
+// The pages, each in a chunk of its own (for `React.lazy`).
+export const loadLoginPage = () => import('./presentation/pages/login-page').then((m) => ({ default: m.LoginPage }));
+export const loadRegisterPage = () => import('./presentation/pages/register-page').then((m) => ({ default: m.RegisterPage }));

@@ -1,4 +1,4 @@
-import { firstMatch, InlineMd, type ParseContext } from './markdown-component';
+import { InlineMd, type ParseContext } from './markdown-component';
 import type { GptMarkdownConfig } from './markdown-config';
 import type { MdRun, MdStyle } from './nodes';
 

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FunctionEnv } from '../registry.ts';
+import type { FunctionEnv } from './types.ts';
 import { signedInUser } from './auth.ts';
 
 // A stand-in auth service: "/auth/v1/user" answers with the user that the token names.

@@ -1,5 +1,5 @@
 // The caller's bearer token, checked against the auth service.
-import type { FunctionEnv } from '../registry.ts';
+import type { FunctionEnv } from './types.ts';
 
 /** The signed-in caller, or null when the token is missing or the auth service refuses it. */
 export async function signedInUser(req: Request, env: FunctionEnv): Promise<{ id: string } | null> {

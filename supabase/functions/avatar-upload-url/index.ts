@@ -1,5 +1,5 @@
 // Pre-signs one avatar upload (Signature Version 2, query form) for a signed-in caller; the keys never leave here.
-import type { FunctionEnv } from '../registry.ts';
+import type { FunctionEnv } from '../_shared/types.ts';
 import { signedInUser } from '../_shared/auth.ts';
 import { cors, json } from '../_shared/cors.ts';
 

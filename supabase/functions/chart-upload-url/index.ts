@@ -1,6 +1,6 @@
 // Issues pre-signed PUT and HEAD addresses for one chart image to a signed-in caller.
 import { AwsV4Signer } from 'aws4fetch';
-import type { FunctionEnv } from '../registry.ts';
+import type { FunctionEnv } from '../_shared/types.ts';
 import { signedInUser } from '../_shared/auth.ts';
 import { cors, json } from '../_shared/cors.ts';
 

@@ -1,11 +1,33 @@
+import type { Observable } from 'rxjs';
 import type { FeeCharged } from '../models/fee-charged';
 import type { FeeConfirmation } from '../models/fee-confirmation';
 import type { IMMessage } from '../models/im-message';
 import type { JsonMap } from '../models/json-fields';
-import type { ChatViewContext } from '../services/contracts';
+import type { ChatState } from './chat-state';
 
 /** Base of the chat events; each compares by value over its fields. */
 export abstract class ChatEvent {}
+
+/** The chart web view's script evaluation (the app-wide web view state machine). */
+export interface ChartScriptApi {
+  /** The page's result, or null when no chart page is attached. */
+  evaluateJavaScript(script: string): Promise<unknown>;
+}
+
+/** The chat state machine as the chart capture and the repository reach it. */
+export interface ChatStateHolder {
+  readonly state: ChatState;
+  /** New states only. */
+  readonly stream: Observable<ChatState>;
+  add(event: ChatEvent): void;
+}
+
+/** What a sending screen passes along with a question: the chat state machine above it and the chart web view. */
+export interface ChatViewContext {
+  readonly chatBloc: ChatStateHolder;
+  /** Absent where no chart web view is provided. */
+  readonly webView?: ChartScriptApi;
+}
 
 export class ChatMessagesLoaded extends ChatEvent {
   constructor(

@@ -1,6 +1,4 @@
 import type { Observable } from 'rxjs';
-import type { ChatEvent } from '../bloc/chat-event';
-import type { ChatState } from '../bloc/chat-state';
 import type { IMConversation } from '../models/im-conversation';
 import type { IMMessage } from '../models/im-message';
 import type { MessageStatus } from '../models/message-status';
@@ -46,23 +44,4 @@ export interface CurrentUserApi {
   currentUserId(): string | undefined;
 }
 
-/** The chart web view's script evaluation (the app-wide web view state machine). */
-export interface ChartScriptApi {
-  /** The page's result, or null when no chart page is attached. */
-  evaluateJavaScript(script: string): Promise<unknown>;
-}
-
-/** The chat state machine as the chart capture and the repository reach it. */
-export interface ChatStateHolder {
-  readonly state: ChatState;
-  /** New states only. */
-  readonly stream: Observable<ChatState>;
-  add(event: ChatEvent): void;
-}
-
-/** What a sending screen passes along with a question: the chat state machine above it and the chart web view. */
-export interface ChatViewContext {
-  readonly chatBloc: ChatStateHolder;
-  /** Absent where no chart web view is provided. */
-  readonly webView?: ChartScriptApi;
-}
+export type { ChartScriptApi, ChatStateHolder, ChatViewContext } from '../bloc/chat-event';

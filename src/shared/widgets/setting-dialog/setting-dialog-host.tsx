@@ -1,16 +1,14 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { type ComponentType, Suspense, useSyncExternalStore } from 'react';
 import Dialog from '@mui/material/Dialog';
 import { settingDialogStore } from './setting-dialog-store';
-
-const UserPage = lazy(() => import('../../../modules/user/presentation/pages/user-page').then((m) => ({ default: m.UserPage })));
 
 function subscribe(onChange: () => void): () => void {
   const sub = settingDialogStore.changes.subscribe(() => onChange());
   return () => sub.unsubscribe();
 }
 
-/** The user centre dialog, sized by `showSettingDialog`. */
-export function SettingDialogHost() {
+/** The user centre dialog, sized by `showSettingDialog`; the root hands in the page it shows (a lazy one). */
+export function SettingDialogHost({ page: Page }: { page: ComponentType }) {
   const open = useSyncExternalStore(subscribe, () => settingDialogStore.current, () => settingDialogStore.current);
   if (!open) return null;
   const { width, height, padding } = open.size;
@@ -24,7 +22,7 @@ export function SettingDialogHost() {
       <div style={{ width, height, padding, boxSizing: 'border-box' }} data-testid="setting-dialog">
         <div style={{ width: '100%', height: '100%', borderRadius: 12, overflow: 'hidden' }}>
           <Suspense fallback={null}>
-            <UserPage />
+            <Page />
           </Suspense>
         </div>
       </div>

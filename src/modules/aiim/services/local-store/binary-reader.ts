@@ -1,17 +1,21 @@
 import { DateTime } from '../../../../core/utils/date-time';
-import type { AdapterRegistry } from './type-adapter';
 import { BoxReferenceList, type BoxKey, KeyKind, StoreError, ValueType } from './value-types';
 
 const decoder = new TextDecoder('utf-8');
 
 /** Little-endian reader over a slice of bytes; reading past its end throws. */
+/** The record adapters a reader looks up by type id (the store's `AdapterRegistry`). */
+export interface ReadAdapters {
+  findById(typeId: number): { read(reader: BinaryReader): unknown } | undefined;
+}
+
 export class BinaryReader {
   private readonly view: DataView;
   private offset: number;
 
   constructor(
     private readonly bytes: Uint8Array,
-    private readonly registry?: AdapterRegistry,
+    private readonly registry?: ReadAdapters,
     start = 0,
     private readonly end = bytes.length,
   ) {

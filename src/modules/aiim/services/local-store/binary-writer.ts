@@ -1,17 +1,21 @@
 import { DateTime } from '../../../../core/utils/date-time';
-import type { AdapterRegistry } from './type-adapter';
 import { BoxReferenceList, type BoxKey, KeyKind, StoreError, ValueType } from './value-types';
 
 const encoder = new TextEncoder();
 
 /** Little-endian writer over a buffer that starts at 4096 bytes and grows as needed. */
+/** The record adapters a writer picks one from by value (the store's `AdapterRegistry`). */
+export interface WriteAdapters {
+  findFor(value: unknown): { readonly typeId: number; write(writer: BinaryWriter, value: unknown): void } | undefined;
+}
+
 export class BinaryWriter {
   private buffer: Uint8Array;
   private view: DataView;
   private offset = 0;
 
   constructor(
-    private readonly registry?: AdapterRegistry,
+    private readonly registry?: WriteAdapters,
     initialSize = 4096,
   ) {
     this.buffer = new Uint8Array(initialSize);

@@ -8,7 +8,6 @@ import { RegisterUseCase } from '../../domain/usecases/register-usecase';
 import { UpdateProfileUseCase } from '../../domain/usecases/update-profile-usecase';
 import { AuthBloc } from './auth-bloc';
 import {
-  AuthStateChangedEvent,
   CheckAuthStatusEvent,
   LoginEvent,
   LogoutEvent,

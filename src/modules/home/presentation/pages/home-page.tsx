@@ -3,10 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useBloc, useBlocListener, useBlocState } from '../../../../core/bloc';
 import { showErrorMessage } from '../../../../utils/notices';
-import { AuthBloc } from '../../../auth/presentation/bloc/auth-bloc';
-import { LogoutEvent } from '../../../auth/presentation/bloc/auth-event';
-import { AuthError, AuthLoading } from '../../../auth/presentation/bloc/auth-state';
-import { getFormattedErrorMessage } from '../../../auth/presentation/pages/login-error-text';
+import { AuthBloc, AuthError, AuthLoading, getFormattedErrorMessage, LogoutEvent } from '../../../auth';
 
 /** Stands in for the home workspace: who is signed in, and a way out. */
 export function HomePage() {

@@ -1,0 +1,10 @@
+// What other modules use of the user centre.
+export { SettingsBloc } from './presentation/bloc/settings-bloc';
+export { SubscriptionBloc } from './presentation/bloc/subscription-bloc';
+export { TokenBloc } from './presentation/bloc/token-bloc';
+
+// The pages, each in a chunk of its own (for `React.lazy`).
+export const loadUserPage = () => import('./presentation/pages/user-page').then((m) => ({ default: m.UserPage }));
+export const loadSubscriptionPage = () => import('./presentation/pages/subscription-page').then((m) => ({ default: m.SubscriptionPage }));
+export const loadSubscriptionManagePage = () =>
+  import('./presentation/pages/subscription-manage-page').then((m) => ({ default: m.SubscriptionManagePage }));

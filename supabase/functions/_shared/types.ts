@@ -1,0 +1,10 @@
+/** What a backend function sees of its environment (`supabase/functions/<name>/index.ts`). */
+export interface FunctionEnv {
+  get(name: string): string | undefined;
+  supabaseUrl: string;
+  serviceRoleKey: string;
+  anonKey: string;
+}
+
+/** A web-standard backend function: no Node APIs, so it could be deployed as is. */
+export type FunctionHandler = (req: Request, env: FunctionEnv) => Promise<Response>;
