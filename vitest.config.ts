@@ -8,6 +8,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'local-services/**/*.test.ts', 'supabase/**/*.test.ts', 'scripts/**/*.test.ts'],
     benchmark: { include: ['**/*.bench.{ts,tsx}'], exclude: ['node_modules/**'] },
     environment: 'node',
+    setupFiles: ['./vitest.setup.ts'],
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
