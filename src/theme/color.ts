@@ -1,4 +1,4 @@
-import { Color as ArgbColor } from '../core/utils/color';
+import { Color as ArgbColor, opacityAlpha } from '../core/utils/color';
 
 /** A colour as a 32-bit ARGB number, alpha first (0xAARRGGBB). */
 export type Color = number;
@@ -10,6 +10,14 @@ export function blueOf(c: Color): number { return c & 0xff; }
 
 export function argb(a: number, r: number, g: number, b: number): Color {
   return ArgbColor.fromARGB(a, r, g, b).value;
+}
+
+/**
+ * The colour at an opacity: its alpha replaced by round(255 × opacity), halves away from zero, the
+ * opacity taken within 0 to 1; never multiplied with the colour's own alpha.
+ */
+export function withOpacity(color: Color, opacity: number): Color {
+  return ((opacityAlpha(opacity) << 24) | (color & 0xffffff)) >>> 0;
 }
 
 function channel(a: number, b: number, t: number): number {

@@ -49,6 +49,27 @@ export class DrawPath {
     return this;
   }
 
+  /** Appends another path's contours after this one's. */
+  addPath(other: DrawPath): this {
+    this.commands.push(...other.commands.map((c) => ({ ...c })));
+    return this;
+  }
+
+  /** The bounds of every point the commands name (control points included); null for an empty path. */
+  bounds(): Rect | null {
+    let b: Rect | null = null;
+    const add = (x: number, y: number) => {
+      b = b ? { left: Math.min(b.left, x), top: Math.min(b.top, y), right: Math.max(b.right, x), bottom: Math.max(b.bottom, y) } : { left: x, top: y, right: x, bottom: y };
+    };
+    for (const c of this.commands) {
+      if (c.op === 'close') continue;
+      add(c.x, c.y);
+      if (c.op === 'quadraticBezierTo' || c.op === 'cubicTo') add(c.x1, c.y1);
+      if (c.op === 'cubicTo') add(c.x2, c.y2);
+    }
+    return b;
+  }
+
   copy(): DrawPath {
     const p = new DrawPath();
     p.commands.push(...this.commands.map((c) => ({ ...c })));
@@ -82,6 +103,8 @@ export interface DrawingCanvas {
   drawPath(path: DrawPath, paint: Paint): void;
   drawCircle(center: Offset, radius: number, paint: Paint): void;
   drawRect(rect: Rect, paint: Paint): void;
+  /** A rectangle with corners rounded to `radius`. */
+  drawRRect(rect: Rect, radius: number, paint: Paint): void;
 }
 
 export interface Size {

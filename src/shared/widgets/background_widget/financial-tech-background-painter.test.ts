@@ -1,21 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DrawingCanvas, DrawPath, Offset, Paint, Rect } from '../../../platform/canvas/drawing';
+import { RecordingCanvas } from '../../../platform/canvas/testing/recording-canvas';
 import { FinancialTechBackgroundPainter, withOpacity } from './financial-tech-background-painter';
-
-type Call =
-  | { kind: 'line'; from: Offset; to: Offset; paint: Paint }
-  | { kind: 'path'; path: DrawPath; paint: Paint }
-  | { kind: 'circle'; center: Offset; radius: number; paint: Paint }
-  | { kind: 'rect'; rect: Rect; paint: Paint };
-
-class RecordingCanvas implements DrawingCanvas {
-  readonly calls: Call[] = [];
-  drawLine(from: Offset, to: Offset, paint: Paint) { this.calls.push({ kind: 'line', from, to, paint }); }
-  drawPath(path: DrawPath, paint: Paint) { this.calls.push({ kind: 'path', path, paint }); }
-  drawCircle(center: Offset, radius: number, paint: Paint) { this.calls.push({ kind: 'circle', center, radius, paint }); }
-  drawRect(rect: Rect, paint: Paint) { this.calls.push({ kind: 'rect', rect, paint }); }
-  of<K extends Call['kind']>(kind: K) { return this.calls.filter((c): c is Extract<Call, { kind: K }> => c.kind === kind); }
-}
 
 const primary = 0xff6b4eff;
 const surface = 0xffffffff;

@@ -1,12 +1,8 @@
-import { opacityAlpha } from '../../../core/utils/color';
-import { type Color } from '../../../theme/color';
+import { type Color, withOpacity } from '../../../theme/color';
 import { DrawPath, type DrawingCanvas, type Offset, type Painter, type Rect, type Size } from '../../../platform/canvas/drawing';
-import { SeededRandom } from './seeded-random';
+import { SeededRandom } from '../../../platform/random/random-source';
 
-/** The colour with its alpha replaced by round(255 × opacity). */
-export function withOpacity(color: Color, opacity: number): Color {
-  return ((opacityAlpha(opacity) << 24) | (color & 0xffffff)) >>> 0;
-}
+export { withOpacity };
 
 type LineKind = 'main' | 'secondary';
 

@@ -1,7 +1,6 @@
-import { useEffect, useRef } from 'react';
 import type { Color } from '../../../theme/color';
-import { prepareCanvas } from '../../../platform/canvas/canvas-2d-drawing';
-import type { AnimationController } from './animation-controller';
+import type { AnimationController } from '../../animation/animation-controller';
+import { PainterCanvas } from '../painter-canvas';
 import { FinancialTechBackgroundPainter } from './financial-tech-background-painter';
 
 export interface FinancialTechBackgroundProps {
@@ -14,35 +13,12 @@ export interface FinancialTechBackgroundProps {
 
 /** Fills its positioned parent with the animated market picture. */
 export function FinancialTechBackground({ primaryColor, backgroundColor, gridColor, animation, isMobile }: FinancialTechBackgroundProps) {
-  const ref = useRef<HTMLCanvasElement>(null);
-
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    let last: FinancialTechBackgroundPainter | undefined;
-    let lastWidth = -1;
-    let lastHeight = -1;
-    const draw = (value: number) => {
-      const painter = new FinancialTechBackgroundPainter(primaryColor, backgroundColor, gridColor, value, isMobile);
-      const resized = element.clientWidth !== lastWidth || element.clientHeight !== lastHeight;
-      if (last && !resized && !painter.shouldRepaint(last)) return;
-      const target = prepareCanvas(element);
-      if (!target) return;
-      lastWidth = target.size.width;
-      lastHeight = target.size.height;
-      painter.paint(target.drawing, target.size);
-      last = painter;
-    };
-    draw(animation.value);
-    return animation.addListener(draw);
-  }, [primaryColor, backgroundColor, gridColor, animation, isMobile]);
-
   return (
-    <canvas
-      ref={ref}
-      aria-hidden
-      data-testid="financial-tech-background"
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', pointerEvents: 'none' }}
+    <PainterCanvas
+      testId="financial-tech-background"
+      painter={() => new FinancialTechBackgroundPainter(primaryColor, backgroundColor, gridColor, animation.value, isMobile)}
+      repaint={animation}
+      style={{ position: 'absolute', inset: 0 }}
     />
   );
 }

@@ -6,13 +6,13 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useBloc, useBlocListener, useBlocSelector, useMaybeProvided } from '../../../../core/bloc';
 import { appSettings } from '../../../../core/config/app-settings';
 import { AppVersion } from '../../../../core/config/app-version';
 import { useWindowMetrics } from '../../../../shared/hooks/use-view-context';
-import { AnimationController } from '../../../../shared/widgets/background_widget/animation-controller';
+import { useAnimationController } from '../../../../shared/animation/use-animation-controller';
 import { FinancialTechBackground } from '../../../../shared/widgets/background_widget/financial-tech-background';
 import { withOpacity } from '../../../../shared/widgets/background_widget/financial-tech-background-painter';
 import { cssColor } from '../../../../theme/color';
@@ -109,12 +109,7 @@ export function LoginPage() {
   const [errorMessage, setErrorMessage] = useState<string | null>(() =>
     authBloc.state instanceof AuthError ? getFormattedErrorMessage(authBloc.state.message) : null,
   );
-  const [animationController] = useState(() => new AnimationController(30_000));
-
-  useEffect(() => {
-    animationController.repeat();
-    return () => animationController.dispose();
-  }, [animationController]);
+  const animationController = useAnimationController(30_000, 'repeat');
 
   useBlocListener(authBloc, (state: AuthState) => {
     if (state instanceof AuthError) {
