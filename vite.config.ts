@@ -13,6 +13,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // The programs origin's host page is a page of its own; it shares no code with the app's pages.
+    rollupOptions: { input: { main: 'index.html', programs: 'programs-host.html' } },
   },
   // sql.js is CommonJS: pre-bundled so the browser can import it; its wasm comes through a ?url import.
   optimizeDeps: { include: ['sql.js'] },

@@ -4,9 +4,14 @@ import { join } from 'node:path';
 import { createServer } from 'vite';
 import { startLocalServices } from '../local-services/index';
 import { serveApp } from './app-server';
+import { servePrograms } from './programs-server';
 
 const dev = process.argv.includes('--dev');
 const appPort = Number(process.env.APP_PORT ?? 5173);
+// Mini-programs run on an origin of their own: a second port on the same loopback address (same site, other origin).
+const programsPort = Number(process.env.PROGRAMS_PORT ?? appPort + 1);
+const appOrigin = `http://127.0.0.1:${appPort}`;
+const programsOrigin = `http://127.0.0.1:${programsPort}`;
 
 const services = await startLocalServices({ seed: true });
 const wsUrl = services.url.replace(/^http/, 'ws');
@@ -19,6 +24,7 @@ const settings = {
   inviteLinkBase: services.url,
   inviteCopyLinkBase: services.url,
   walletAddress: services.walletAddress,
+  programsOrigin,
 };
 
 let appUrl: string;
@@ -41,17 +47,42 @@ if (dev) {
     ],
   });
   await vite.listen();
-  appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
-  stopApp = () => vite.close();
+  // The programs origin in development: the same sources, so its host page and worker come straight from them.
+  const programsBody = JSON.stringify({ appOrigin });
+  const programs = await createServer({
+    configFile: 'vite.config.ts',
+    server: { port: programsPort, host: '127.0.0.1', strictPort: true, hmr: false, headers: { 'Service-Worker-Allowed': '/mini_programs/' } },
+    plugins: [
+      {
+        name: 'programs-settings',
+        configureServer(server) {
+          server.middlewares.use('/programs-settings.json', (_req, res) => {
+            res.setHeader('content-type', 'application/json');
+            res.end(programsBody);
+          });
+        },
+      },
+    ],
+  });
+  await programs.listen();
+  appUrl = vite.resolvedUrls?.local[0] ?? `${appOrigin}/`;
+  stopApp = async () => {
+    await Promise.all([vite.close(), programs.close()]);
+  };
 } else {
   const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
-  const app = await serveApp({ distDir: join(process.cwd(), 'dist'), port: appPort, settings });
+  const distDir = join(process.cwd(), 'dist');
+  const programs = await servePrograms({ distDir, port: programsPort, appOrigin });
+  const app = await serveApp({ distDir, port: appPort, settings });
   appUrl = app.url;
-  stopApp = app.stop;
+  stopApp = async () => {
+    await Promise.all([app.stop(), programs.stop()]);
+  };
 }
 
 console.log(`\nquorvane: open ${appUrl}`);
+console.log(`programs: ${programsOrigin}`);
 console.log(`mailbox:  ${services.mailboxUrl}`);
 console.log(`data:     ${services.dataDir ?? 'in memory'}`);
 console.log('demo accounts:');

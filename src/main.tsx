@@ -3,7 +3,7 @@ import { AppRoot } from './app';
 import { cleanupResources, runStartup, type StartupDeps } from './core/services/app-startup';
 import { loadChatBinding } from './core/services/chat-wiring';
 import { errorText } from './core/utils/error-text';
-import { MiniappModule, LocalhostServer } from './modules/miniapp';
+import { AssetLoader, FrameProgramsHost, LocalhostServer, MiniappModule } from './modules/miniapp';
 import { createBrowserPlatform } from './platform';
 
 /** A start-up that ended early shows its failure as one plain line instead of a blank page. */
@@ -41,6 +41,17 @@ async function main(): Promise<void> {
     chat: () => loadChatBinding(platform.folders.documents),
     localhostServer: LocalhostServer.instance,
     miniappModule: MiniappModule,
+    configurePrograms(programsOrigin) {
+      const host = new FrameProgramsHost(programsOrigin);
+      LocalhostServer.instance.configure(host);
+      AssetLoader.configure({
+        programFiles: host.files,
+        appFiles: platform.folders.documents,
+        temporary: platform.folders.temporary,
+        preferences: platform.preferences,
+        server: LocalhostServer.instance,
+      });
+    },
     appOrigin: window.location.origin,
   };
   let objects;

@@ -21,6 +21,7 @@
  * | inviteCopyLinkBase       | base of the invitation link that is copied                           | http://127.0.0.1:54321                    |
  * | invitedAccountPassword   | initial password of accounts created by invitation (6 digits)        | ""                                        |
  * | supportEmail             | support e-mail address shown in the help answers                     | ""                                        |
+ * | programsOrigin           | origin that serves downloaded mini-programs: same-site with the app, never the app's own (a second loopback port here, a sibling sub-domain in production) | http://127.0.0.1:5174 |
  */
 
 export interface ChartStorageSettings {
@@ -43,6 +44,7 @@ export interface AppSettings {
   inviteCopyLinkBase: string;
   invitedAccountPassword: string;
   supportEmail: string;
+  programsOrigin: string;
 }
 
 const localServices = 'http://127.0.0.1:54321';
@@ -66,6 +68,7 @@ export const defaultAppSettings: AppSettings = Object.freeze({
   inviteCopyLinkBase: localServices,
   invitedAccountPassword: '',
   supportEmail: '',
+  programsOrigin: 'http://127.0.0.1:5174',
 });
 
 function isRecord(v: unknown): v is Record<string, unknown> {

@@ -26,6 +26,8 @@ export interface StartupPlatform {
 export interface MiniappStartup {
   localhostServer: { startServer(options?: { port?: number }): Promise<boolean>; stopServer(): Promise<void> };
   miniappModule: { initialize(): Promise<void>; dispose(): Promise<void> };
+  /** Points the local server and the package loader at the programs origin of the settings, before the first start. */
+  configurePrograms?(programsOrigin: string): void;
 }
 
 export interface StartupDeps extends MiniappStartup {
@@ -82,6 +84,7 @@ export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
   // The avatar store reads the loaded environment; signed uploads are signed by the backend, not the page.
   configureTOSService({ env: platform.env, presigner: backendPresigner(backendClient) });
 
+  deps.configurePrograms?.(settings.programsOrigin);
   await deps.localhostServer.startServer({ port: 8080 });
   await deps.miniappModule.initialize();
   const chat = typeof deps.chat === 'function' ? await deps.chat() : deps.chat;

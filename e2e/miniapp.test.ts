@@ -1,0 +1,164 @@
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { packageRequestCount } from '../local-services/miniapps/index';
+import { servePrograms, type ProgramsServer } from '../scripts/programs-server';
+import { type AppWithPrograms, distDir, startApp } from './support/app';
+import { launchBrowser, saveScreenshot } from './support/browser';
+import { serveFixtures, type FixtureServer } from './support/fixtures';
+import { appSettingsFor, type LocalServices, startServices } from './support/services';
+
+const phone = { width: 390, height: 844 };
+
+let browser: Browser;
+let services: LocalServices;
+
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  [browser, services] = await Promise.all([launchBrowser(), startServices()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await services?.stop();
+  vi.restoreAllMocks();
+});
+
+function frameAt(page: Page, origin: string, path: string): Frame | undefined {
+  return page.frames().find((f) => f.url().startsWith(`${origin}${path}`));
+}
+
+async function waitForFrame(page: Page, origin: string, path: string): Promise<Frame> {
+  await expect.poll(() => frameAt(page, origin, path) !== undefined, { timeout: 30_000 }).toBe(true);
+  const frame = frameAt(page, origin, path)!;
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+/** The programs origin's worker state, read in its host page. */
+const workerState = (host: Frame) =>
+  host.evaluate(async () => (await navigator.serviceWorker.getRegistration('/mini_programs/'))?.active?.state ?? 'none');
+
+describe('start-up', () => {
+  let app: AppWithPrograms;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    app = await startApp(appSettingsFor(services));
+    context = await browser.newContext({ viewport: phone, timezoneId: 'Asia/Shanghai' });
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await app?.stop();
+  });
+
+  it('starts the worker of the programs origin in a hidden frame, which then answers under /mini_programs/', async () => {
+    const page = await context.newPage();
+    await page.goto(app.url);
+    const host = await waitForFrame(page, app.programsUrl, '/programs-host.html');
+    expect(await page.locator('iframe[title="programs-host"]').isVisible()).toBe(false);
+    await expect.poll(() => workerState(host), { timeout: 30_000 }).toBe('activated');
+    await page.getByTestId('login-page').waitFor();
+    await saveScreenshot(page, 'miniapp-startup-phone');
+
+    const probe = await context.newPage();
+    const res = await probe.goto(`${app.programsUrl}/mini_programs/none/`);
+    expect([res?.status(), res?.fromServiceWorker(), await res?.text()]).toEqual([404, true, 'Not Found']);
+  });
+});
+
+describe('the chart program on the programs origin', () => {
+  let fixtures: FixtureServer;
+  let programs: ProgramsServer;
+  let context: BrowserContext;
+  let page: Page;
+  const chartZips = () => packageRequestCount(services.ctx, 'quorvane-chart');
+
+  beforeAll(async () => {
+    fixtures = await serveFixtures();
+    programs = await servePrograms({ distDir, appOrigin: new URL(fixtures.url).origin });
+    context = await browser.newContext({ viewport: phone, timezoneId: 'Asia/Shanghai' });
+    page = await context.newPage();
+    const query = new URLSearchParams({ backend: services.url, anon: services.anonKey, programs: programs.url });
+    await page.goto(`${fixtures.url}e2e/fixtures/miniapp.html?${query}`);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await programs?.stop();
+    await fixtures?.stop();
+  });
+
+  type Fixture = {
+    signIn(email: string, password: string): Promise<string>;
+    loadChart(): Promise<{ started: boolean; ok: boolean; progress: number[]; url: string }>;
+    clearCache(): Promise<boolean>;
+    versionKeys(): string[];
+  };
+  const call = <K extends keyof Fixture>(name: K, ...args: Parameters<Fixture[K]>) =>
+    page.evaluate(
+      ({ name, args }) => ((window as unknown as { fixture: Record<string, (...a: unknown[]) => unknown> }).fixture[name]!)(...args),
+      { name, args: args as unknown[] },
+    ) as Promise<Awaited<ReturnType<Fixture[K]>>>;
+
+  const reload = async () => {
+    await page.reload();
+    await page.waitForFunction(() => 'fixture' in window);
+    return call('loadChart');
+  };
+
+  const chartFrame = () => waitForFrame(page, programs.url, '/mini_programs/quorvane-chart/');
+
+  it('downloads once, serves from the programs origin without the session, and downloads again only when needed', async () => {
+    await page.waitForFunction(() => 'fixture' in window);
+    const user = services.seedAccounts.find((a) => a.kind === 'user')!;
+    const sessionKey = await call('signIn', user.email, user.password);
+    expect(sessionKey).toMatch(/^sb-.+-auth-token$/);
+
+    const first = await call('loadChart');
+    expect(first).toEqual({
+      started: true, ok: true, progress: [0.5, 1], url: `${programs.url}/mini_programs/quorvane-chart/index.html`,
+    });
+    expect(chartZips()).toBe(1);
+    const chart = await chartFrame();
+    await chart.locator('#toolbar').waitFor();
+    expect(await chart.evaluate(() => location.origin)).toBe(programs.url);
+    expect(await chart.evaluate(() => Object.keys(localStorage))).not.toContain(sessionKey);
+    expect(await chart.evaluate(() => { try { return parent.document.title; } catch { return 'blocked'; } })).toBe('blocked');
+    expect(await page.evaluate((key) => localStorage.getItem(key) !== null, sessionKey)).toBe(true);
+    await saveScreenshot(page, 'miniapp-chart-phone');
+
+    expect(await reload()).toMatchObject({ ok: true, progress: [1] });
+    expect(chartZips()).toBe(1);
+
+    await services.db.query(`update public.miniapps set version = '1.0.1' where id = 'quorvane-chart'`);
+    expect(await reload()).toMatchObject({ ok: true, progress: [0.5, 1] });
+    expect(chartZips()).toBe(2);
+
+    const host = frameAt(page, programs.url, '/programs-host.html')!;
+    await host.evaluate(async () => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      await (await documents.getDirectoryHandle('mini_programs')).removeEntry('quorvane-chart', { recursive: true });
+    });
+    expect(await reload()).toMatchObject({ ok: true, progress: [0.5, 1] });
+    expect(chartZips()).toBe(3);
+    await (await chartFrame()).locator('#toolbar').waitFor();
+  });
+
+  it('clears the programs of both origins and the version records', async () => {
+    expect(await call('versionKeys')).toEqual(['mini_program_version_quorvane-chart']);
+    expect(await call('clearCache')).toBe(true);
+    expect(await call('versionKeys')).toEqual([]);
+    const host = frameAt(page, programs.url, '/programs-host.html')!;
+    const names = await host.evaluate(async () => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const out: string[] = [];
+      for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
+      return out;
+    });
+    expect(names).not.toContain('mini_programs');
+    const before = chartZips();
+    expect(await reload()).toMatchObject({ ok: true, progress: [0.5, 1] });
+    expect(chartZips()).toBe(before + 1);
+  });
+});

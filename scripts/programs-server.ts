@@ -1,0 +1,72 @@
+// The programs origin of the built app: its host page, that page's scripts and worker, and the settings naming the
+// app origin it obeys. Everything else, "/mini_programs/" included, is the worker's to answer: here it is 404.
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { join, normalize, resolve, sep } from 'node:path';
+
+export interface ProgramsServerOptions {
+  distDir: string;
+  port?: number;
+  host?: string;
+  /** The app origin the host page obeys; may be set after start (`server.appOrigin = …`). */
+  appOrigin?: string;
+}
+
+export interface ProgramsServer {
+  /** The programs origin. */
+  url: string;
+  appOrigin: string;
+  server: Server;
+  stop(): Promise<void>;
+}
+
+const hostPage = '/programs-host.html';
+
+export async function servePrograms(options: ProgramsServerOptions): Promise<ProgramsServer> {
+  const root = resolve(options.distDir);
+  const state = { appOrigin: options.appOrigin ?? '' };
+  const notFound = (res: import('node:http').ServerResponse) =>
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not Found');
+  const server = createServer(async (req, res) => {
+    try {
+      const path = new URL(req.url ?? '/', 'http://x').pathname;
+      if (req.method !== 'GET' && req.method !== 'HEAD') return notFound(res);
+      if (path === '/programs-settings.json') {
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+        return void res.end(JSON.stringify({ appOrigin: state.appOrigin }));
+      }
+      if (path !== hostPage && !/^\/assets\/[\w.-]+\.js$/.test(path)) return notFound(res);
+      const file = normalize(join(root, path));
+      if (!file.startsWith(root + sep) || !(await stat(file).catch(() => null))?.isFile()) return notFound(res);
+      const html = path === hostPage;
+      res.writeHead(200, {
+        'content-type': html ? 'text/html; charset=utf-8' : 'text/javascript; charset=utf-8',
+        'cache-control': html ? 'no-cache' : 'public, max-age=31536000, immutable',
+        // The worker script lives under /assets/ but serves /mini_programs/.
+        ...(html ? {} : { 'service-worker-allowed': '/mini_programs/' }),
+      });
+      res.end(req.method === 'HEAD' ? undefined : await readFile(file));
+    } catch (error) {
+      res.writeHead(500).end(String(error));
+    }
+  });
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((ok) => server.listen(options.port ?? 0, host, ok));
+  const addr = server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return {
+    url: `http://${host}:${port}`,
+    get appOrigin() {
+      return state.appOrigin;
+    },
+    set appOrigin(value: string) {
+      state.appOrigin = value;
+    },
+    server,
+    stop: () =>
+      new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,78 @@
+// The programs origin's host page, loaded by the app in a hidden frame: it registers the worker that serves the
+// programs and keeps their files in this origin's private folder. It obeys only its parent, and only when the
+// parent is the app origin named in this origin's settings.
+import workerUrl from './programs-sw.ts?worker&url';
+import { FileNotFoundError, type FileSystemPort } from '../../../platform/files/files';
+import { OpfsFileSystem } from '../../../platform/files/opfs-files';
+import { InvalidPathError } from '../../../platform/files/paths';
+import { type HostReply, type HostRequest, hostReady, hostSettingsPath, isHostRequest } from './host-protocol';
+
+const documents = new OpfsFileSystem('documents');
+
+async function appOrigin(): Promise<string> {
+  try {
+    const res = await fetch(hostSettingsPath, { cache: 'no-store' });
+    const settings = (await res.json()) as { appOrigin?: unknown };
+    return typeof settings.appOrigin === 'string' ? settings.appOrigin : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Resolves once the registration's newest worker is active; it then controls every page of its scope. */
+function activated(registration: ServiceWorkerRegistration): Promise<void> {
+  const worker = registration.installing ?? registration.waiting ?? registration.active;
+  if (!worker) return Promise.reject(new Error('服务线程注册后没有可用的线程'));
+  if (worker.state === 'activated') return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'activated') resolve();
+      else if (worker.state === 'redundant') reject(new Error('服务线程安装失败'));
+    });
+  });
+}
+
+async function startWorker(): Promise<void> {
+  const registration = await navigator.serviceWorker.register(workerUrl, {
+    scope: '/mini_programs/',
+    type: import.meta.env.DEV ? 'module' : 'classic',
+    updateViaCache: 'none',
+  });
+  await activated(registration);
+}
+
+function errorOf(error: unknown): Extract<HostReply, { ok: false }>['error'] {
+  if (error instanceof FileNotFoundError) return { kind: 'missing', message: error.message, path: error.path };
+  if (error instanceof InvalidPathError) return { kind: 'invalid-path', message: error.message, path: error.path };
+  return { kind: 'other', message: error instanceof Error ? error.message : String(error) };
+}
+
+async function perform(request: HostRequest): Promise<unknown> {
+  if (request.op === 'start') return startWorker();
+  const method = documents[request.op] as (...args: unknown[]) => Promise<unknown>;
+  return method.apply(documents satisfies FileSystemPort, request.args);
+}
+
+async function main(): Promise<void> {
+  if (window.parent === window) return;
+  const parent = window.parent;
+  const trusted = await appOrigin();
+  if (!trusted) {
+    console.error('小程序宿主未配置应用来源');
+    return;
+  }
+  window.addEventListener('message', (event) => {
+    if (event.origin !== trusted || event.source !== parent || !isHostRequest(event.data)) return;
+    const request = event.data;
+    void perform(request).then(
+      (value) => {
+        const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
+        parent.postMessage({ id: request.id, ok: true, value } satisfies HostReply, trusted, transfer);
+      },
+      (error) => parent.postMessage({ id: request.id, ok: false, error: errorOf(error) } satisfies HostReply, trusted),
+    );
+  });
+  parent.postMessage(hostReady, trusted);
+}
+
+void main();

@@ -1,0 +1,33 @@
+/** The file operations the programs host performs for the app, by name of the folder port's method. */
+export const fileOperations = [
+  'readFile', 'writeFile', 'appendFile', 'truncate', 'rename', 'deleteFile', 'list', 'exists', 'size', 'mkdirs', 'deleteRecursive',
+] as const;
+
+export type FileOperation = (typeof fileOperations)[number];
+
+/** A request from the app: start the worker, or run one file operation with its arguments. */
+export type HostRequest =
+  | { id: number; op: 'start' }
+  | { id: number; op: FileOperation; args: unknown[] };
+
+/** The host's answer to one request; `error.kind` keeps the folder port's failure types across the frame. */
+export type HostReply =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: { kind: 'missing' | 'invalid-path' | 'other'; message: string; path?: string } };
+
+/** Sent once by the host when it can take requests. */
+export const hostReady = { type: 'programs-host-ready' } as const;
+
+/** The host page's address on the programs origin. */
+export const hostPagePath = '/programs-host.html';
+
+/** The settings file of the programs origin: which app origin the host obeys. */
+export const hostSettingsPath = '/programs-settings.json';
+
+export function isHostRequest(data: unknown): data is HostRequest {
+  if (typeof data !== 'object' || data === null) return false;
+  const { id, op, args } = data as Record<string, unknown>;
+  if (typeof id !== 'number') return false;
+  if (op === 'start') return true;
+  return (fileOperations as readonly unknown[]).includes(op) && Array.isArray(args);
+}

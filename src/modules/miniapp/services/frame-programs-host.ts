@@ -1,0 +1,135 @@
+import { FileNotFoundError, type FileSystemPort } from '../../../platform/files/files';
+import { InvalidPathError } from '../../../platform/files/paths';
+import { type FileOperation, type HostReply, hostPagePath, hostReady } from '../programs-origin/host-protocol';
+import type { ProgramsHost } from './programs-host';
+
+export interface FrameProgramsHostOptions {
+  /** How long the host page may take to come up and answer a start. */
+  startTimeoutMs?: number;
+  /** How long one file operation may take. */
+  requestTimeoutMs?: number;
+  document?: Document;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+function failureOf(error: Extract<HostReply, { ok: false }>['error']): Error {
+  if (error.kind === 'missing') return new FileNotFoundError(error.path ?? '');
+  if (error.kind === 'invalid-path') return new InvalidPathError(error.path ?? '');
+  return new Error(error.message);
+}
+
+/** The programs origin through its host page in a hidden frame of the app's document. */
+export class FrameProgramsHost implements ProgramsHost {
+  readonly origin: string;
+  readonly files: FileSystemPort;
+  private readonly startTimeoutMs: number;
+  private readonly requestTimeoutMs: number;
+  private readonly document: Document;
+  private frame: HTMLIFrameElement | undefined;
+  private connected: Promise<Window> | undefined;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  constructor(programsOrigin: string, options: FrameProgramsHostOptions = {}) {
+    this.origin = new URL(programsOrigin).origin;
+    this.startTimeoutMs = options.startTimeoutMs ?? 15_000;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
+    this.document = options.document ?? window.document;
+    this.files = this.folderPort();
+    this.document.defaultView?.addEventListener('message', (event) => this.onMessage(event));
+  }
+
+  async start(): Promise<void> {
+    await this.call('start', [], this.startTimeoutMs);
+  }
+
+  private onMessage(event: MessageEvent): void {
+    if (event.origin !== this.origin || !this.frame || event.source !== this.frame.contentWindow) return;
+    const reply = event.data as HostReply;
+    const waiting = typeof reply?.id === 'number' ? this.pending.get(reply.id) : undefined;
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    clearTimeout(waiting.timer);
+    if (reply.ok) waiting.resolve(reply.value);
+    else waiting.reject(failureOf(reply.error));
+  }
+
+  /** Loads the host page once; a page that does not come up in time is dropped so the next call loads it again. */
+  private connect(): Promise<Window> {
+    this.connected ??= new Promise<Window>((resolve, reject) => {
+      const view = this.document.defaultView!;
+      const frame = this.document.createElement('iframe');
+      frame.hidden = true;
+      frame.setAttribute('aria-hidden', 'true');
+      frame.title = 'programs-host';
+      frame.src = `${this.origin}${hostPagePath}`;
+      const onReady = (event: MessageEvent) => {
+        if (event.origin !== this.origin || event.source !== frame.contentWindow) return;
+        if ((event.data as { type?: unknown })?.type !== hostReady.type) return;
+        clearTimeout(timer);
+        view.removeEventListener('message', onReady);
+        resolve(frame.contentWindow!);
+      };
+      const timer = setTimeout(() => {
+        view.removeEventListener('message', onReady);
+        this.drop(frame);
+        reject(new Error(`小程序宿主页未响应: ${this.origin}`));
+      }, this.startTimeoutMs);
+      view.addEventListener('message', onReady);
+      this.frame = frame;
+      this.document.body.appendChild(frame);
+    });
+    return this.connected;
+  }
+
+  private drop(frame: HTMLIFrameElement): void {
+    frame.remove();
+    if (this.frame === frame) {
+      this.frame = undefined;
+      this.connected = undefined;
+    }
+  }
+
+  private async call(op: 'start' | FileOperation, args: unknown[], timeoutMs = this.requestTimeoutMs): Promise<unknown> {
+    const target = await this.connect();
+    const frame = this.frame;
+    const id = this.nextId++;
+    const transfer = args.filter((a): a is Uint8Array => a instanceof Uint8Array).map((a) => a.buffer as ArrayBuffer);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        // A host that stops answering is loaded afresh by the next call.
+        if (frame) this.drop(frame);
+        reject(new Error(`小程序宿主页请求超时: ${op}`));
+      }, timeoutMs);
+      this.pending.set(id, { resolve, reject, timer });
+      const message = op === 'start' ? { id, op } : { id, op, args };
+      target.postMessage(message, this.origin, transfer);
+    });
+  }
+
+  private folderPort(): FileSystemPort {
+    const call = <T>(op: FileOperation, ...args: unknown[]) => this.call(op, args) as Promise<T>;
+    // Bytes go across as transferred buffers: the caller's copy is handed over, so send a copy.
+    const own = (data: Uint8Array | string) => (typeof data === 'string' ? new TextEncoder().encode(data) : data.slice());
+    return {
+      readFile: (path) => call<Uint8Array>('readFile', path),
+      readText: async (path) => new TextDecoder().decode(await call<Uint8Array>('readFile', path)),
+      writeFile: (path, data) => call<void>('writeFile', path, own(data)),
+      appendFile: (path, data) => call<void>('appendFile', path, own(data)),
+      truncate: (path, length) => call<void>('truncate', path, length),
+      rename: (from, to) => call<void>('rename', from, to),
+      deleteFile: (path) => call<void>('deleteFile', path),
+      list: (path) => call<string[]>('list', path),
+      exists: (path) => call<boolean>('exists', path),
+      size: (path) => call<number>('size', path),
+      mkdirs: (path) => call<void>('mkdirs', path),
+      deleteRecursive: (path) => call<void>('deleteRecursive', path),
+    };
+  }
+}

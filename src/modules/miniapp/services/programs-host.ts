@@ -1,0 +1,14 @@
+import type { FileSystemPort } from '../../../platform/files/files';
+
+/**
+ * The programs origin as the app reaches it: an origin of its own, same-site with the app, whose worker serves the
+ * programs' files under "/mini_programs/" and whose private folder holds them.
+ */
+export interface ProgramsHost {
+  /** Scheme, host and port of the programs origin. */
+  readonly origin: string;
+  /** The programs origin's documents folder ("mini_programs/<id>/…"). */
+  readonly files: FileSystemPort;
+  /** Resolves once the worker is active and controls the pages of its scope; fails otherwise. */
+  start(): Promise<void>;
+}
