@@ -30,6 +30,16 @@ export async function readMigrations(dir = migrationsDir): Promise<Migration[]> 
   );
 }
 
+/** The role that owns the app's schema objects and applies the migrations: not a superuser, not the owner of auth.users. */
+export const MIGRATION_OWNER = 'app_owner';
+
+/** Applies one migration's text as the owner role, inside the given transaction. */
+export async function applyMigrationAsOwner(tx: Transaction, sql: string): Promise<void> {
+  await tx.query(`set local role ${MIGRATION_OWNER}`);
+  await tx.exec(sql);
+  await tx.query('reset role');
+}
+
 async function applyShimAndMigrations(db: PGlite, shim: string, migrations: Migration[]): Promise<void> {
   await db.exec(shim);
   const done = new Set(
@@ -39,7 +49,7 @@ async function applyShimAndMigrations(db: PGlite, shim: string, migrations: Migr
     if (done.has(m.version)) continue;
     try {
       await db.transaction(async (tx) => {
-        await tx.exec(m.sql);
+        await applyMigrationAsOwner(tx, m.sql);
         await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [m.version, m.name]);
       });
     } catch (error) {

@@ -1,8 +1,42 @@
 // /functions/v1/<name>: backend functions as web-standard handlers from supabase/functions/registry.ts.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { functions } from '../supabase/functions/registry.ts';
-import { readBody, sendJson } from './http.ts';
+import { BodyTooLarge, readBody, sendJson } from './http.ts';
 import type { FunctionEnv, FunctionHandler } from './types.ts';
+
+/** Largest request body a function is handed. */
+export const MAX_FUNCTION_BODY_BYTES = 2 * 1024 * 1024;
+
+/**
+ * The functions' outbound fetch: "<name>.localhost" hosts (how the local buckets are addressed) go to the loopback
+ * address with their Host header kept, which the platform's fetch cannot do; anything else is the platform's fetch.
+ */
+export async function localFetch(input: string, init: RequestInit = {}): Promise<Response> {
+  const url = new URL(input);
+  if (url.protocol !== 'http:' || !url.hostname.endsWith('.localhost')) return fetch(input, init);
+  const body = init.body === undefined || init.body === null ? undefined : Buffer.from(await new Response(init.body).arrayBuffer());
+  const headers: Record<string, string> = {};
+  new Headers(init.headers).forEach((value, key) => (headers[key] = value));
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port: url.port || 80, path: `${url.pathname}${url.search}`, method: init.method ?? 'GET', headers: { ...headers, host: url.host } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const out = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) out.set(k, Array.isArray(v) ? v.join(', ') : v);
+          const status = res.statusCode ?? 502;
+          const nobody = status === 204 || status === 304 || init.method === 'HEAD';
+          resolve(new Response(nobody ? null : Buffer.concat(chunks), { status, headers: out }));
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 export async function handleFunction(
   req: IncomingMessage,
@@ -20,7 +54,13 @@ export async function handleFunction(
     if (v === undefined) continue;
     for (const value of Array.isArray(v) ? v : [v]) headers.append(k, value);
   }
-  const body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req);
+  let body: Buffer | undefined;
+  try {
+    body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req, MAX_FUNCTION_BODY_BYTES);
+  } catch (error) {
+    if (!(error instanceof BodyTooLarge)) throw error;
+    return sendJson(res, 413, { code: 'PAYLOAD_TOO_LARGE', message: 'Request body too large' });
+  }
   const request = new Request(url, { method, headers, body: body && body.length ? new Uint8Array(body) : undefined });
   let response: Response;
   try {

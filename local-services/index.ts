@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import { AuthService } from './auth.ts';
 import { apiRoles, lockDataDir, openDatabase, withClaims } from './db.ts';
-import { handleFunction } from './functions.ts';
+import { handleFunction, localFetch } from './functions.ts';
 import { applyCors, bearerToken, sendJson, sendText } from './http.ts';
 import { JwtError, makeKeys } from './jwt.ts';
 import { Mailbox } from './mailbox.ts';
@@ -126,6 +126,7 @@ export async function startLocalServices(options: StartOptions = {}): Promise<Lo
     },
     serviceRoleKey: keys.serviceRoleKey,
     anonKey: keys.anonKey,
+    fetch: localFetch,
   };
 
   const validApiKey = async (key: string | undefined): Promise<boolean> => {
@@ -202,6 +203,10 @@ export async function startLocalServices(options: StartOptions = {}): Promise<Lo
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error) => {
+      if (error instanceof URIError && !res.headersSent) {
+        sendJson(res, 400, { message: 'Malformed percent-encoding in the request' });
+        return;
+      }
       console.error('local services: request failed', error);
       if (!res.headersSent) sendJson(res, 500, { message: 'Internal error' });
       else res.end();
@@ -214,8 +219,15 @@ export async function startLocalServices(options: StartOptions = {}): Promise<Lo
       void realtime.handleUpgrade(req, socket, head, url).catch(() => socket.destroy());
       return;
     }
-    for (const m of modules) {
-      if (m.handleUpgrade?.(req, socket, head, url, ctx)) return;
+    try {
+      for (const m of modules) {
+        if (m.handleUpgrade?.(req, socket, head, url, ctx)) return;
+      }
+    } catch (error) {
+      const status = error instanceof URIError ? '400 Bad Request' : '500 Internal Server Error';
+      if (!(error instanceof URIError)) console.error('local services: upgrade failed', error);
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
     }
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
   });

@@ -242,7 +242,7 @@ describe('chart image uploads', () => {
     const { put_url, head_url } = (await (await sign({ key, content_length: 4 }, accessToken)).json()) as { put_url: string; head_url: string };
     const wrong = await fetch(put_url, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: new Uint8Array(5) });
     expect(wrong.status).toBe(403);
-    const put = await fetch(put_url, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: new Uint8Array([1, 2, 3, 4]) });
+    const put = await fetch(put_url, { method: 'PUT', headers: { 'Content-Type': 'image/png', 'If-None-Match': '*' }, body: new Uint8Array([1, 2, 3, 4]) });
     expect(put.status).toBe(200);
     const head = await fetch(head_url, { method: 'HEAD', headers: { Origin: 'http://127.0.0.1:5173' } });
     expect(head.status).toBe(200);
@@ -252,6 +252,21 @@ describe('chart image uploads', () => {
     expect(head.headers.get('access-control-expose-headers')).toMatch(/etag/);
     const unsigned = await fetch(`${services.url}/quorvane/${key}`, { method: 'PUT', body: new Uint8Array([9]) });
     expect(unsigned.status).toBe(403);
+  });
+
+  it('signs no upload over an existing image, and an address signed before it appeared cannot replace it', async () => {
+    const key = `charts/20240105/chart_${Date.now()}_race.png`;
+    const upload = (url: string, byte: number) =>
+      fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/png', 'If-None-Match': '*' }, body: new Uint8Array([byte, byte]) });
+    const first = (await (await sign({ key, content_length: 2 }, accessToken)).json()) as { put_url: string; head_url: string };
+    const second = (await (await sign({ key, content_length: 2 }, accessToken)).json()) as { put_url: string };
+    expect((await upload(first.put_url, 1)).status).toBe(200);
+    expect((await upload(second.put_url, 2)).status).toBe(412);
+    const again = await sign({ key, content_length: 2 }, accessToken);
+    expect([again.status, await again.json()]).toEqual([409, { error: '对象已存在' }]);
+    const readOnly = await sign({ key, content_length: 0 }, accessToken);
+    expect(readOnly.status).toBe(200);
+    expect(await (await fetch(first.head_url)).arrayBuffer()).toEqual(new Uint8Array([1, 1]).buffer);
   });
 });
 

@@ -1,14 +1,15 @@
 // The avatar bucket, addressed as a sub-domain of the services' host ("<bucket>.<host>/<key>"):
-// PUT anonymously when so configured, else only with a valid Signature Version 2; GET and HEAD are public.
-import { createHash } from 'node:crypto';
+// PUT only with a valid Signature Version 2 (anonymously only when so configured), only images; GET and HEAD are public.
+import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { applyCors, BodyTooLarge, readBody } from '../http.ts';
 import type { ServiceContext, ServiceModule } from '../types.ts';
-import { ObjectStore, sendObject } from './index.ts';
+import { createOnly, imageType, ObjectStore, sendObject } from './index.ts';
 import { verifySigV2 } from './sigv2.ts';
 
 /** Settings of the avatar bucket; the signing function reads the same ones. */
 export const avatarSettingNames = {
+  endpoint: 'TOS_ENDPOINT',
   bucket: 'TOS_BUCKET',
   anonymous: 'TOS_USE_ANONYMOUS',
   accessKey: 'TOS_ACCESS_KEY',
@@ -61,7 +62,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, url: URL, ctx: 
     xmlError(res, 405, 'MethodNotAllowed', 'The specified method is not allowed');
     return true;
   }
-  const anonymous = (ctx.settings[avatarSettingNames.anonymous] ?? 'true').toLowerCase() === 'true';
+  const anonymous = (ctx.settings[avatarSettingNames.anonymous] ?? 'false').toLowerCase() === 'true';
   if (!anonymous) {
     const accessKeyId = ctx.settings[avatarSettingNames.accessKey] ?? '';
     const secretAccessKey = ctx.settings[avatarSettingNames.secretKey] ?? '';
@@ -74,6 +75,11 @@ async function handle(req: IncomingMessage, res: ServerResponse, url: URL, ctx: 
       xmlError(res, status, code, message);
       return true;
     }
+  }
+  const type = imageType(req.headers['content-type']);
+  if (!type) {
+    xmlError(res, 415, 'InvalidContentType', 'Only image/png and image/jpeg objects are accepted');
+    return true;
   }
   let body: Buffer;
   try {
@@ -88,7 +94,10 @@ async function handle(req: IncomingMessage, res: ServerResponse, url: URL, ctx: 
     xmlError(res, 400, 'BadDigest', 'The Content-MD5 you specified did not match what we received.');
     return true;
   }
-  const type = typeof req.headers['content-type'] === 'string' ? req.headers['content-type'] : 'application/octet-stream';
+  if (createOnly(req) && avatarObjects.get(bucket, key)) {
+    xmlError(res, 412, 'PreconditionFailed', 'At least one of the pre-conditions you specified did not hold');
+    return true;
+  }
   const object = avatarObjects.put(bucket, key, body, type);
   res.writeHead(200, { ETag: object.etag, 'Content-Length': '0' });
   res.end();
@@ -97,6 +106,14 @@ async function handle(req: IncomingMessage, res: ServerResponse, url: URL, ctx: 
 
 export const avatarStoreModule: ServiceModule = {
   name: 'avatar-store',
+  async start(ctx) {
+    // Without configured keys the bucket makes a pair for this run; the signing function reads the same settings.
+    const s = ctx.settings;
+    s[avatarSettingNames.accessKey] ||= randomBytes(16).toString('hex');
+    s[avatarSettingNames.secretKey] ||= randomBytes(32).toString('hex');
+    s[avatarSettingNames.bucket] ||= 'avatars';
+    s[avatarSettingNames.endpoint] ||= ctx.baseUrl.replace('//127.0.0.1:', '//localhost:');
+  },
   handleRequest: handle,
   async stop() {
     avatarObjects.clear();

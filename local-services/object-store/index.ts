@@ -28,6 +28,20 @@ export type ObjectAuthorizer = (request: ObjectRequest) => Promise<AuthDecision 
 
 const MAX_OBJECT_BYTES = 20 * 1024 * 1024;
 
+/** The only content the app uploads: images. */
+export const IMAGE_TYPES = ['image/png', 'image/jpeg'];
+
+/** The upload's image type, or undefined when it is anything else. */
+export function imageType(header: string | string[] | undefined): string | undefined {
+  const type = typeof header === 'string' ? header.split(';')[0]!.trim().toLowerCase() : '';
+  return IMAGE_TYPES.includes(type) ? type : undefined;
+}
+
+/** "If-None-Match: *" asks that the key have no object yet. */
+export function createOnly(req: IncomingMessage): boolean {
+  return typeof req.headers['if-none-match'] === 'string' && req.headers['if-none-match'].trim() === '*';
+}
+
 /** Settings (environment of the local services): the chart store's key pair, bucket and region. */
 export const objectStoreSettingNames = {
   accessKeyId: 'CHART_STORAGE_ACCESS_KEY_ID',
@@ -118,6 +132,11 @@ export class ObjectStore {
       return true;
     }
     if (method === 'PUT') {
+      const type = imageType(req.headers['content-type']);
+      if (!type) {
+        xmlError(res, 415, 'InvalidContentType', 'Only image/png and image/jpeg objects are accepted');
+        return true;
+      }
       let body: Buffer;
       try {
         body = await readBody(req, MAX_OBJECT_BYTES);
@@ -131,7 +150,10 @@ export class ObjectStore {
         xmlError(res, 400, 'IncompleteBody', 'You did not provide the number of bytes specified by the Content-Length');
         return true;
       }
-      const type = typeof req.headers['content-type'] === 'string' ? req.headers['content-type'] : 'application/octet-stream';
+      if (createOnly(req) && this.get(target.bucket, target.key)) {
+        xmlError(res, 412, 'PreconditionFailed', 'At least one of the pre-conditions you specified did not hold');
+        return true;
+      }
       const object = this.put(target.bucket, target.key, body, type);
       res.writeHead(200, { ETag: object.etag, 'Content-Length': '0' });
       res.end();
@@ -153,6 +175,7 @@ export function sendObject(res: ServerResponse, object: StoredObject, head: bool
     'Content-Length': String(object.bytes.length),
     ETag: object.etag,
     'Last-Modified': object.lastModified.toUTCString(),
+    'X-Content-Type-Options': 'nosniff',
   });
   res.end(head ? undefined : object.bytes);
 }

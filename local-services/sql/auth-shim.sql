@@ -3,14 +3,20 @@ do $$ begin
   if not exists (select 1 from pg_roles where rolname = 'anon') then create role anon nologin noinherit; end if;
   if not exists (select 1 from pg_roles where rolname = 'authenticated') then create role authenticated nologin noinherit; end if;
   if not exists (select 1 from pg_roles where rolname = 'service_role') then create role service_role nologin noinherit bypassrls; end if;
+  -- Owner of the app's objects; the migrations run as this role, which is no superuser and does not own auth.users.
+  if not exists (select 1 from pg_roles where rolname = 'app_owner') then create role app_owner nologin nosuperuser noinherit; end if;
+end $$;
+grant usage, create on schema public to app_owner;
+do $$ begin
+  execute format('grant create on database %I to app_owner', current_database());
 end $$;
 
 create schema if not exists extensions;
 create extension if not exists pgcrypto with schema extensions;
-grant usage on schema extensions to anon, authenticated, service_role;
+grant usage on schema extensions to anon, authenticated, service_role, app_owner;
 
 create schema if not exists auth;
-grant usage on schema auth to anon, authenticated, service_role;
+grant usage on schema auth to anon, authenticated, service_role, app_owner;
 
 create table if not exists auth.users (
   instance_id uuid,
@@ -124,9 +130,15 @@ create or replace function auth.email() returns text language sql stable as $$
   select coalesce(nullif(current_setting('request.jwt.claim.email', true), ''), auth.jwt() ->> 'email')
 $$;
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
+-- What the owner role may do with the auth service's users: read them and put triggers on them, not alter or drop them.
+grant select, references, trigger on auth.users to app_owner;
 
 -- The table privileges the hosted backend gives its API roles; row-level policies do the rest.
 grant usage on schema public to anon, authenticated, service_role;
+-- Both for the owner role (the migrations) and for the superuser (tables that tests and tools create directly).
+alter default privileges for role app_owner in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges for role app_owner in schema public grant all on sequences to anon, authenticated, service_role;
+alter default privileges for role app_owner in schema public grant all on functions to anon, authenticated, service_role;
 alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
@@ -137,6 +149,7 @@ do $$ begin
     create publication supabase_realtime;
   end if;
 end $$;
+alter publication supabase_realtime owner to app_owner;
 
 create schema if not exists realtime;
 create table if not exists realtime.local_changes (
@@ -169,3 +182,25 @@ create table if not exists supabase_migrations.schema_migrations (
   statements text[],
   applied_at timestamptz not null default now()
 );
+
+-- A data folder from before the owner role: its app objects pass from the superuser to the owner role.
+do $$
+declare
+  r record;
+begin
+  for r in
+    select c.oid::regclass::text as name, case c.relkind when 'v' then 'view' when 'm' then 'materialized view' when 'S' then 'sequence' else 'table' end as kind
+      from pg_class c join pg_namespace n on n.oid = c.relnamespace
+     where n.nspname = 'public' and c.relowner = (select oid from pg_roles where rolname = current_user)
+       and c.relkind in ('r', 'p', 'v', 'm', 'S')
+       and not exists (select 1 from pg_depend d where d.classid = 'pg_class'::regclass and d.objid = c.oid and d.deptype in ('a', 'i'))
+  loop
+    execute format('alter %s %s owner to app_owner', r.kind, r.name);
+  end loop;
+  for r in
+    select p.oid::regprocedure::text as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+     where n.nspname = 'public' and p.proowner = (select oid from pg_roles where rolname = current_user)
+  loop
+    execute format('alter routine %s owner to app_owner', r.name);
+  end loop;
+end $$;

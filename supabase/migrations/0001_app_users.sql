@@ -46,9 +46,13 @@ begin
 end $$;
 revoke all on function public.app_users_follow_auth_email() from public, anon, authenticated;
 
-drop trigger if exists app_users_follow_auth_email on auth.users;
-create trigger app_users_follow_auth_email after update of email on auth.users
-  for each row execute function public.app_users_follow_auth_email();
+-- auth.users belongs to the auth service: its trigger is created once and never dropped (only the owner may drop it).
+do $$ begin
+  if not exists (select 1 from pg_trigger where tgname = 'app_users_follow_auth_email' and tgrelid = 'auth.users'::regclass) then
+    create trigger app_users_follow_auth_email after update of email on auth.users
+      for each row execute function public.app_users_follow_auth_email();
+  end if;
+end $$;
 
 alter table public.app_users enable row level security;
 

@@ -203,4 +203,66 @@ describe('against the local object store', () => {
     await client.auth.signOut();
     await expect(s.uploadImage(png)).rejects.toThrow('未登录');
   });
+
+  const rawPut = (address: string, type: string, body: Buffer, headers: Record<string, string> = {}) =>
+    new Promise<number>((resolve, reject) => {
+      const req = httpRequest(
+        address,
+        { method: 'PUT', lookup: loopback as never, headers: { 'Content-Type': type, 'Content-Length': String(body.length), ...headers } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  const page = Buffer.from('<html><script>alert(document.cookie)</script></html>');
+  const avatarAddress = (key: string) => `http://avatars.localhost:${new URL(services.url).port}/${key}`;
+
+  it.each([
+    ['unsigned, by default', undefined, 'image/png', 403],
+    ['a page, even where unsigned uploads are allowed', 'true', 'text/html', 415],
+  ])('refuses a PUT %s', async (_, anonymous, type, status) => {
+    if (anonymous === undefined) delete services.ctx.settings.TOS_USE_ANONYMOUS;
+    else services.ctx.settings.TOS_USE_ANONYMOUS = anonymous;
+    const key = `screenshots/image_${crypto.randomUUID()}_${Date.now()}.png`;
+    expect(await rawPut(avatarAddress(key), type, type === 'text/html' ? page : Buffer.from(png))).toBe(status);
+    expect((await getLoopback(avatarAddress(key))).status).toBe(404);
+  });
+
+  it('signs no upload over an existing avatar', async () => {
+    setStoreAnonymous(false);
+    const sign = async (token: string, key: string) =>
+      fetch(`${services.url}/functions/v1/avatar-upload-url`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', apikey: services.anonKey, Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ key, content_md5: md5Of(png) }),
+      });
+    const signIn = async (prefix: string) => {
+      const c = createClient(services.url, services.anonKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as never } });
+      const { data } = await c.auth.signUp({ email: `${prefix}-${Date.now()}@example.com`, password: 'secret-123' });
+      return { client: c, token: data.session!.access_token };
+    };
+    const [owner, attacker] = [await signIn('owner'), await signIn('attacker')];
+    const s = new TOSServiceImpl({
+      env: envOf({ TOS_ENDPOINT: endpoint, TOS_BUCKET: 'avatars', TOS_USE_ANONYMOUS: 'false' }),
+      httpClient: loopbackClient,
+      presigner: backendPresigner(owner.client),
+    });
+    await s.init();
+    const address = await s.uploadImage(png);
+    const key = new URL(address).pathname.slice(1);
+    const res = await sign(attacker.token, key);
+    expect([res.status, await res.json()]).toEqual([409, { error: '对象已存在' }]);
+    expect([...(await getLoopback(address)).body]).toEqual([...png]);
+  });
+});
+
+describe('the packaged environment', () => {
+  it('uploads avatars in signed mode, through the signing function', async () => {
+    const { readFile } = await import('node:fs/promises');
+    const text = await readFile(new URL('../../../public/.env', import.meta.url), 'utf8');
+    expect(text).toMatch(/^TOS_USE_ANONYMOUS=false$/m);
+  });
 });

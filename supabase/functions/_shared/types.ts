@@ -4,6 +4,8 @@ export interface FunctionEnv {
   supabaseUrl: string;
   serviceRoleKey: string;
   anonKey: string;
+  /** Outbound requests; the platform's fetch when absent (locally, one that also reaches "*.localhost" hosts). */
+  fetch?: (input: string, init?: RequestInit) => Promise<Response>;
 }
 
 /** A web-standard backend function: no Node APIs, so it could be deployed as is. */

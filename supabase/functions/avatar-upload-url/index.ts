@@ -43,6 +43,10 @@ export async function handler(req: Request, env: FunctionEnv): Promise<Response>
   const m = /^(https?):\/\/(.*)$/i.exec(endpoint);
   const scheme = m ? m[1]!.toLowerCase() : 'https';
   const host = (m ? m[2]! : endpoint).replace(/\/+$/, '');
+  // Only a new object may be written: avatar addresses are public, so a taken key is refused.
+  const existing = await (env.fetch ?? fetch)(`${scheme}://${bucket}.${host}/${key}`, { method: 'HEAD' });
+  if (existing.status === 200) return json(409, { error: '对象已存在' });
+  if (existing.status !== 404) return json(502, { error: `对象存储不可用: ${existing.status}` });
   const expires = String(Math.floor(Date.now() / 1000) + EXPIRES_SECONDS);
   const stringToSign = `PUT\n${contentMd5}\nimage/png\n${expires}\n/${bucket}/${key}`;
   const signature = await hmacSha1Base64(secretKey, stringToSign);

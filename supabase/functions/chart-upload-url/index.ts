@@ -51,6 +51,11 @@ export async function handler(req: Request, env: FunctionEnv): Promise<Response>
     return (await signer.sign()).url.toString();
   };
   const headUrl = await presign('HEAD', {});
-  const putUrl = length > 0 ? await presign('PUT', { 'Content-Type': 'image/png', 'Content-Length': String(length) }) : null;
+  if (length === 0) return json(200, { put_url: null, head_url: headUrl, expires_in: EXPIRES_SECONDS });
+  // Only a new object may be written: refused while the key is taken, and the store refuses it if taken meanwhile.
+  const existing = await (env.fetch ?? fetch)(headUrl, { method: 'HEAD' });
+  if (existing.status === 200) return json(409, { error: '对象已存在' });
+  if (existing.status !== 404) return json(502, { error: `对象存储不可用: ${existing.status}` });
+  const putUrl = await presign('PUT', { 'Content-Type': 'image/png', 'Content-Length': String(length), 'If-None-Match': '*' });
   return json(200, { put_url: putUrl, head_url: headUrl, expires_in: EXPIRES_SECONDS });
 }

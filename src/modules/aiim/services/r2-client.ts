@@ -69,7 +69,8 @@ export class R2Client {
     // Host and Content-Length follow from the address and the body.
     const res = await this.fetchFn(urls.putUrl, {
       method: 'PUT',
-      headers: { 'Content-Type': 'image/png' },
+      // Signed with the address: the store writes only a key that has no object yet.
+      headers: { 'Content-Type': 'image/png', 'If-None-Match': '*' },
       body: bytes as BodyInit,
     });
     if (res.status === 200) return;
