@@ -130,8 +130,9 @@ create or replace function auth.email() returns text language sql stable as $$
   select coalesce(nullif(current_setting('request.jwt.claim.email', true), ''), auth.jwt() ->> 'email')
 $$;
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
--- What the owner role may do with the auth service's users: read them and put triggers on them, not alter or drop them.
-grant select, references, trigger on auth.users to app_owner;
+-- What the owner role may do with the auth service's users and sessions: read them and put triggers on them, not alter
+-- or drop them.
+grant select, references, trigger on auth.users, auth.identities, auth.sessions to app_owner;
 
 -- The table privileges the hosted backend gives its API roles; row-level policies do the rest.
 grant usage on schema public to anon, authenticated, service_role;

@@ -432,6 +432,10 @@ begin
 end $$;
 revoke all on function app_private.end_leases_of_auth_session() from public;
 
-drop trigger if exists app_user_token_usage_end_on_sign_out on auth.sessions;
-create trigger app_user_token_usage_end_on_sign_out after delete on auth.sessions
-  for each row execute function app_private.end_leases_of_auth_session();
+-- auth.sessions belongs to the auth service: its trigger is created once and never dropped (only the owner may drop it).
+do $$ begin
+  if not exists (select 1 from pg_trigger where tgname = 'app_user_token_usage_end_on_sign_out' and tgrelid = 'auth.sessions'::regclass) then
+    create trigger app_user_token_usage_end_on_sign_out after delete on auth.sessions
+      for each row execute function app_private.end_leases_of_auth_session();
+  end if;
+end $$;
