@@ -145,3 +145,43 @@ describe('socket protocol', () => {
     expect(status).toBe(401);
   });
 });
+
+describe('socket limits', () => {
+  const open = async () => {
+    const ws = new WebSocket(`${services.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${services.anonKey}&vsn=1.0.0`);
+    const replies = new Map<string, Row>();
+    const waits = new Map<string, (r: Row) => void>();
+    ws.on('message', (d) => {
+      const m = JSON.parse(d.toString()) as Row;
+      const ref = String(m.ref);
+      replies.set(ref, m);
+      waits.get(ref)?.(m);
+    });
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const join = (topic: string, ref: string) => {
+      const reply = replies.has(ref) ? Promise.resolve(replies.get(ref)!) : new Promise<Row>((resolve) => waits.set(ref, resolve));
+      ws.send(JSON.stringify({ topic, event: 'phx_join', payload: { config: {} }, ref, join_ref: ref }));
+      return reply;
+    };
+    return { ws, join };
+  };
+
+  it('refuses joins past the channels one socket may hold', async () => {
+    const s = await open();
+    const replies = await Promise.all(Array.from({ length: 101 }, (_, i) => s.join(`realtime:room-${i}`, String(i))));
+    expect(replies.slice(0, 100).every((r) => (r.payload as Row).status === 'ok')).toBe(true);
+    expect(replies[100]!.payload).toEqual({ status: 'error', response: { reason: 'Too many channels' } });
+    expect(((await s.join('realtime:room-0', 'again')).payload as Row).status).toBe('ok');
+    s.ws.close();
+  });
+
+  it('closes a socket that sends a frame over 1 MiB, and keeps serving others', async () => {
+    const s = await open();
+    const closed = new Promise<number>((resolve) => s.ws.once('close', (code) => resolve(code)));
+    s.ws.send(JSON.stringify({ topic: 'realtime:big', event: 'phx_join', payload: { pad: 'x'.repeat(1024 * 1024) }, ref: '1' }));
+    expect(await closed).toBe(1009);
+    const other = await open();
+    expect(((await other.join('realtime:after', '1')).payload as Row).status).toBe('ok');
+    other.ws.close();
+  });
+});

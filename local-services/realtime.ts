@@ -80,8 +80,13 @@ function filterMatches(filter: string | undefined, row: Record<string, unknown> 
   }
 }
 
+/** Largest frame a realtime socket takes; a bigger one closes that socket. */
+export const MAX_REALTIME_FRAME_BYTES = 1024 * 1024;
+/** Channels one socket may have joined at a time. */
+export const MAX_CHANNELS_PER_SOCKET = 100;
+
 export class RealtimeService {
-  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_REALTIME_FRAME_BYTES });
   private readonly connections = new Set<Connection>();
   private queue: Promise<void> = Promise.resolve();
   private nextId = 1;
@@ -208,6 +213,9 @@ export class RealtimeService {
   }
 
   private async join(conn: Connection, m: Message): Promise<void> {
+    if (!conn.channels.has(m.topic) && conn.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      return this.reply(conn, m, 'error', { reason: 'Too many channels' });
+    }
     const config = (m.payload.config ?? {}) as { postgres_changes?: Array<Record<string, unknown>> };
     const token = typeof m.payload.access_token === 'string' && m.payload.access_token ? m.payload.access_token : undefined;
     let claims = conn.claims;

@@ -17,6 +17,8 @@ interface Pending {
   requestId: string | null;
   userContext: Frame | null;
   bot: BotRow;
+  /** When the fee request was sent (the options' clock). */
+  askedAt: number;
 }
 
 interface BotRow {
@@ -30,7 +32,14 @@ interface BotRow {
 export interface AiChatOptions {
   /** Pause between streamed pieces. */
   pieceDelayMs?: number;
+  /** How long a fee request waits for its confirmation (default five minutes). */
+  feeRequestTtlMs?: number;
+  /** Clock of the fee requests' time limit. */
+  now?: () => number;
 }
+
+/** Largest frame a chat socket takes; a bigger one closes that socket. */
+export const MAX_CHAT_FRAME_BYTES = 1024 * 1024;
 
 function isMap(v: unknown): v is Frame {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -49,7 +58,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function createAiChatModule(options: AiChatOptions = {}): ServiceModule {
   const pieceDelay = options.pieceDelayMs ?? 5;
-  let wss = new WebSocketServer({ noServer: true });
+  const feeTtl = options.feeRequestTtlMs ?? 5 * 60 * 1000;
+  const now = options.now ?? Date.now;
+  const socketServer = () => new WebSocketServer({ noServer: true, maxPayload: MAX_CHAT_FRAME_BYTES });
+  let wss = socketServer();
   const sockets = new Map<string, Set<WebSocket>>();
   const pending = new Map<string, Pending>();
   let ctx: ServiceContext;
@@ -131,9 +143,10 @@ export function createAiChatModule(options: AiChatOptions = {}): ServiceModule {
       for (const member of members) if (member !== userId) sendToUser(member, { type: 'new_message', message: saved });
       return;
     }
-    const job: Pending = { userId, conversationId, content, requestId, userContext, bot };
+    const job: Pending = { userId, conversationId, content, requestId, userContext, bot, askedAt: now() };
     if (bot.is_fee_enabled && bot.fee_per_reply > 0) {
       const transactionId = randomUUID();
+      for (const [id, p] of pending) if (now() - p.askedAt > feeTtl) pending.delete(id);
       pending.set(transactionId, job);
       send(ws, {
         type: 'fee_confirmation',
@@ -153,27 +166,35 @@ export function createAiChatModule(options: AiChatOptions = {}): ServiceModule {
   async function onConfirmation(ws: WebSocket, userId: string, frame: Frame): Promise<void> {
     const transactionId = str(frame.transaction_id) ?? '';
     const job = pending.get(transactionId);
-    if (!job || job.userId !== userId) {
+    const expired = job !== undefined && now() - job.askedAt > feeTtl;
+    if (expired) pending.delete(transactionId);
+    if (!job || expired || job.userId !== userId) {
       send(ws, { type: 'error', message: '交易不存在或已过期', request_id: str(frame.request_id) });
       return;
     }
     pending.delete(transactionId);
     if (frame.is_confirmed !== true) return;
     const fee = job.bot.fee_per_reply;
-    const balance = await db(async (tx) => {
-      const { rows } = await tx.query<{ balance: unknown }>('select balance from public.app_users where id = $1', [userId]);
-      return Number(rows[0]?.balance ?? 0);
+    // One update that succeeds only while the balance covers the fee, before anything is answered.
+    const charged = await db(async (tx) => {
+      const { rows } = await tx.query<{ balance: unknown }>(
+        'update public.app_users set balance = balance - $2 where id = $1 and balance >= $2 returning balance',
+        [userId, fee],
+      );
+      if (rows.length > 0) return { ok: true as const, remaining: Number(rows[0]!.balance) };
+      const current = await tx.query<{ balance: unknown }>('select balance from public.app_users where id = $1', [userId]);
+      return { ok: false as const, balance: Number(current.rows[0]?.balance ?? 0) };
     });
-    if (!(balance >= fee)) {
-      send(ws, { type: 'error', message: `余额不足，本次回复需要 ${fee}，当前余额 ${balance}`, request_id: job.requestId });
+    if (!charged.ok) {
+      send(ws, { type: 'error', message: `余额不足，本次回复需要 ${fee}，当前余额 ${charged.balance}`, request_id: job.requestId });
       return;
     }
     send(ws, { type: 'transaction_processing', transaction_id: transactionId, request_id: job.requestId });
-    await answer(job, fee);
+    await answer(job, fee, charged.remaining);
   }
 
-  /** Posts the bot's message, streams its text, then charges the fee. */
-  async function answer(job: Pending, fee: number): Promise<void> {
+  /** Posts the bot's message and streams its text; a fee was charged before, and is reported after. */
+  async function answer(job: Pending, fee: number, remaining = 0): Promise<void> {
     const full = buildAnswer({ botName: job.bot.name, question: job.content, userContext: job.userContext });
     const botMessage = await insertMessage(job.conversationId, job.bot.user_id, '', job.requestId, null);
     const messageId = String(botMessage.id);
@@ -191,13 +212,6 @@ export function createAiChatModule(options: AiChatOptions = {}): ServiceModule {
     }
     await db((tx) => tx.query('update public.aiim_messages set content = $2, updated_at = now() where id = $1', [messageId, full]));
     if (fee <= 0) return;
-    const remaining = await db(async (tx) => {
-      const { rows } = await tx.query<{ balance: unknown }>(
-        'update public.app_users set balance = balance - $2 where id = $1 returning balance',
-        [job.userId, fee],
-      );
-      return Number(rows[0]?.balance ?? 0);
-    });
     sendToUser(job.userId, {
       type: 'fee_charged',
       message: `已扣除 ${fee} 费用`,
@@ -210,6 +224,8 @@ export function createAiChatModule(options: AiChatOptions = {}): ServiceModule {
     let set = sockets.get(userId);
     if (!set) sockets.set(userId, (set = new Set()));
     set.add(ws);
+    // An oversized or broken frame closes this socket only.
+    ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       set!.delete(ws);
       if (set!.size === 0) sockets.delete(userId);
@@ -236,7 +252,11 @@ export function createAiChatModule(options: AiChatOptions = {}): ServiceModule {
             send(ws, { type: 'error', message: `不支持的消息类型: ${String(frame.type)}` });
         }
       };
-      handle().catch((e) => send(ws, { type: 'error', message: `服务错误: ${e instanceof Error ? e.message : String(e)}`, request_id: str(frame.request_id) }));
+      // Database errors stay in the log: their text would tell a caller about the schema and other rows.
+      handle().catch((e) => {
+        console.error('ai-chat: frame failed', e);
+        send(ws, { type: 'error', message: '服务错误', request_id: str(frame.request_id) });
+      });
     });
   }
 
@@ -255,11 +275,17 @@ export function createAiChatModule(options: AiChatOptions = {}): ServiceModule {
     async start(c) {
       ctx = c;
       // A module list is shared by every start in a process; each start gets a fresh socket server.
-      wss = new WebSocketServer({ noServer: true });
+      wss = socketServer();
     },
     handleUpgrade(req, socket, head, url) {
       if (!url.pathname.startsWith(SOCKET_PATH)) return false;
-      const userId = decodeURIComponent(url.pathname.slice(SOCKET_PATH.length));
+      let userId: string;
+      try {
+        userId = decodeURIComponent(url.pathname.slice(SOCKET_PATH.length));
+      } catch {
+        refuse(socket, '400 Bad Request');
+        return true;
+      }
       const token = tokenOf(req, url);
       if (!userId || !token) {
         refuse(socket, '401 Unauthorized');
