@@ -41,25 +41,30 @@ describe('sign-up and codes', () => {
     expect(again.error?.message).toBe('Token has expired or is invalid');
   });
 
-  it('registers through a code requested without creating the user, then sets password and metadata', async () => {
-    const sb = client(services);
-    const email = uniqueEmail('reg');
-    const sent = await sb.auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
-    expect(sent.error).toBeNull();
-    const { code, kind } = await latestMail(services, email);
-    expect(kind).toBe('signup');
+  it('with code sign-ups on, registers through a code requested without creating the user, then sets password and metadata', async () => {
+    const open = await startTestServices({ env: { LOCAL_AUTH_OTP_SIGNUP: 'true' } });
+    try {
+      const sb = client(open);
+      const email = uniqueEmail('reg');
+      const sent = await sb.auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
+      expect(sent.error).toBeNull();
+      const { code, kind } = await latestMail(open, email);
+      expect(kind).toBe('signup');
 
-    const verified = await sb.auth.verifyOtp({ email, token: code, type: 'signup' });
-    expect(verified.error).toBeNull();
-    const metadata = { terms_accepted: true, registration_date: '2026-12-21T10:00:00.000', invite_code: 'QV01', verification_code: code };
-    const updated = await sb.auth.updateUser({ password: 'secret123', data: metadata });
-    expect(updated.error).toBeNull();
-    expect(updated.data.user?.user_metadata).toMatchObject(metadata);
+      const verified = await sb.auth.verifyOtp({ email, token: code, type: 'signup' });
+      expect(verified.error).toBeNull();
+      const metadata = { terms_accepted: true, registration_date: '2026-12-21T10:00:00.000', invite_code: 'QV01', verification_code: code };
+      const updated = await sb.auth.updateUser({ password: 'secret123', data: metadata });
+      expect(updated.error).toBeNull();
+      expect(updated.data.user?.user_metadata).toMatchObject(metadata);
 
-    const other = client(services);
-    const signIn = await other.auth.signInWithPassword({ email, password: 'secret123' });
-    expect(signIn.error).toBeNull();
-    expect(signIn.data.user?.id).toBe(verified.data.user?.id);
+      const other = client(open);
+      const signIn = await other.auth.signInWithPassword({ email, password: 'secret123' });
+      expect(signIn.error).toBeNull();
+      expect(signIn.data.user?.id).toBe(verified.data.user?.id);
+    } finally {
+      await open.stop();
+    }
   });
 
   it('recovers a password with a code requested without creating the user', async () => {
@@ -315,8 +320,8 @@ describe('settings', () => {
     }
   });
 
-  it('refuses a sign-up code without creating the user when so configured, and limits mail when asked', async () => {
-    const strict = await startTestServices({ env: { LOCAL_AUTH_OTP_SIGNUP: 'false', LOCAL_AUTH_RATE_LIMITS: 'true' } });
+  it('refuses a sign-up code without creating the user by default, and limits mail when asked', async () => {
+    const strict = await startTestServices({ env: { LOCAL_AUTH_RATE_LIMITS: 'true' } });
     try {
       const sb = client(strict);
       const refused = await sb.auth.signInWithOtp({ email: uniqueEmail(), options: { shouldCreateUser: false } });

@@ -2,7 +2,7 @@
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
-import { bearerToken, readBody, sendJson } from './http.ts';
+import { BodyTooLarge, bearerToken, readBody, sendJson } from './http.ts';
 import type { Keys } from './jwt.ts';
 import type { Mailbox } from './mailbox.ts';
 import { checkPassword, hashPassword } from './passwords.ts';
@@ -12,6 +12,19 @@ import type { JwtClaims } from './types.ts';
 const API_VERSION = '2024-01-01';
 const REFRESH_REUSE_SECONDS = 10;
 const FLOW_STATE_SECONDS = 300;
+/** Largest request body of the auth interface. */
+const MAX_BODY_BYTES = 1024 * 1024;
+/** Largest user metadata, as JSON text. */
+const MAX_METADATA_BYTES = 16 * 1024;
+/** Longest password the hosted service takes, in UTF-8 bytes. */
+const MAX_PASSWORD_BYTES = 72;
+/** Failed tries after which a one-time code is spent. */
+const MAX_CODE_FAILURES = 5;
+/** Failed verifications or sign-ins of one address within the window, before further tries answer 429. */
+const MAX_ADDRESS_FAILURES = 30;
+const FAILURE_WINDOW_MS = 5 * 60 * 1000;
+/** The app's own link scheme: the only non-web redirect target without an allow-list. */
+export const APP_LINK_SCHEME = 'io.supabase.quorvane';
 
 export class AuthError extends Error {
   constructor(
@@ -70,7 +83,8 @@ const verifySlots: Record<string, string[]> = {
   email_change: ['email_change'],
 };
 
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// No white space and no control characters (a NUL included).
+const emailPattern = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 
 function iso(d: Date | null | undefined): string | null {
   return d ? new Date(d).toISOString() : null;
@@ -100,6 +114,45 @@ function checkPasswordStrength(password: unknown): asserts password is string {
       weak_password: { reasons: ['length'] },
     });
   }
+  if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) {
+    throw new AuthError(400, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`);
+  }
+}
+
+/** The user metadata of a request: an object, bounded in size. */
+function metadataOf(value: unknown): Record<string, unknown> {
+  const data = value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  checkMetadataSize(data);
+  return data;
+}
+
+function checkMetadataSize(data: Record<string, unknown>): void {
+  if (Buffer.byteLength(JSON.stringify(data), 'utf8') > MAX_METADATA_BYTES) {
+    throw new AuthError(400, 'validation_failed', 'User metadata is too large');
+  }
+}
+
+/** Failures per address within a sliding window. */
+class FailureCounter {
+  private readonly failures = new Map<string, number[]>();
+
+  private recent(key: string, now: number): number[] {
+    const kept = (this.failures.get(key) ?? []).filter((t) => now - t < FAILURE_WINDOW_MS);
+    if (kept.length) this.failures.set(key, kept);
+    else this.failures.delete(key);
+    return kept;
+  }
+
+  check(key: string): void {
+    if (this.recent(key, Date.now()).length >= MAX_ADDRESS_FAILURES) {
+      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+  }
+
+  add(key: string): void {
+    const now = Date.now();
+    this.failures.set(key, [...this.recent(key, now), now]);
+  }
 }
 
 function challengeMatches(verifier: string, challenge: string, method: string): boolean {
@@ -116,6 +169,8 @@ export interface AuthOptions {
 }
 
 export class AuthService {
+  private readonly failures = new FailureCounter();
+
   constructor(private readonly o: AuthOptions) {}
 
   private get db(): PGlite {
@@ -268,7 +323,7 @@ export class AuthService {
     if (['javascript', 'data', 'vbscript', 'file', 'blob'].includes(scheme)) return site;
     const allowList = this.o.settings.redirectUrls;
     if (allowList) return [site, ...allowList].some((prefix) => requested.startsWith(prefix)) ? requested : site;
-    if (scheme !== 'http' && scheme !== 'https') return requested;
+    if (scheme !== 'http' && scheme !== 'https') return scheme === APP_LINK_SCHEME ? requested : site;
     const host = url.hostname.replace(/^\[|\]$/g, '');
     return host === '127.0.0.1' || host === 'localhost' || host === '::1' || requested.startsWith(site) ? requested : site;
   }
@@ -391,7 +446,7 @@ export class AuthService {
       const route = `${method} ${path}`;
       let body: Record<string, unknown> = {};
       if (method !== 'GET' && method !== 'HEAD') {
-        const raw = (await readBody(req)).toString('utf8');
+        const raw = (await readBody(req, MAX_BODY_BYTES)).toString('utf8');
         if (raw.trim()) {
           try {
             const parsed = JSON.parse(raw);
@@ -442,11 +497,9 @@ export class AuthService {
   }
 
   private sendError(res: ServerResponse, error: unknown, versioned: boolean): void {
-    const e =
-      error instanceof AuthError
-        ? error
-        : new AuthError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information');
-    if (!(error instanceof AuthError)) console.error('auth: unexpected error', error);
+    const known = knownFailure(error);
+    const e = known ?? new AuthError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information');
+    if (!known) console.error('auth: unexpected error', error);
     if (res.headersSent) return void res.end();
     const body = versioned
       ? { code: e.code, message: e.message, ...e.extra }
@@ -494,7 +547,7 @@ export class AuthService {
     }
     checkPasswordStrength(body.password);
     const password = body.password;
-    const metadata = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {};
+    const metadata = metadataOf(body.data);
     return this.db.transaction(async (tx) => {
       let user = await this.userByEmail(tx, email);
       if (user?.email_confirmed_at) {
@@ -534,8 +587,10 @@ export class AuthService {
   private async passwordGrant(body: Record<string, unknown>): Promise<Record<string, unknown>> {
     const email = normaliseEmail(body.email);
     const password = typeof body.password === 'string' ? body.password : '';
+    if (this.o.settings.rateLimits && email) this.failures.check(`password:${email}`);
     const user = email ? await this.userByEmail(this.db, email) : undefined;
     if (!user || !password || !(await checkPassword(password, user.encrypted_password))) {
+      if (this.o.settings.rateLimits && email) this.failures.add(`password:${email}`);
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     }
     if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
@@ -545,7 +600,7 @@ export class AuthService {
 
   private async refreshGrant(body: Record<string, unknown>): Promise<Record<string, unknown>> {
     const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
-    return this.db.transaction(async (tx) => {
+    const result = await this.db.transaction(async (tx): Promise<Record<string, unknown> | 'reused'> => {
       const row = token
         ? (
             await tx.query<{ id: number; token: string; user_id: string; session_id: string; revoked: boolean; age: number }>(
@@ -568,8 +623,9 @@ export class AuthService {
           )
         ).rows[0];
         if (row.age > REFRESH_REUSE_SECONDS || !current) {
+          // The session ends for good: this commits, and only then the caller hears of the reuse.
           await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
-          throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+          return 'reused';
         }
         next = current.token;
       } else {
@@ -585,6 +641,8 @@ export class AuthService {
       await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
       return this.sessionJson(user, row.session_id, session.amr, next);
     });
+    if (result === 'reused') throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    return result;
   }
 
   private async pkceGrant(body: Record<string, unknown>): Promise<Record<string, unknown>> {
@@ -620,7 +678,7 @@ export class AuthService {
     if (!email) throw new AuthError(422, 'validation_failed', 'Only an email address or phone number should be provided');
     checkEmail(email);
     const createUser = body.create_user !== false;
-    const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {};
+    const data = metadataOf(body.data);
     await this.db.transaction(async (tx) => {
       const user = await this.userByEmail(tx, email);
       if (user) {
@@ -682,10 +740,28 @@ export class AuthService {
     if (!tokenHash && !(token && email)) {
       throw new AuthError(400, 'validation_failed', 'Verify requires either a token or a token hash');
     }
-    return this.db.transaction(async (tx) => {
-      const row = await this.findToken(tx, type, tokenHash ? { linkToken: tokenHash } : { email, code: token });
-      const user = await this.consumeToken(tx, row);
-      return this.issueSession(tx, user, 'otp');
+    const limited = this.o.settings.rateLimits && !tokenHash;
+    if (limited) this.failures.check(`verify:${email}`);
+    try {
+      return await this.db.transaction(async (tx) => {
+        const row = await this.findToken(tx, type, tokenHash ? { linkToken: tokenHash } : { email, code: token });
+        const user = await this.consumeToken(tx, row);
+        return this.issueSession(tx, user, 'otp');
+      });
+    } catch (error) {
+      if (limited && error instanceof AuthError && error.code === 'otp_expired') await this.codeFailed(email, type);
+      throw error;
+    }
+  }
+
+  /** A wrong code for an address: counted against the address, and its codes die after a few wrong tries. */
+  private async codeFailed(email: string, type: string): Promise<void> {
+    this.failures.add(`verify:${email}`);
+    const slots = verifySlots[type] ?? [];
+    await this.db.transaction(async (tx) => {
+      const live = `lower(email) = $1 and slot = any($2::text[]) and expires_at > now()`;
+      await tx.query(`update auth.one_time_tokens set failed_attempts = failed_attempts + 1 where ${live}`, [email, slots]);
+      await tx.query(`delete from auth.one_time_tokens where ${live} and failed_attempts >= $3`, [email, slots, MAX_CODE_FAILURES]);
     });
   }
 
@@ -751,6 +827,7 @@ export class AuthService {
           if (v === null) delete merged[k];
           else merged[k] = v;
         }
+        checkMetadataSize(merged);
         await tx.query('update auth.users set raw_user_meta_data = $2, updated_at = now() where id = $1', [user.id, JSON.stringify(merged)]);
       }
       if (typeof body.email === 'string' && normaliseEmail(body.email) !== (user.email ?? '').toLowerCase()) {
@@ -791,4 +868,15 @@ function withFragment(target: string, params: Record<string, string>): string {
 function splitOnce(s: string, sep: string): [string, string | undefined] {
   const i = s.indexOf(sep);
   return i < 0 ? [s, undefined] : [s.slice(0, i), s.slice(i + 1)];
+}
+
+/** Failures with a known answer: ours, a body over the limit, text that the database cannot hold (a NUL). */
+function knownFailure(error: unknown): AuthError | undefined {
+  if (error instanceof AuthError) return error;
+  if (error instanceof BodyTooLarge) return new AuthError(413, 'request_too_large', 'Request body too large');
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === '22P05' || code === '22021') {
+    return new AuthError(400, 'validation_failed', 'Request contains characters or values that cannot be stored');
+  }
+  return undefined;
 }

@@ -27,14 +27,19 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): void {
 
 export class BodyTooLarge extends Error {}
 
+/**
+ * The request body, at most `limit` bytes. Past the limit the rest is read and dropped (breaking off would destroy the
+ * connection before the answer), then BodyTooLarge is thrown.
+ */
 export async function readBody(req: IncomingMessage, limit = 16 * 1024 * 1024): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > limit) throw new BodyTooLarge('request body too large');
-    chunks.push(chunk as Buffer);
+    if (size <= limit) chunks.push(chunk as Buffer);
+    else chunks.length = 0;
   }
+  if (size > limit) throw new BodyTooLarge('request body too large');
   return Buffer.concat(chunks);
 }
 

@@ -20,19 +20,23 @@ export interface LocalSettings {
   /** LOCAL_AUTH_DISABLE_SIGNUP=true: refuse new users (default false). */
   disableSignup: boolean;
   /**
-   * LOCAL_AUTH_OTP_SIGNUP (default true): a one-time code requested with create_user false for an unknown
-   * address is still mailed, as a sign-up code; verifying it with type "signup" creates the account.
-   * false answers as the hosted default does: "Signups not allowed for otp".
+   * LOCAL_AUTH_OTP_SIGNUP (default false): a one-time code requested with create_user false for an unknown address
+   * answers as the hosted default does, "Signups not allowed for otp". true still mails it, as a sign-up code;
+   * verifying it with type "signup" creates the account.
    */
   otpSignup: boolean;
-  /** LOCAL_AUTH_RATE_LIMITS=true: one e-mail per address per LOCAL_AUTH_EMAIL_INTERVAL seconds (default off, 60 s). */
+  /**
+   * LOCAL_AUTH_RATE_LIMITS (default on): one e-mail per address per LOCAL_AUTH_EMAIL_INTERVAL seconds (default 60);
+   * a one-time code dies after 5 wrong tries; 30 failed verifications or password sign-ins of one address within
+   * 5 minutes make further tries answer 429 until the window passes.
+   */
   rateLimits: boolean;
   emailInterval: number;
   /** LOCAL_AUTH_SITE_URL: where links lead when no allowed redirect is given (default: the services' address). */
   siteUrl: string | undefined;
   /**
    * LOCAL_AUTH_REDIRECT_URLS: comma-separated allowed redirect prefixes, in addition to the site URL.
-   * Default: loopback http(s) addresses on any port and app links (a scheme other than http/https).
+   * Default: loopback http(s) addresses on any port and app links of the app's own scheme (io.supabase.quorvane).
    */
   redirectUrls: string[] | undefined;
   /** LOCAL_SEED_USER_EMAIL / _PASSWORD, LOCAL_SEED_AGENT_..., LOCAL_SEED_ADMIN_...: the demo accounts. */
@@ -75,8 +79,8 @@ export function readSettings(env: Env = process.env): LocalSettings {
     otpExpiry: int(env.LOCAL_AUTH_OTP_EXPIRY, 3600) || 3600,
     autoconfirm: flag(env.LOCAL_AUTH_AUTOCONFIRM, false),
     disableSignup: flag(env.LOCAL_AUTH_DISABLE_SIGNUP, false),
-    otpSignup: flag(env.LOCAL_AUTH_OTP_SIGNUP, true),
-    rateLimits: flag(env.LOCAL_AUTH_RATE_LIMITS, false),
+    otpSignup: flag(env.LOCAL_AUTH_OTP_SIGNUP, false),
+    rateLimits: flag(env.LOCAL_AUTH_RATE_LIMITS, true),
     emailInterval: int(env.LOCAL_AUTH_EMAIL_INTERVAL, 60),
     siteUrl: env.LOCAL_AUTH_SITE_URL || undefined,
     redirectUrls: env.LOCAL_AUTH_REDIRECT_URLS

@@ -4,8 +4,9 @@ import WebSocket from 'ws';
 import { type LocalServices, type StartOptions, startLocalServices } from './index.ts';
 import type { MailEntry } from './types.ts';
 
+/** In memory on a free port; without the auth rate limits (tests send many mails to one address), unless asked. */
 export function startTestServices(options: StartOptions = {}): Promise<LocalServices> {
-  return startLocalServices({ port: 0, memory: true, ...options });
+  return startLocalServices({ port: 0, memory: true, ...options, env: { LOCAL_AUTH_RATE_LIMITS: 'false', ...options.env } });
 }
 
 export function client(services: LocalServices, options: { flowType?: 'pkce' | 'implicit'; key?: string } = {}): SupabaseClient {

@@ -43,7 +43,17 @@ export async function serveApp(options: AppServerOptions): Promise<AppServer> {
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://x');
-      const pathname = decodeURIComponent(url.pathname);
+      let pathname: string;
+      try {
+        pathname = decodeURIComponent(url.pathname);
+      } catch {
+        res.writeHead(400).end('bad request');
+        return;
+      }
+      if (pathname.includes('\0')) {
+        res.writeHead(400).end('bad request');
+        return;
+      }
       const override = options.overrides?.get(pathname);
       if (override !== undefined) {
         if (override === null) {
@@ -77,7 +87,9 @@ export async function serveApp(options: AppServerOptions): Promise<AppServer> {
       res.writeHead(200, { 'content-type': types[extname(target)] ?? 'application/octet-stream', 'cache-control': cache });
       res.end(body);
     } catch (error) {
-      res.writeHead(500).end(String(error));
+      console.error('app server: request failed', error);
+      if (!res.headersSent) res.writeHead(500).end('internal error');
+      else res.end();
     }
   });
   const host = options.host ?? '127.0.0.1';

@@ -107,6 +107,8 @@ create table if not exists auth.one_time_tokens (
   expires_at timestamptz not null
 );
 create index if not exists one_time_tokens_email on auth.one_time_tokens (lower(email));
+-- Wrong codes tried against the address while this token lived.
+alter table auth.one_time_tokens add column if not exists failed_attempts integer not null default 0;
 
 create table if not exists auth.mailbox (
   id bigserial primary key,
