@@ -1,0 +1,43 @@
+import type { FrameScheduler } from '../../../../platform/canvas/frame-ticker';
+import { Curves } from '../../../../shared/animation/curves';
+import { ScrollController } from '../../../../shared/widgets/scroll-controller';
+
+/** Follows new messages only while the reader is at the end of the list, or when the message is the reader's own. */
+export class SmartScrollController {
+  readonly scrollController: ScrollController;
+  isAtBottom = true;
+  isAutoScrolling = false;
+  readonly bottomThreshold = 20.0;
+
+  constructor(frames?: FrameScheduler) {
+    this.scrollController = new ScrollController(frames);
+    this.scrollController.addListener(this._scrollListener);
+  }
+
+  private readonly _scrollListener = (): void => {
+    if (this.isAutoScrolling) return;
+    if (!this.scrollController.hasClients) return;
+    const position = this.scrollController.position;
+    this.isAtBottom = position.maxScrollExtent - position.offset <= this.bottomThreshold;
+  };
+
+  handleNewMessage(isFromMe: boolean): void {
+    if (isFromMe || this.isAtBottom) void this.smoothScrollToBottom();
+  }
+
+  async smoothScrollToBottom(): Promise<void> {
+    if (!this.scrollController.hasClients) return;
+    this.isAutoScrolling = true;
+    try {
+      await this.scrollController.animateTo(this.scrollController.position.maxScrollExtent, 300, Curves.easeOutCubic);
+    } finally {
+      this.isAutoScrolling = false;
+      this.isAtBottom = true;
+    }
+  }
+
+  dispose(): void {
+    this.scrollController.removeListener(this._scrollListener);
+    if (this.scrollController.hasClients) this.scrollController.dispose();
+  }
+}
