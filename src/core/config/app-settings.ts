@@ -22,6 +22,8 @@
  * | invitedAccountPassword   | initial password of accounts created by invitation (6 digits)        | ""                                        |
  * | supportEmail             | support e-mail address shown in the help answers                     | ""                                        |
  * | programsOrigin           | origin that serves downloaded mini-programs: same-site with the app, never the app's own (a second loopback port here, a sibling sub-domain in production) | http://127.0.0.1:5174 |
+ * | avatarServiceHost        | initials-avatar service (scheme and host) of own chat messages; "" shows the person icon | ""             |
+ * | logoHost                 | host (scheme and host) of the product's static images, whose logo is the avatar of other senders; "" shows the person icon | "" |
  */
 
 export interface ChartStorageSettings {
@@ -45,6 +47,8 @@ export interface AppSettings {
   invitedAccountPassword: string;
   supportEmail: string;
   programsOrigin: string;
+  avatarServiceHost: string;
+  logoHost: string;
 }
 
 const localServices = 'http://127.0.0.1:54321';
@@ -69,6 +73,8 @@ export const defaultAppSettings: AppSettings = Object.freeze({
   invitedAccountPassword: '',
   supportEmail: '',
   programsOrigin: 'http://127.0.0.1:5174',
+  avatarServiceHost: '',
+  logoHost: '',
 });
 
 function isRecord(v: unknown): v is Record<string, unknown> {

@@ -12,3 +12,4 @@ export {
 } from './gpt-markdown-theme';
 export { ClipboardContext } from './clipboard-context';
 export type { MdRun, MdBlock, MdStyle } from './nodes';
+export { NetworkImage, isFetchableImageAddress, type NetworkImageProps } from './custom_widgets/network-image';
