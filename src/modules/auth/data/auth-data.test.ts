@@ -173,6 +173,19 @@ describe('sign-in', () => {
     );
   });
 
+  it('signs out only this device: the same user’s session elsewhere keeps refreshing', async () => {
+    const { email } = await registered();
+    const elsewhere = chain();
+    await elsewhere.source.login(email, 'secret1');
+    const here = chain();
+    await here.source.login(email, 'secret1');
+    expect((await here.repo.logout()).isSuccess).toBe(true);
+    expect((await here.c.auth.getSession()).data.session).toBeNull();
+    const refreshed = await elsewhere.c.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    expect(refreshed.data.session?.user.email).toBe(email);
+  });
+
   it('mails a sign-in link that leads to the given redirect', async () => {
     const { email } = await registered();
     await chain().source.sendMagicLink(email, 'http://127.0.0.1:5999/auth/login');

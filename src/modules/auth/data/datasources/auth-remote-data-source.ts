@@ -8,6 +8,8 @@ import { SIGN_IN_LINK_REDIRECT } from '../../domain/usecases/sign-in-link';
 import { AuthCodeService } from './auth-code-service';
 
 const table = 'app_users';
+/** A sign-out ends this browser's session only; the client's default would end the user's sessions on every device. */
+const thisDeviceOnly = { scope: 'local' } as const;
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -76,7 +78,7 @@ export class AuthRemoteDataSource {
         const row = await this._createOrGetUserData(updated.data.user.id);
         return UserEntity.fromSupabase(userJson(updated.data.user), row);
       } catch (error) {
-        await this.client.auth.signOut().catch((e: unknown) => this.log.e(`Logout error: ${errorText(e)}`));
+        await this.client.auth.signOut(thisDeviceOnly).catch((e: unknown) => this.log.e(`Logout error: ${errorText(e)}`));
         throw error;
       }
     });
@@ -94,7 +96,7 @@ export class AuthRemoteDataSource {
       'Logout error: ',
       '登出时发生错误: ',
       async () => {
-        const { error } = await this.client.auth.signOut();
+        const { error } = await this.client.auth.signOut(thisDeviceOnly);
         if (error) throw error;
       },
       false,
