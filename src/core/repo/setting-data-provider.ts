@@ -1,8 +1,13 @@
 import type { Database } from '../../platform/sqlite/sqlite';
+import { errorText } from '../utils/error-text';
+
+/** Told of every setting written to the table: the provider, the key and the new value. */
+export type SettingChangeListener = (provider: SettingDataProvider, key: string, value: string) => void;
 
 /** Owns the settings database and serves every read from an in-memory copy of the `settings` table. */
 export class SettingDataProvider {
   private readonly values = new Map<string, string>();
+  private readonly listeners = new Set<SettingChangeListener>();
 
   constructor(
     readonly database: Database,
@@ -28,14 +33,40 @@ export class SettingDataProvider {
     return this.values.get(key) ?? defaultValue;
   }
 
-  /** Writes the table first; the in-memory copy changes only when the write succeeded. */
+  /** Returns the function that removes the listener. */
+  addChangeListener(listener: SettingChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /**
+   * The in-memory copy takes the value at once, so a read right after the call sees it; then the table is
+   * written. A failed write puts the earlier value back (unless a later `set` has replaced it meanwhile)
+   * and reaches the caller; a successful one is announced to the change listeners.
+   */
   async set(key: string, value: string): Promise<void> {
-    const rows = await this.database.query('settings', { where: 'key = ?', whereArgs: [key] });
-    if (rows.length === 0) {
-      await this.database.insert('settings', { key, value });
-    } else {
-      await this.database.update('settings', { value }, { where: 'key = ?', whereArgs: [key] });
-    }
+    const earlier = this.values.get(key);
     this.values.set(key, value);
+    try {
+      const rows = await this.database.query('settings', { where: 'key = ?', whereArgs: [key] });
+      if (rows.length === 0) {
+        await this.database.insert('settings', { key, value });
+      } else {
+        await this.database.update('settings', { value }, { where: 'key = ?', whereArgs: [key] });
+      }
+    } catch (error) {
+      if (this.values.get(key) === value) {
+        if (earlier === undefined) this.values.delete(key);
+        else this.values.set(key, earlier);
+      }
+      throw error;
+    }
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(this, key, value);
+      } catch (error) {
+        this.print(`设置变更通知失败: ${key}: ${errorText(error)}`);
+      }
+    }
   }
 }

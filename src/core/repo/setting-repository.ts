@@ -1,4 +1,4 @@
-import type { SettingDataProvider } from './setting-data-provider';
+import type { SettingChangeListener, SettingDataProvider } from './setting-data-provider';
 
 /** The settings facade that pages and state machines use. */
 export class SettingRepository {
@@ -10,5 +10,10 @@ export class SettingRepository {
 
   async set(key: string, value: string): Promise<void> {
     await this.provider.set(key, value);
+  }
+
+  /** Called after each successful `set`; returns the function that removes the listener. */
+  addChangeListener(listener: SettingChangeListener): () => void {
+    return this.provider.addChangeListener(listener);
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../platform/files/memory-files';
 import { loadNodeSqlJs } from '../../platform/sqlite/node-sql-js';
 import { SqlJsSqlite } from '../../platform/sqlite/sql-js-sqlite';
@@ -97,6 +97,56 @@ describe('settings store', () => {
     rec.failWrites();
     await expect(repo.set('dark-mode', 'dark')).rejects.toThrow('disk I/O error');
     expect(repo.stringDefault('dark-mode', 'light')).toBe('light');
+  });
+
+  it.each([
+    ['a key with a row', [['dark-mode', 'light']], 'light'],
+    ['a key without one', [], '-'],
+  ] as Array<[string, Array<[string, string]>, string]>)(
+    'a read in the same frame as set sees the new value; a failed write puts back %s',
+    async (_case, seed, after) => {
+      const { rec, repo } = await freshStore(seed);
+      rec.failWrites();
+      const pending = repo.set('dark-mode', 'dark');
+      expect(repo.stringDefault('dark-mode', '-')).toBe('dark');
+      await expect(pending).rejects.toThrow('disk I/O error');
+      expect(repo.stringDefault('dark-mode', '-')).toBe(after);
+    },
+  );
+
+  it('a failed write does not undo a later set of the same key', async () => {
+    const { db, rec, repo } = await freshStore([['dark-mode', 'light']]);
+    let failNext = true;
+    const update = rec.proxy.update;
+    rec.proxy.update = async (...args) => {
+      if (failNext) {
+        failNext = false;
+        await new Promise((r) => setTimeout(r, 20));
+        throw new Error('disk I/O error');
+      }
+      return update(...args);
+    };
+    const first = repo.set('dark-mode', 'dark');
+    const second = repo.set('dark-mode', 'system');
+    await expect(first).rejects.toThrow('disk I/O error');
+    await second;
+    expect(repo.stringDefault('dark-mode', '-')).toBe('system');
+    expect(await db.rawQuery('SELECT value FROM settings')).toEqual([{ value: 'system' }]);
+  });
+
+  it('tells the change listeners after each successful write, with the row already stored', async () => {
+    const { db, rec, repo, provider } = await freshStore();
+    const heard: Array<[SettingDataProvider, string, string, unknown]> = [];
+    const remove = repo.addChangeListener((p, key, value) => {
+      heard.push([p, key, value, null]);
+      void db.rawQuery('SELECT value FROM settings WHERE key = ?', [key]).then((rows) => (heard.at(-1)![3] = rows[0]?.value));
+    });
+    await repo.set('dark-mode', 'dark');
+    await vi.waitFor(() => expect(heard).toEqual([[provider, 'dark-mode', 'dark', 'dark']]));
+    rec.failWrites();
+    await expect(repo.set('dark-mode', 'light')).rejects.toThrow();
+    remove();
+    expect(heard).toHaveLength(1);
   });
 
   it('a value stored in one run is read by the next run', async () => {

@@ -29,7 +29,7 @@ describe('SettingsBloc', () => {
     if (stored) prefs.values.set('current_route', stored);
     const bloc = new SettingsBloc(await repoWith(rows), prefs);
     await settled(bloc);
-    expect(bloc.state.routeName).toBe(route);
+    expect(bloc.state.currentRoute).toBe(route);
     expect(bloc.state.themeMode).toBe(mode);
     expect(prefs.values.get('current_route')).toBe(route);
   });
@@ -41,6 +41,6 @@ describe('SettingsBloc', () => {
     bloc.add(new ChangeServerRoute('国际专线'));
     await settled(bloc);
     expect(prefs.values.get('current_route')).toBe('国际专线');
-    expect(bloc.state.routeName).toBe('国际专线');
+    expect(bloc.state.currentRoute).toBe('国际专线');
   });
 });

@@ -14,7 +14,7 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
     this.on(ThemeModeChanged, (event, emit) => emit(this.state.copyWith({ themeMode: event.themeMode })));
     this.on(ChangeServerRoute, async (event, emit) => {
       await this.preferences.setString('current_route', event.routeName);
-      emit(this.state.copyWith({ routeName: event.routeName }));
+      emit(this.state.copyWith({ currentRoute: event.routeName }));
     });
     void this.loadRoute();
     this.add(new ThemeModeChanged(this.settingRepository.stringDefault('dark-mode', 'light') === 'dark' ? 'dark' : 'light'));

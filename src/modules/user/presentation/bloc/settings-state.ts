@@ -3,10 +3,10 @@ export type ThemeMode = 'light' | 'dark';
 export class SettingsState {
   constructor(
     readonly themeMode: ThemeMode = 'light',
-    readonly routeName: string = '线路1',
+    readonly currentRoute: string = '线路1',
   ) {}
 
-  copyWith({ themeMode, routeName }: { themeMode?: ThemeMode; routeName?: string }): SettingsState {
-    return new SettingsState(themeMode ?? this.themeMode, routeName ?? this.routeName);
+  copyWith({ themeMode, currentRoute }: { themeMode?: ThemeMode; currentRoute?: string }): SettingsState {
+    return new SettingsState(themeMode ?? this.themeMode, currentRoute ?? this.currentRoute);
   }
 }
