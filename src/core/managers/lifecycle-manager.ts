@@ -48,18 +48,19 @@ export class LifecycleManager {
     }
   }
 
+  /** Each step is awaited, so "资源清理完成" means done; the row update reports its own failure. */
   async cleanupResources(): Promise<void> {
     const { print } = this.services;
     try {
-      void this.services.chat.handleAuthStateChange(false).catch((e) => print(`资源清理过程中发生错误: ${errorTextWithCode(e)}`));
-      void this.markDeviceInactive();
+      await this.services.chat.handleAuthStateChange(false);
+      await this.markDeviceInactive();
       print('资源清理完成');
     } catch (error) {
       print(`资源清理过程中发生错误: ${errorTextWithCode(error)}`);
     }
   }
 
-  /** Runs on its own: the page may be going away, so the request is sent to outlive it. */
+  /** The page may be going away: the request is sent to outlive it. */
   private async markDeviceInactive(): Promise<void> {
     try {
       const session = this.session ?? (await this.services.client.auth.getSession()).data.session;
