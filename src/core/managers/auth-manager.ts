@@ -1,29 +1,32 @@
-import type { Subscription as AuthSubscription, Session } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Subscription as AuthSubscription, Session } from '@supabase/supabase-js';
 import type { Subscription } from 'rxjs';
 import type { AuthBloc, AuthState } from '../../modules/auth';
 import { errorTextWithCode } from '../utils/error-text';
 import type { ManagerServices } from './manager-services';
 import type { SessionManager } from './session-manager';
+import { SignInClaims } from './sign-in-claims';
 
 /** Relays the sign-in state and the backend client's auth events to the chat module and the session rows. */
 export class AuthManager {
   private readonly _authStateSubscription: Subscription;
   private readonly _supabaseAuthSubscription: AuthSubscription;
-  /** Access token of the session last reported; undefined until the initial session has been reported. */
-  private knownAccessToken: string | null | undefined = undefined;
+  private readonly claims: SignInClaims;
+  private initialSessionSeen = false;
 
   constructor(
     private readonly authBloc: AuthBloc,
     private readonly sessionManager: SessionManager,
     private readonly services: ManagerServices,
   ) {
+    this.claims = new SignInClaims(services.locks, services.preferences);
     this._authStateSubscription = authBloc.stream.subscribe((state) => this.relayState(state));
     this.relayState(authBloc.state);
     const { data } = services.client.auth.onAuthStateChange((event, session) => {
       switch (event) {
         case 'SIGNED_IN':
           this.tellChat(true);
-          if (this.isNewSignIn(session)) this.sessionManager.handleAuthStateChange(event, session);
+          // Before the initial session, the library is only announcing what it found while the page started.
+          if (session && this.initialSessionSeen) void this.countSignIn(event, session);
           break;
         case 'SIGNED_OUT':
           this.tellChat(false);
@@ -39,26 +42,35 @@ export class AuthManager {
           this.tellChat(true);
           break;
         case 'INITIAL_SESSION':
+          this.initialSessionSeen = true;
+          if (!session?.user) break;
           // A session restored at start is watched too, so a take-over elsewhere still signs this device out.
-          if (session?.user) void this.sessionManager.setupSessionMonitor();
+          void this.sessionManager.setupSessionMonitor();
+          // A sign-in link opened at start was completed while the page started: that is a sign-in here.
+          if (services.signInFromStartAddress()) void this.countSignIn('SIGNED_IN', session);
+          else void this.claims.know(session).catch((e) => this.claimFailed(e));
           break;
         default:
           break;
-      }
-      if (event === 'INITIAL_SESSION' || this.knownAccessToken !== undefined) {
-        this.knownAccessToken = session?.access_token ?? null;
       }
     });
     this._supabaseAuthSubscription = data.subscription;
   }
 
   /**
-   * The client library also announces a session it recovers from storage as "signed in" (while starting, and
-   * whenever the page becomes visible again). Only a sign-in after the initial session that brings a session
-   * other than the one already known is a sign-in on this device.
+   * The client library announces one session many times (in every tab, on recovery at start, whenever the
+   * page becomes visible); only its first announcement in this browser is a sign-in on this device.
    */
-  private isNewSignIn(session: Session | null): session is Session {
-    return this.knownAccessToken !== undefined && session !== null && session.access_token !== this.knownAccessToken;
+  private async countSignIn(event: AuthChangeEvent, session: Session): Promise<void> {
+    try {
+      if (await this.claims.claim(session)) this.sessionManager.handleAuthStateChange(event, session);
+    } catch (error) {
+      this.claimFailed(error);
+    }
+  }
+
+  private claimFailed(error: unknown): void {
+    this.services.print(`登录状态记录失败: ${errorTextWithCode(error)}`);
   }
 
   private relayState(_state: AuthState): void {

@@ -1,8 +1,19 @@
 import type { Session } from '@supabase/supabase-js';
 import type { AppLifecycleState } from '../../platform/lifecycle/app-lifecycle';
+import { DateTime } from '../utils/date-time';
 import { errorTextWithCode } from '../utils/error-text';
 import type { ManagerServices } from './manager-services';
 import type { SessionManager } from './session-manager';
+
+function readReloadNote(note: string | null): { userId: string } | null {
+  if (!note) return null;
+  try {
+    const parsed = JSON.parse(note) as { userId?: unknown };
+    return typeof parsed.userId === 'string' ? { userId: parsed.userId } : null;
+  } catch {
+    return null;
+  }
+}
 
 /** Refreshes this device's session row on resume; signs the chat out and ends the row on detach. */
 export class LifecycleManager {
@@ -25,6 +36,8 @@ export class LifecycleManager {
       (id) => (this.deviceId = id),
       () => {},
     );
+    const reload = readReloadNote(services.lifecycle.takeReloadNote());
+    if (reload) void sessionManager.restoreAfterReload(reload.userId);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -48,34 +61,51 @@ export class LifecycleManager {
     }
   }
 
-  /** Each step is awaited, so "资源清理完成" means done; the row update reports its own failure. */
+  /**
+   * Both steps start at once, in order, so that the row update leaves while the page is still there; each
+   * is awaited before "资源清理完成". The row update reports its own failure.
+   */
   async cleanupResources(): Promise<void> {
     const { print } = this.services;
     try {
-      await this.services.chat.handleAuthStateChange(false);
-      await this.markDeviceInactive();
+      const chatSignedOut = this.services.chat.handleAuthStateChange(false);
+      const rowEnded = this.markDeviceInactive();
+      await chatSignedOut;
+      await rowEnded;
       print('资源清理完成');
     } catch (error) {
       print(`资源清理过程中发生错误: ${errorTextWithCode(error)}`);
     }
   }
 
-  /** The page may be going away: the request is sent to outlive it. */
-  private async markDeviceInactive(): Promise<void> {
-    try {
-      const session = this.session ?? (await this.services.client.auth.getSession()).data.session;
-      if (!session) return;
-      const deviceId = this.deviceId ?? (await this.services.deviceId());
+  /**
+   * The page is going away: the request is sent at once (with what is known ahead) to outlive it. It ends the
+   * row only when nothing refreshed it after this moment, which a quick reload of the page may have done; the
+   * note left for that reload lets it make the row active again.
+   */
+  private markDeviceInactive(): Promise<void> {
+    const hiddenAt = DateTime.now().toLocalIsoString();
+    const send = async (session: Session, deviceId: string) => {
+      if (this.sessionManager.isRowActive) this.services.lifecycle.leaveReloadNote(JSON.stringify({ userId: session.user.id }));
       await this.services.detachedUpdate({
         userId: session.user.id,
         deviceId,
         accessToken: session.access_token,
         values: { is_active: false },
+        notRefreshedAfter: hiddenAt,
       });
       this.services.print('当前设备的用户会话已标记为非活跃');
-    } catch (error) {
-      this.services.print(`更新会话状态失败: ${errorTextWithCode(error)}`);
-    }
+    };
+    const sent = async () => {
+      const session = this.session ?? (await this.services.client.auth.getSession()).data.session;
+      if (!session) return;
+      await send(session, this.deviceId ?? (await this.services.deviceId()));
+    };
+    const session = this.session;
+    const deviceId = this.deviceId;
+    return (session && deviceId ? send(session, deviceId) : sent()).catch((error: unknown) =>
+      this.services.print(`更新会话状态失败: ${errorTextWithCode(error)}`),
+    );
   }
 
   dispose(): void {

@@ -2,10 +2,15 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AuthBloc } from '../../modules/auth';
 import type { AppLifecyclePort } from '../../platform/lifecycle/app-lifecycle';
 import { BrowserAppLifecycle } from '../../platform/lifecycle/browser-app-lifecycle';
+import { defaultLocks } from '../../platform/locks/default-locks';
+import type { LockPort } from '../../platform/locks/locks';
+import { LocalStoragePreferences } from '../../platform/preferences/local-storage-preferences';
+import type { PreferencesPort } from '../../platform/preferences/preferences';
+import { broadcastTabChannel, type TabChannelFactory } from '../../platform/tabs/tab-channel';
 import { toastStore } from '../../shared/widgets/toast/toast-store';
 import { generateDeviceId, getDeviceName } from '../../utils/device-identity';
 import { appSettings } from '../config/app-settings';
-import { backendClient } from '../services/backend-client';
+import { backendClient, startedWithSignInCode } from '../services/backend-client';
 import { type ChatAuthRelay, unboundChatBinding } from '../services/chat-binding';
 
 export type { ChatAuthRelay } from '../services/chat-binding';
@@ -16,6 +21,8 @@ export type DetachedRowUpdate = (request: {
   deviceId: string;
   accessToken: string;
   values: Record<string, unknown>;
+  /** Only a row whose "last_active" is not later than this local time (a reload may have refreshed it since). */
+  notRefreshedAfter: string;
 }) => Promise<void>;
 
 /** The process-wide objects the managers work with; tests hand in their own. */
@@ -25,6 +32,14 @@ export interface ManagerServices {
   deviceId: () => Promise<string>;
   deviceName: () => Promise<string>;
   lifecycle: AppLifecyclePort;
+  /** Channels among this browser's tabs of the app. */
+  tabChannels: TabChannelFactory;
+  /** Locks shared by this browser's tabs of the app. */
+  locks: LockPort;
+  /** This browser's preferences, shared by its tabs. */
+  preferences: PreferencesPort;
+  /** Whether this page was opened with a sign-in link's code, which the client completed while starting. */
+  signInFromStartAddress: () => boolean;
   /** A plain text toast in the overlay's default style. */
   toast: (message: string, durationMs: number) => void;
   detachedUpdate: DetachedRowUpdate;
@@ -43,8 +58,12 @@ export interface ManagerContext {
 
 /** PATCH of the REST interface with `keepalive`, so that it is still sent while the page goes away. */
 export function keepaliveRowUpdate(baseUrl: string, anonKey: string, fetchFn: typeof fetch = fetch): DetachedRowUpdate {
-  return async ({ userId, deviceId, accessToken, values }) => {
-    const query = `user_id=eq.${encodeURIComponent(userId)}&device_id=eq.${encodeURIComponent(deviceId)}`;
+  return async ({ userId, deviceId, accessToken, values, notRefreshedAfter }) => {
+    const query = [
+      `user_id=eq.${encodeURIComponent(userId)}`,
+      `device_id=eq.${encodeURIComponent(deviceId)}`,
+      `last_active=lte.${encodeURIComponent(notRefreshedAfter)}`,
+    ].join('&');
     const response = await fetchFn(`${baseUrl.replace(/\/+$/, '')}/rest/v1/app_user_sessions?${query}`, {
       method: 'PATCH',
       keepalive: true,
@@ -67,7 +86,11 @@ export function defaultManagerServices(overrides: Partial<ManagerServices> = {})
     chat: overrides.chat ?? unboundChatBinding.module,
     deviceId: overrides.deviceId ?? generateDeviceId,
     deviceName: overrides.deviceName ?? getDeviceName,
-    lifecycle: overrides.lifecycle ?? new BrowserAppLifecycle(),
+    lifecycle: overrides.lifecycle ?? BrowserAppLifecycle.forPage(),
+    tabChannels: overrides.tabChannels ?? broadcastTabChannel,
+    locks: overrides.locks ?? defaultLocks(),
+    preferences: overrides.preferences ?? new LocalStoragePreferences(),
+    signInFromStartAddress: overrides.signInFromStartAddress ?? startedWithSignInCode,
     toast: overrides.toast ?? ((message, durationMs) => toastStore.show(message, durationMs)),
     detachedUpdate:
       overrides.detachedUpdate ?? keepaliveRowUpdate(appSettings().backendUrl, appSettings().backendAnonKey),

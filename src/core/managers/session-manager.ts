@@ -2,6 +2,7 @@ import type { RealtimeChannel, Session, AuthChangeEvent } from '@supabase/supaba
 import { LogoutEvent, type AuthBloc } from '../../modules/auth';
 import { DateTime } from '../utils/date-time';
 import { errorTextWithCode } from '../utils/error-text';
+import type { TabChannelPort } from '../../platform/tabs/tab-channel';
 import type { ManagerServices } from './manager-services';
 
 const table = 'app_user_sessions';
@@ -9,6 +10,9 @@ const monitorTopic = 'public:app_user_sessions';
 const cleanupIntervalMs = 60 * 60 * 1000;
 const ownUpdateWindowMs = 5000;
 const expiryMs = 24 * 60 * 60 * 1000;
+/** A tab that announced an update and never its end (its page went) stops counting after this. */
+const peerUpdateLimitMs = 60 * 1000;
+const noticeChannel = 'quorvane-session-rows';
 export const signedInElsewhereText = '您的账号已在其他设备登录';
 
 interface SessionRow {
@@ -30,6 +34,12 @@ export function newestRow<T extends SessionRow>(rows: readonly T[]): T {
   return rows.reduce((a, b) => (lastActiveMicros(a, now) > lastActiveMicros(b, now) ? a : b));
 }
 
+/** What a tab tells the browser's other tabs about its writes to this device's rows. */
+interface RowNotice {
+  type: 'updating' | 'updated';
+  from: string;
+}
+
 function check<T extends { error: unknown }>(result: T): T {
   if (result.error) throw result.error;
   return result;
@@ -45,12 +55,21 @@ export class SessionManager {
   private lastSessionUpdate: number;
   private monitorQueue: Promise<void> = Promise.resolve();
   private disposed = false;
+  /** This device's rows are written by every tab of the browser; each tells the others. */
+  private readonly notices: TabChannelPort<RowNotice>;
+  private readonly noticeId = crypto.randomUUID();
+  private readonly peersUpdating = new Map<string, number>();
+  private lastPeerUpdate = -Infinity;
+  private rowActive = false;
+  private restoring: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly getAuthBloc: () => AuthBloc,
     private readonly services: ManagerServices,
   ) {
     this.lastSessionUpdate = services.now() - 5 * 60 * 1000;
+    this.notices = services.tabChannels<RowNotice>(noticeChannel);
+    this.notices.listen((notice) => this.onNotice(notice));
     void this.cleanExpiredSessions();
     this.startPeriodicCleanup();
     void this.setupSessionMonitor();
@@ -76,7 +95,7 @@ export class SessionManager {
   }
 
   async updateUserSession(userId: string): Promise<void> {
-    this.isUpdating = true;
+    this.beginOwnUpdate();
     try {
       const deviceId = await this.services.deviceId();
       const deviceName = await this.services.deviceName();
@@ -95,13 +114,72 @@ export class SessionManager {
             .insert({ user_id: userId, device_id: deviceId, device_name: deviceName, is_active: true, last_active: now }),
         );
       }
+      this.rowActive = true;
       this.lastSessionUpdate = this.services.now();
       void this.setupSessionMonitor();
-      this.isUpdating = false;
+      this.endOwnUpdate();
     } catch (error) {
-      this.isUpdating = false;
+      this.endOwnUpdate();
       this.print(`更新会话记录失败: ${errorTextWithCode(error)}`);
     }
+  }
+
+  /** Whether this device's row is known to be active: written or found so by this manager. */
+  get isRowActive(): boolean {
+    return this.rowActive;
+  }
+
+  /**
+   * A reload of the app's last tab: the page that went marked the row inactive as it went. The row becomes
+   * active again as it was, touching no other device's row; a reload is neither a sign-in nor a take-over.
+   */
+  restoreAfterReload(userId: string): Promise<void> {
+    const run = (async () => {
+      this.beginOwnUpdate();
+      try {
+        if ((await this.signedInUserId()) !== userId) return;
+        const deviceId = await this.services.deviceId();
+        const { data } = check(await this.client.from(table).select('*').eq('user_id', userId).eq('device_id', deviceId));
+        const rows = (data ?? []) as SessionRow[];
+        if (rows.length === 0) return;
+        this.print('页面已重新加载，恢复当前设备的会话');
+        const newest = newestRow(rows);
+        check(await this.client.from(table).update({ is_active: true, last_active: DateTime.now().toLocalIsoString() }).eq('id', newest.id));
+        if (rows.length > 1) await this.deleteOthers(userId, deviceId, newest.id);
+        this.rowActive = true;
+        this.lastSessionUpdate = this.services.now();
+      } catch (error) {
+        this.print(`恢复会话记录失败: ${errorTextWithCode(error)}`);
+      } finally {
+        this.endOwnUpdate();
+      }
+    })();
+    this.restoring = run;
+    return run;
+  }
+
+  private beginOwnUpdate(): void {
+    this.isUpdating = true;
+    this.notices.post({ type: 'updating', from: this.noticeId });
+  }
+
+  private endOwnUpdate(): void {
+    this.isUpdating = false;
+    this.notices.post({ type: 'updated', from: this.noticeId });
+  }
+
+  private onNotice(notice: RowNotice): void {
+    this.lastPeerUpdate = this.services.now();
+    if (notice.type === 'updating') this.peersUpdating.set(notice.from, this.lastPeerUpdate);
+    else this.peersUpdating.delete(notice.from);
+  }
+
+  /** Whether a change of this device's rows may be this browser's own writing (this tab's or another's). */
+  private isOwnChange(): boolean {
+    const now = this.services.now();
+    const peerUpdating = [...this.peersUpdating.values()].some((since) => now - since < peerUpdateLimitMs);
+    const lastUpdate = Math.max(this.lastSessionUpdate, this.lastPeerUpdate);
+    return this.isUpdating || peerUpdating || now - lastUpdate < ownUpdateWindowMs;
   }
 
   private async deleteOthers(userId: string, deviceId: string, keepId: string): Promise<void> {
@@ -110,6 +188,7 @@ export class SessionManager {
 
   async updateSessionActiveTime(): Promise<void> {
     try {
+      await this.restoring;
       const userId = await this.signedInUserId();
       if (!userId) return;
       const deviceId = await this.services.deviceId();
@@ -121,6 +200,7 @@ export class SessionManager {
         const newest = newestRow(rows);
         check(await this.client.from(table).update({ last_active: DateTime.now().toLocalIsoString() }).eq('id', newest.id));
         if (rows.length > 1) await this.deleteOthers(userId, deviceId, newest.id);
+        this.rowActive = true;
       } else {
         this.print('未找到当前设备的活跃会话，尝试重新创建');
         void this.updateUserSession(userId);
@@ -192,11 +272,12 @@ export class SessionManager {
   }
 
   private onSessionRowChanged(row: Partial<SessionRow>, deviceId: string): void {
-    if (this.isUpdating || this.services.now() - this.lastSessionUpdate < ownUpdateWindowMs) {
+    if (this.isOwnChange()) {
       this.print('忽略会话状态变更通知：处于会话更新过程中');
       return;
     }
     if (row.is_active === false && row.device_id === deviceId) {
+      this.rowActive = false;
       this.print('检测到当前设备会话状态变更为非活跃，自动登出');
       this.getAuthBloc().add(new LogoutEvent());
       this.services.toast(signedInElsewhereText, 3000);
@@ -214,6 +295,7 @@ export class SessionManager {
 
   dispose(): void {
     this.disposed = true;
+    this.notices.close();
     if (this.cleanupTimer !== undefined) clearInterval(this.cleanupTimer);
     this.cleanupTimer = undefined;
     this.monitorQueue = this.monitorQueue.then(() => this.removeChannel().catch(() => {}));

@@ -7,6 +7,9 @@ import { LogoutEvent, type AuthBloc, AuthAuthenticated, AuthInitial, type AuthSt
 import type { AppLifecycleObserver, AppLifecyclePort } from '../../platform/lifecycle/app-lifecycle';
 import { DateTime } from '../utils/date-time';
 import { AppManagers } from './app-managers';
+import { InProcessLocks } from '../../platform/locks/in-process-locks';
+import { MemoryPreferences } from '../../platform/preferences/memory-preferences';
+import { broadcastTabChannel, type TabChannelFactory } from '../../platform/tabs/tab-channel';
 import { keepaliveRowUpdate, type ChatAuthRelay, type ManagerServices } from './manager-services';
 import { signedInElsewhereText } from './session-manager';
 
@@ -71,6 +74,34 @@ class ManualLifecycle implements AppLifecyclePort {
   report(state: Parameters<AppLifecycleObserver>[0]): void {
     for (const o of this.observers) o(state);
   }
+  /** The note this page left for its reload. */
+  left: string | null = null;
+  constructor(private incoming: string | null = null) {}
+  leaveReloadNote(note: string): void {
+    this.left = note;
+  }
+  takeReloadNote(): string | null {
+    const note = this.incoming;
+    this.incoming = null;
+    return note;
+  }
+}
+
+/** What the tabs of one browser share: its preferences, its locks and its channels among tabs. */
+interface Browser {
+  preferences: MemoryPreferences;
+  locks: InProcessLocks;
+  tabChannels: TabChannelFactory;
+}
+
+let browserCount = 0;
+function newBrowser(): Browser {
+  const scope = `browser-${++browserCount}`;
+  return {
+    preferences: new MemoryPreferences(),
+    locks: new InProcessLocks(),
+    tabChannels: (name) => broadcastTabChannel(`${scope}:${name}`),
+  };
 }
 
 class RecordingChat implements ChatAuthRelay {
@@ -131,15 +162,27 @@ const recordingFetch: typeof fetch = (input, init) => {
   return fetch(input, init);
 };
 
-function startDevice(name: string, client = newClient()): Device {
+const browsers = new Map<string, Browser>();
+
+/**
+ * Starts the managers of one tab of device `name`; the tabs of one device share its browser. `reloadOf`
+ * makes this page the reload of that earlier page; `startAddress` a page opened with a sign-in link.
+ */
+function startDevice(
+  name: string,
+  client = newClient(),
+  options: { reloadOf?: Device; startAddress?: boolean; detachedUpdate?: ManagerServices['detachedUpdate'] } = {},
+): Device {
   let offset = 0;
+  if (!browsers.has(name)) browsers.set(name, newBrowser());
+  const browser = browsers.get(name)!;
   const device: Device = {
     name,
     client,
     managers: new AppManagers(),
     bloc: new RecordingAuthBloc(),
     chat: new RecordingChat(),
-    lifecycle: new ManualLifecycle(),
+    lifecycle: new ManualLifecycle(options.reloadOf?.lifecycle.left ?? null),
     lines: [],
     toasts: [],
     advance: (ms) => void (offset += ms),
@@ -151,7 +194,11 @@ function startDevice(name: string, client = newClient()): Device {
     deviceName: async () => `Maker ${name}`,
     lifecycle: device.lifecycle,
     toast: (message, ms) => device.toasts.push([message, ms]),
-    detachedUpdate: keepaliveRowUpdate(services.url, services.anonKey, recordingFetch),
+    detachedUpdate: options.detachedUpdate ?? keepaliveRowUpdate(services.url, services.anonKey, recordingFetch),
+    tabChannels: browser.tabChannels,
+    locks: browser.locks,
+    preferences: browser.preferences,
+    signInFromStartAddress: () => options.startAddress ?? false,
     print: (line) => device.lines.push(line),
     now: () => Date.now() + offset,
   };
@@ -162,6 +209,8 @@ function startDevice(name: string, client = newClient()): Device {
 }
 
 afterEach(async () => {
+  browsers.clear();
+  detachKeepalive.length = 0;
   for (const d of devices.splice(0)) {
     d.managers.dispose();
     await d.client.removeAllChannels();
@@ -261,6 +310,99 @@ describe('take-over by another device', () => {
   });
 });
 
+describe('tabs and reloads of one browser', () => {
+  async function signedInTab(user: { email: string; id: string }) {
+    const storage = new Map<string, string>();
+    const tab = startDevice('A', newClient(storage));
+    await signedInWithMonitor(tab, user.email, user.id);
+    return { tab, storage };
+  }
+
+  async function activeB(userId: string): Promise<void> {
+    await services.db.query(
+      `insert into public.app_user_sessions (user_id, device_id, device_name, is_active, last_active) values ($1, 'device-B', 'x', true, localtimestamp)`,
+      [userId],
+    );
+  }
+
+  const rowStates = async (userId: string) =>
+    (await rowsOf(userId)).map((r) => [r.device_id, r.is_active]).sort((x, y) => String(x[0]).localeCompare(String(y[0])));
+
+  it('another tab of this browser writing the rows does not sign this tab out', async () => {
+    const user = await newUser();
+    const { tab: first, storage } = await signedInTab(user);
+    const second = startDevice('A', newClient(storage));
+    await monitorJoined(second);
+    first.advance(6000);
+    second.advance(6000);
+    await signIn(second, user.email);
+    await vi.waitFor(() => expect(first.lines).toContain('忽略会话状态变更通知：处于会话更新过程中'), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await rowStates(user.id)).toEqual([['device-A', true]]));
+    expect([first.bloc.added, second.bloc.added]).toEqual([[], []]);
+  });
+
+  it('a reload of the last tab keeps the row active, leaves other devices alone and re-creates nothing on resume', async () => {
+    const user = await newUser();
+    const { tab, storage } = await signedInTab(user);
+    await activeB(user.id);
+    const before = await rowsOf(user.id);
+    tab.lifecycle.report('detached');
+    await vi.waitFor(() => expect(tab.lines).toContain('当前设备的用户会话已标记为非活跃'), { timeout: 10_000 });
+    expect(await rowStates(user.id)).toEqual([['device-A', false], ['device-B', true]]);
+    tab.managers.dispose();
+
+    const reloaded = startDevice('A', newClient(storage), { reloadOf: tab });
+    await vi.waitFor(async () => expect(await rowStates(user.id)).toEqual([['device-A', true], ['device-B', true]]), { timeout: 10_000 });
+    const restored = (await rowsOf(user.id)).find((r) => r.device_id === 'device-A')!;
+    reloaded.lifecycle.report('resumed');
+    await vi.waitFor(async () => {
+      const rowA = (await rowsOf(user.id)).find((r) => r.device_id === 'device-A')!;
+      expect(rowA.last_active > restored.last_active).toBe(true);
+    });
+    expect((await rowsOf(user.id)).map((r) => r.id).sort()).toEqual(before.map((r) => r.id).sort());
+    expect(await rowStates(user.id)).toEqual([['device-A', true], ['device-B', true]]);
+    expect(reloaded.lines).toContain('页面已重新加载，恢复当前设备的会话');
+    expect(reloaded.lines).not.toContain('未找到当前设备的活跃会话，尝试重新创建');
+    expect(reloaded.bloc.added).toEqual([]);
+  });
+
+  it('a detach request that arrives after the reload made the row active again changes nothing', async () => {
+    const user = await newUser();
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const sendLater: ManagerServices['detachedUpdate'] = async (request) => {
+      await released;
+      await keepaliveRowUpdate(services.url, services.anonKey)(request);
+    };
+    const storage = new Map<string, string>();
+    const tab = startDevice('A', newClient(storage), { detachedUpdate: sendLater });
+    await signedInWithMonitor(tab, user.email, user.id);
+    tab.lifecycle.report('detached');
+    const reloaded = startDevice('A', newClient(storage), { reloadOf: tab });
+    await vi.waitFor(() => expect(reloaded.lines).toContain('页面已重新加载，恢复当前设备的会话'), { timeout: 10_000 });
+    release();
+    await vi.waitFor(() => expect(tab.lines).toContain('当前设备的用户会话已标记为非活跃'), { timeout: 10_000 });
+    expect(await rowStates(user.id)).toEqual([['device-A', true]]);
+  });
+
+  it.each([
+    ['opened with a sign-in link: a sign-in that takes over', true, [['device-A', true], ['device-B', false]]],
+    ['restored from an earlier run: rows left alone', false, [['device-B', true]]],
+  ])('a session found at start, %s', async (_case, startAddress, rows) => {
+    const user = await newUser();
+    const b = startDevice('B');
+    await signedInWithMonitor(b, user.email, user.id);
+    b.advance(6000);
+    const storage = new Map<string, string>();
+    await newClient(storage).auth.signInWithPassword({ email: user.email, password });
+    const a = startDevice('A', newClient(storage), { startAddress });
+    await monitorJoined(a);
+    if (startAddress) await vi.waitFor(() => expect(b.bloc.added).toHaveLength(1), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await rowStates(user.id)).toEqual(rows));
+    expect(b.bloc.added.length).toBe(startAddress ? 1 : 0);
+  });
+});
+
 describe('session rows', () => {
   it('collapses three rows of one device to the newest, activated', async () => {
     const user = await newUser();
@@ -319,6 +461,7 @@ describe('session rows', () => {
     expect((await rowsOf(user.id)).map((r) => r.is_active)).toEqual([false]);
     expect(detachKeepalive).toEqual([true]);
     expect(a.lines).toEqual(expect.arrayContaining(['应用生命周期: 销毁', '资源清理完成']));
+    expect(a.lines.indexOf('资源清理完成')).toBeGreaterThan(a.lines.indexOf('当前设备的用户会话已标记为非活跃'));
   });
 
   it('keeps each caller to its own rows, whatever the filter', async () => {

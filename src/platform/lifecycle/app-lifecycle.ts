@@ -7,4 +7,11 @@ export type AppLifecycleObserver = (state: AppLifecycleState) => void;
 export interface AppLifecyclePort {
   /** Returns the function that removes the observer. */
   addObserver(observer: AppLifecycleObserver): () => void;
+  /**
+   * Keeps a note for the app's next start when that start turns out to be a reload of this page (while
+   * `detached` is being reported; the note outlives the page).
+   */
+  leaveReloadNote(note: string): void;
+  /** The note the previous page left, when this start is its reload; null otherwise. Given out once. */
+  takeReloadNote(): string | null;
 }
