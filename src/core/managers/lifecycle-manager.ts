@@ -5,11 +5,13 @@ import { errorTextWithCode } from '../utils/error-text';
 import type { ManagerServices } from './manager-services';
 import type { SessionManager } from './session-manager';
 
-function readReloadNote(note: string | null): { userId: string } | null {
+function readReloadNote(note: string | null): { userId: string; hiddenAt: string } | null {
   if (!note) return null;
   try {
-    const parsed = JSON.parse(note) as { userId?: unknown };
-    return typeof parsed.userId === 'string' ? { userId: parsed.userId } : null;
+    const parsed = JSON.parse(note) as { userId?: unknown; hiddenAt?: unknown };
+    return typeof parsed.userId === 'string' && typeof parsed.hiddenAt === 'string'
+      ? { userId: parsed.userId, hiddenAt: parsed.hiddenAt }
+      : null;
   } catch {
     return null;
   }
@@ -37,7 +39,7 @@ export class LifecycleManager {
       () => {},
     );
     const reload = readReloadNote(services.lifecycle.takeReloadNote());
-    if (reload) void sessionManager.restoreAfterReload(reload.userId);
+    if (reload) void sessionManager.restoreAfterReload(reload.userId, reload.hiddenAt);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -79,19 +81,19 @@ export class LifecycleManager {
   }
 
   /**
-   * The page is going away: the request is sent at once (with what is known ahead) to outlive it. It ends the
-   * row only when nothing refreshed it after this moment, which a quick reload of the page may have done; the
-   * note left for that reload lets it make the row active again.
+   * The page is going away: the request is sent at once (with what is known ahead) to outlive it. It ends an
+   * active row, marking "last_active" with this moment, unless something refreshed the row after it (a quick
+   * reload of the page may have); the note left for a reload lets it make the row active again.
    */
   private markDeviceInactive(): Promise<void> {
     const hiddenAt = DateTime.now().toLocalIsoString();
     const send = async (session: Session, deviceId: string) => {
-      if (this.sessionManager.isRowActive) this.services.lifecycle.leaveReloadNote(JSON.stringify({ userId: session.user.id }));
+      this.services.lifecycle.leaveReloadNote(JSON.stringify({ userId: session.user.id, hiddenAt }));
       await this.services.detachedUpdate({
         userId: session.user.id,
         deviceId,
         accessToken: session.access_token,
-        values: { is_active: false },
+        values: { is_active: false, last_active: hiddenAt },
         notRefreshedAfter: hiddenAt,
       });
       this.services.print('当前设备的用户会话已标记为非活跃');

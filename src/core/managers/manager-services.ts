@@ -21,7 +21,7 @@ export type DetachedRowUpdate = (request: {
   deviceId: string;
   accessToken: string;
   values: Record<string, unknown>;
-  /** Only a row whose "last_active" is not later than this local time (a reload may have refreshed it since). */
+  /** Only an active row whose "last_active" is not later than this local time (a reload may have refreshed it since). */
   notRefreshedAfter: string;
 }) => Promise<void>;
 
@@ -62,6 +62,7 @@ export function keepaliveRowUpdate(baseUrl: string, anonKey: string, fetchFn: ty
     const query = [
       `user_id=eq.${encodeURIComponent(userId)}`,
       `device_id=eq.${encodeURIComponent(deviceId)}`,
+      'is_active=eq.true',
       `last_active=lte.${encodeURIComponent(notRefreshedAfter)}`,
     ].join('&');
     const response = await fetchFn(`${baseUrl.replace(/\/+$/, '')}/rest/v1/app_user_sessions?${query}`, {

@@ -28,6 +28,12 @@ function lastActiveMicros(row: SessionRow, now: DateTime): number {
   return (parsed ?? now).micros;
 }
 
+function sameTime(stored: string | null, written: string): boolean {
+  const a = stored ? DateTime.tryParse(stored) : null;
+  const b = DateTime.tryParse(written);
+  return a !== null && b !== null && a.micros === b.micros;
+}
+
 /** Pairwise in the order given: the first wins only when its "last_active" is strictly later. */
 export function newestRow<T extends SessionRow>(rows: readonly T[]): T {
   const now = DateTime.now();
@@ -60,7 +66,6 @@ export class SessionManager {
   private readonly noticeId = crypto.randomUUID();
   private readonly peersUpdating = new Map<string, number>();
   private lastPeerUpdate = -Infinity;
-  private rowActive = false;
   private restoring: Promise<void> = Promise.resolve();
 
   constructor(
@@ -114,7 +119,6 @@ export class SessionManager {
             .insert({ user_id: userId, device_id: deviceId, device_name: deviceName, is_active: true, last_active: now }),
         );
       }
-      this.rowActive = true;
       this.lastSessionUpdate = this.services.now();
       void this.setupSessionMonitor();
       this.endOwnUpdate();
@@ -124,16 +128,14 @@ export class SessionManager {
     }
   }
 
-  /** Whether this device's row is known to be active: written or found so by this manager. */
-  get isRowActive(): boolean {
-    return this.rowActive;
-  }
-
   /**
-   * A reload of the app's last tab: the page that went marked the row inactive as it went. The row becomes
-   * active again as it was, touching no other device's row; a reload is neither a sign-in nor a take-over.
+   * A reload of the app's last tab: the page that went ended the row as it went, marking "last_active" with
+   * the moment `hiddenAt`. The row becomes active again as it was, touching no other device's row: a reload
+   * is neither a sign-in nor a take-over. A row that already was inactive before (taken over, or left by a
+   * closed browser) stays so. A row still active (the ending request has not arrived yet) gets a fresh
+   * "last_active", which that request no longer matches.
    */
-  restoreAfterReload(userId: string): Promise<void> {
+  restoreAfterReload(userId: string, hiddenAt: string): Promise<void> {
     const run = (async () => {
       this.beginOwnUpdate();
       try {
@@ -142,11 +144,12 @@ export class SessionManager {
         const { data } = check(await this.client.from(table).select('*').eq('user_id', userId).eq('device_id', deviceId));
         const rows = (data ?? []) as SessionRow[];
         if (rows.length === 0) return;
-        this.print('页面已重新加载，恢复当前设备的会话');
         const newest = newestRow(rows);
+        const endedByReload = sameTime(newest.last_active, hiddenAt);
+        if (!newest.is_active && !endedByReload) return;
+        this.print('页面已重新加载，恢复当前设备的会话');
         check(await this.client.from(table).update({ is_active: true, last_active: DateTime.now().toLocalIsoString() }).eq('id', newest.id));
         if (rows.length > 1) await this.deleteOthers(userId, deviceId, newest.id);
-        this.rowActive = true;
         this.lastSessionUpdate = this.services.now();
       } catch (error) {
         this.print(`恢复会话记录失败: ${errorTextWithCode(error)}`);
@@ -200,8 +203,7 @@ export class SessionManager {
         const newest = newestRow(rows);
         check(await this.client.from(table).update({ last_active: DateTime.now().toLocalIsoString() }).eq('id', newest.id));
         if (rows.length > 1) await this.deleteOthers(userId, deviceId, newest.id);
-        this.rowActive = true;
-      } else {
+        } else {
         this.print('未找到当前设备的活跃会话，尝试重新创建');
         void this.updateUserSession(userId);
       }
@@ -277,7 +279,6 @@ export class SessionManager {
       return;
     }
     if (row.is_active === false && row.device_id === deviceId) {
-      this.rowActive = false;
       this.print('检测到当前设备会话状态变更为非活跃，自动登出');
       this.getAuthBloc().add(new LogoutEvent());
       this.services.toast(signedInElsewhereText, 3000);

@@ -96,8 +96,13 @@ export class AuthRemoteDataSource {
       'Logout error: ',
       '登出时发生错误: ',
       async () => {
-        const { error } = await this.client.auth.signOut(thisDeviceOnly);
-        if (error) throw error;
+        // The session is shared by this browser's tabs: one that refreshes or ends it meanwhile makes the
+        // client drop its own attempt. Once the session is gone this tab is signed out; else it tries again.
+        for (let attempt = 1; ; attempt++) {
+          const { error } = await this.client.auth.signOut(thisDeviceOnly);
+          if (!error || !(await this.client.auth.getSession()).data.session) return;
+          if (attempt === 2) throw error;
+        }
       },
       false,
     );

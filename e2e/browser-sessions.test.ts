@@ -1,0 +1,235 @@
+import { createClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { AppServer } from '../scripts/app-server';
+import { startApp } from './support/app';
+import { launchBrowser, saveScreenshot } from './support/browser';
+import { appSettingsFor, type LocalServices, startServices } from './support/services';
+
+interface Mail {
+  kind: string;
+  link: string;
+}
+
+interface Row {
+  id: string;
+  device_id: string;
+  is_active: boolean;
+  last_active: string;
+}
+
+/** Device A is a phone browser with several tabs of the app, device B a tablet browser. */
+describe('sign-in sessions across tabs and devices', () => {
+  let browser: Browser;
+  let services: LocalServices;
+  let app: AppServer;
+  let deviceA: BrowserContext;
+  let deviceB: BrowserContext;
+  let tabA: Page;
+  let tabB: Page;
+  const consoleLines = new Map<Page, string[]>();
+  const email = `tabs${Date.now()}@example.com`;
+  const password = 'tabs-pass1';
+  let userId: string;
+
+  async function newTab(device: BrowserContext): Promise<Page> {
+    const page = await device.newPage();
+    const lines: string[] = [];
+    consoleLines.set(page, lines);
+    page.on('console', (m) => lines.push(m.text()));
+    await page.goto(app.url);
+    return page;
+  }
+
+  const logOf = (page: Page) => consoleLines.get(page)!;
+
+  async function signedInShown(page: Page): Promise<void> {
+    await page.waitForURL((url) => !url.pathname.startsWith('/auth/'));
+    await expect.poll(() => page.getByTestId('home-user-email').textContent()).toBe(email);
+  }
+
+  async function signIn(page: Page): Promise<void> {
+    await page.getByTestId('login-card').waitFor();
+    await page.getByTestId('email-field').fill(email);
+    await page.getByTestId('password-field').fill(password);
+    await page.getByTestId('submit-button').click();
+    await signedInShown(page);
+  }
+
+  async function rows(): Promise<Row[]> {
+    const { rows } = await services.db.query<Row>(
+      'select id, device_id, is_active, last_active::text from public.app_user_sessions where user_id = $1 order by created_at',
+      [userId],
+    );
+    return rows;
+  }
+
+  async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+    for (;;) {
+      const value = await read();
+      if (done(value)) return value;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  async function deviceIdOf(page: Page): Promise<string> {
+    return page.evaluate(() => localStorage.getItem('device_id') ?? '');
+  }
+
+  const activeDevices = async () => (await rows()).filter((r) => r.is_active).map((r) => r.device_id);
+
+  /** "last_active" is the device's local time in Asia/Shanghai (UTC+8) without an offset. */
+  const lastActiveMs = (row: Row) => Date.parse(`${row.last_active.replace(' ', 'T')}+08:00`);
+
+  /** A device reacts to changes of its own row only once its own last session update is over 5 s old. */
+  async function ownUpdateSettled(deviceId: string): Promise<void> {
+    await until(rows, (all) => {
+      const row = all.find((r) => r.device_id === deviceId);
+      return row !== undefined && Date.now() - lastActiveMs(row) > 6000;
+    });
+  }
+
+  /** The tab is hidden and shown again, as when the user switches to another tab and back. */
+  async function hideAndShow(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+      }
+    });
+  }
+
+  async function storedAccessToken(page: Page): Promise<string | undefined> {
+    return page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token'));
+      return key ? (JSON.parse(localStorage.getItem(key)!) as { access_token: string }).access_token : undefined;
+    });
+  }
+
+  async function noticeShown(page: Page): Promise<void> {
+    const toast = page.getByTestId('toast');
+    await toast.waitFor();
+    expect(await toast.textContent()).toBe('您的账号已在其他设备登录');
+  }
+
+  beforeAll(async () => {
+    // Short-lived tokens, so that a refresh can be brought about at once (any token is then due for one).
+    [browser, services] = await Promise.all([
+      launchBrowser(),
+      startServices({ env: { LOCAL_AUTH_JWT_EXPIRY: '60', LOCAL_AUTH_AUTOCONFIRM: 'true' } }),
+    ]);
+    app = await startApp(appSettingsFor(services));
+    const signUp = await createClient(services.url, services.anonKey, {
+      auth: { persistSession: false },
+      realtime: { transport: WebSocket as never },
+    }).auth.signUp({ email, password });
+    userId = signUp.data.user!.id;
+    deviceA = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'Asia/Shanghai' });
+    deviceB = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: 'Asia/Shanghai' });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await services?.stop();
+  });
+
+  it('closing or reloading one tab keeps the other tabs signed in and the row active', async () => {
+    tabA = await newTab(deviceA);
+    await signIn(tabA);
+    const idA = await deviceIdOf(tabA);
+    await until(activeDevices, (d) => d.length === 1 && d[0] === idA);
+
+    const second = await newTab(deviceA);
+    await signedInShown(second);
+    await second.close({ runBeforeUnload: true });
+    const third = await newTab(deviceA);
+    await signedInShown(third);
+    await third.reload();
+    await signedInShown(third);
+    await tabA.reload();
+    await signedInShown(tabA);
+
+    expect(await activeDevices()).toEqual([idA]);
+    expect((await rows()).map((r) => r.device_id)).toEqual([idA]);
+    for (const page of [tabA, second, third]) {
+      expect(logOf(page)).not.toContain('当前设备的用户会话已标记为非活跃');
+      expect(logOf(page)).not.toContain('检测到当前设备会话状态变更为非活跃，自动登出');
+    }
+    expect(new URL(third.url()).pathname.startsWith('/auth/')).toBe(false);
+    await third.close({ runBeforeUnload: true });
+  });
+
+  it('reloading the last tab, then hiding and showing it, keeps the row active and re-creates none', async () => {
+    const before = await rows();
+    await tabA.reload();
+    await signedInShown(tabA);
+    await until(rows, (all) => all.length === 1 && all[0]!.is_active && all[0]!.last_active > before[0]!.last_active);
+    const restored = await rows();
+
+    await hideAndShow(tabA);
+    await until(rows, (all) => all[0]!.last_active > restored[0]!.last_active);
+    const after = await rows();
+    expect(after.map((r) => [r.id, r.is_active])).toEqual([[before[0]!.id, true]]);
+    expect(logOf(tabA)).toContain('页面已重新加载，恢复当前设备的会话');
+    expect(logOf(tabA)).not.toContain('未找到当前设备的活跃会话，尝试重新创建');
+    await saveScreenshot(tabA, 'sessions-device-a-after-reload');
+  });
+
+  it('B signing in signs every tab of A out with the notice, and B stays signed in after a token refresh', async () => {
+    const secondA = await newTab(deviceA);
+    await signedInShown(secondA);
+    const idA = await deviceIdOf(tabA);
+    await ownUpdateSettled(idA);
+
+    tabB = await newTab(deviceB);
+    await signIn(tabB);
+    await Promise.all([noticeShown(tabA), noticeShown(secondA)]);
+    await saveScreenshot(tabA, 'sessions-device-a-signed-out');
+    for (const page of [tabA, secondA]) await page.waitForURL((url) => url.pathname === '/auth/login');
+    const idB = await deviceIdOf(tabB);
+    await until(activeDevices, (d) => d.length === 1 && d[0] === idB);
+
+    const token = await storedAccessToken(tabB);
+    await hideAndShow(tabB);
+    await until(() => storedAccessToken(tabB), (t) => t !== undefined && t !== token);
+    await signedInShown(tabB);
+    expect(await activeDevices()).toEqual([idB]);
+    await saveScreenshot(tabB, 'sessions-device-b-signed-in');
+    await secondA.close({ runBeforeUnload: true });
+  });
+
+  it('a sign-in through the mailed link on A signs B out', async () => {
+    const idB = await deviceIdOf(tabB);
+    await ownUpdateSettled(idB);
+    const mailbox = async () =>
+      (await (await fetch(`${services.mailboxUrl}?email=${encodeURIComponent(email)}`, { headers: { accept: 'application/json' } })).json()) as Mail[];
+    const seen = (await mailbox()).length;
+    await tabA.getByText('使用魔术链接').click();
+    await tabA.getByTestId('email-field').fill(email);
+    await tabA.getByTestId('submit-button').click();
+    const [mail] = await until(mailbox, (list) => list.length > seen);
+    expect(mail!.kind).toBe('magiclink');
+    await tabA.goto(mail!.link);
+    await signedInShown(tabA);
+
+    await noticeShown(tabB);
+    await tabB.waitForURL((url) => url.pathname === '/auth/login');
+    const idA = await deviceIdOf(tabA);
+    await until(activeDevices, (d) => d.length === 1 && d[0] === idA);
+  });
+
+  it('A signing out leaves the same account signed in elsewhere', async () => {
+    const elsewhere = createClient(services.url, services.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    expect((await elsewhere.auth.signInWithPassword({ email, password })).error).toBeNull();
+    await tabA.getByTestId('logout-button').click();
+    await tabA.waitForURL((url) => url.pathname === '/auth/login');
+    const refreshed = await elsewhere.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    expect(refreshed.data.session?.user.email).toBe(email);
+  });
+});
