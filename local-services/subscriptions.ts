@@ -4,7 +4,7 @@ import type { PGlite, Transaction } from '@electric-sql/pglite';
 /** Writes the receiving wallet that member orders must name. */
 export async function applyWalletSetting(db: PGlite, walletAddress: string): Promise<void> {
   await db.query(
-    `insert into app_private.settings (key, value) values ('wallet_address', $1)
+    `insert into public.app_backend_settings (key, value) values ('wallet_address', $1)
      on conflict (key) do update set value = excluded.value`,
     [walletAddress],
   );

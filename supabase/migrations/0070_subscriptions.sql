@@ -1,29 +1,28 @@
 -- Plans, agent catalogues, payment orders and the chart-provider account pool with its leases.
 
--- Backend settings that clients never read directly (the receiving wallet address).
-create schema if not exists app_private;
-revoke all on schema app_private from public;
-
-create table if not exists app_private.settings (
+-- Backend settings that clients never read (the receiving wallet address).
+create table if not exists public.app_backend_settings (
   key text primary key,
   value text not null
 );
+alter table public.app_backend_settings enable row level security;
+revoke all on table public.app_backend_settings from anon, authenticated;
 
-create or replace function app_private.setting(p_key text) returns text
-language sql stable security definer set search_path = pg_catalog, app_private as $$
-  select value from app_private.settings where key = p_key;
+create or replace function public.app_backend_setting(p_key text) returns text
+language sql stable security definer set search_path = pg_catalog, public as $$
+  select value from public.app_backend_settings where key = p_key;
 $$;
-revoke all on function app_private.setting(text) from public;
+revoke all on function public.app_backend_setting(text) from public, anon, authenticated;
 
 -- Paid plan names; any other name is the free "Common" level.
-create or replace function app_private.is_paid_plan(p_name text) returns boolean
+create or replace function public.app_is_paid_plan(p_name text) returns boolean
 language sql immutable set search_path = pg_catalog as $$
   select coalesce(p_name in ('Essential', 'Premium', 'Ultimate'), false);
 $$;
-revoke all on function app_private.is_paid_plan(text) from public;
+revoke all on function public.app_is_paid_plan(text) from public, anon, authenticated;
 
 -- Length of each plan period.
-create or replace function app_private.plan_period(p_type text) returns interval
+create or replace function public.app_plan_period(p_type text) returns interval
 language sql immutable set search_path = pg_catalog as $$
   select case p_type
     when 'trial' then interval '7 days'
@@ -32,7 +31,7 @@ language sql immutable set search_path = pg_catalog as $$
     when 'yearly' then interval '365 days'
   end;
 $$;
-revoke all on function app_private.plan_period(text) from public;
+revoke all on function public.app_plan_period(text) from public, anon, authenticated;
 
 ---------------------------------------------------------------------------------------------------
 -- The member's plan: one row per member.
@@ -60,7 +59,7 @@ create policy app_plans_select_own on public.app_plans for select to authenticat
   using (uid = (select auth.uid())::text);
 
 -- The caller's plan counts as active while switched on, marked active and not past its end.
-create or replace function app_private.active_plan_name(p_uid text) returns text
+create or replace function public.app_active_plan_name(p_uid text) returns text
 language sql stable security definer set search_path = pg_catalog, public as $$
   select p.name from public.app_plans p
    where p.uid = p_uid
@@ -68,7 +67,7 @@ language sql stable security definer set search_path = pg_catalog, public as $$
      and p.status = 'active'
      and (p.end_date is null or p.end_date > now());
 $$;
-revoke all on function app_private.active_plan_name(text) from public;
+revoke all on function public.app_active_plan_name(text) from public, anon, authenticated;
 
 ---------------------------------------------------------------------------------------------------
 -- Agent configurations: the plan catalogue, features and invitation settings of each agent, and "default".
@@ -100,14 +99,14 @@ create policy app_agent_configs_select_own on public.app_agent_configs for selec
   );
 
 -- The catalogue that applies to a member: their agent's row, else "default".
-create or replace function app_private.catalogue_for(p_uid text) returns jsonb
+create or replace function public.app_catalogue_for(p_uid text) returns jsonb
 language sql stable security definer set search_path = pg_catalog, public as $$
   select coalesce(
     (select c.plan_configs from public.app_agent_configs c
       where c.agent_id = (select u.agent_id from public.app_users u where u.id = p_uid)),
     (select c.plan_configs from public.app_agent_configs c where c.agent_id = 'default'));
 $$;
-revoke all on function app_private.catalogue_for(text) from public;
+revoke all on function public.app_catalogue_for(text) from public, anon, authenticated;
 
 insert into public.app_agent_configs (agent_id, agent_name, invite_balance, invite_link, plan_configs, features_config)
 values (
@@ -189,8 +188,8 @@ create policy app_token_orders_expire_own on public.app_token_orders for update 
 
 -- What a client may not choose: the plan and its price come from the member's catalogue, the amount lies near
 -- that price, the money goes to the backend's wallet.
-create or replace function app_private.check_token_order() returns trigger
-language plpgsql security definer set search_path = pg_catalog, public, app_private as $$
+create or replace function public.app_check_token_order() returns trigger
+language plpgsql security definer set search_path = pg_catalog, public as $$
 declare
   entry jsonb;
   price numeric;
@@ -201,7 +200,7 @@ begin
     return new;
   end if;
   select e into entry
-    from jsonb_array_elements(coalesce(app_private.catalogue_for(new.uid) -> 'plans', '[]'::jsonb)) e
+    from jsonb_array_elements(coalesce(public.app_catalogue_for(new.uid) -> 'plans', '[]'::jsonb)) e
    where jsonb_typeof(e) = 'object'
      and e ->> 'planType' = new.plan_type
      and e ->> 'planName' = new.plan_name
@@ -218,7 +217,7 @@ begin
   if new.amount <> round(new.amount, 3) or new.amount <= 0 or new.amount < price - 1 or new.amount >= price + 1 then
     raise exception using errcode = 'P0001', message = '支付金额无效: ' || new.amount;
   end if;
-  wallet := app_private.setting('wallet_address');
+  wallet := public.app_backend_setting('wallet_address');
   if wallet is null or wallet = '' then
     raise exception using errcode = 'P0001', message = '收款地址未配置';
   end if;
@@ -231,11 +230,11 @@ begin
   new.block_transaction_id := null;
   return new;
 end $$;
-revoke all on function app_private.check_token_order() from public;
+revoke all on function public.app_check_token_order() from public, anon, authenticated;
 
 drop trigger if exists app_token_orders_check on public.app_token_orders;
 create trigger app_token_orders_check before insert on public.app_token_orders
-  for each row execute function app_private.check_token_order();
+  for each row execute function public.app_check_token_order();
 
 -- The chain watcher's step: a pending order is paid; the member's plan becomes the order's plan for one period.
 create or replace function public.settle_token_order(
@@ -243,7 +242,7 @@ create or replace function public.settle_token_order(
   p_pay_amount numeric default null,
   p_block_transaction_id text default null
 ) returns public.app_token_orders
-language plpgsql security definer set search_path = pg_catalog, public, app_private as $$
+language plpgsql security definer set search_path = pg_catalog, public as $$
 declare
   o public.app_token_orders;
 begin
@@ -263,7 +262,7 @@ begin
   returning * into o;
   insert into public.app_plans as p (uid, type, name, status, is_active, spend_amount, start_date, end_date)
   values (o.uid, o.plan_type, o.plan_name, 'active', true, o.pay_amount, now(),
-          now() + coalesce(app_private.plan_period(o.plan_type), interval '30 days'))
+          now() + coalesce(public.app_plan_period(o.plan_type), interval '30 days'))
   on conflict (uid) do update
      set type = excluded.type, name = excluded.name, status = excluded.status, is_active = excluded.is_active,
          spend_amount = excluded.spend_amount, start_date = excluded.start_date, end_date = excluded.end_date,
@@ -330,26 +329,26 @@ create policy app_chart_provider_accounts_select_leased on public.app_chart_prov
        and u.is_active));
 
 -- Leases without a heartbeat for 15 minutes (three missed beats) end.
-create or replace function app_private.end_stale_leases() returns void
+create or replace function public.app_end_stale_leases() returns void
 language sql security definer set search_path = pg_catalog, public as $$
   update public.app_user_token_usage
      set is_active = false, released_at = now()
    where is_active and last_activity_at < localtimestamp - interval '15 minutes';
 $$;
-revoke all on function app_private.end_stale_leases() from public;
+revoke all on function public.app_end_stale_leases() from public, anon, authenticated;
 
 -- An account of the asked plan with room for one more lease, for a caller whose active plan is that plan.
 create or replace function public.get_available_provider_account(p_account_type text)
 returns table (id integer, auth_token text)
-language plpgsql security definer set search_path = pg_catalog, public, app_private as $$
+language plpgsql security definer set search_path = pg_catalog, public as $$
 declare
   caller text := (select auth.uid())::text;
 begin
-  if caller is null or not app_private.is_paid_plan(p_account_type)
-     or app_private.active_plan_name(caller) is distinct from p_account_type then
+  if caller is null or not public.app_is_paid_plan(p_account_type)
+     or public.app_active_plan_name(caller) is distinct from p_account_type then
     return;
   end if;
-  perform app_private.end_stale_leases();
+  perform public.app_end_stale_leases();
   return query
     select a.id, a.auth_token
       from public.app_chart_provider_accounts a
@@ -371,7 +370,7 @@ create or replace function public.allocate_token_tx(
   p_subscription_level text,
   p_device_info text
 ) returns void
-language plpgsql security definer set search_path = pg_catalog, public, app_private as $$
+language plpgsql security definer set search_path = pg_catalog, public as $$
 declare
   caller text := (select auth.uid())::text;
   account public.app_chart_provider_accounts;
@@ -383,15 +382,15 @@ begin
   if p_session_id is null or length(p_session_id) not between 16 and 64 then
     raise exception using errcode = 'P0001', message = '会话ID无效';
   end if;
-  if not app_private.is_paid_plan(p_subscription_level)
-     or app_private.active_plan_name(caller) is distinct from p_subscription_level then
+  if not public.app_is_paid_plan(p_subscription_level)
+     or public.app_active_plan_name(caller) is distinct from p_subscription_level then
     raise exception using errcode = 'P0001', message = '当前套餐无权使用图表账号';
   end if;
   select * into account from public.app_chart_provider_accounts a where a.id = p_provider_account_id for update;
   if not found or not account.is_active or account.account_type <> p_subscription_level then
     raise exception using errcode = 'P0001', message = '图表账号不可用';
   end if;
-  perform app_private.end_stale_leases();
+  perform public.app_end_stale_leases();
   update public.app_user_token_usage
      set is_active = false, released_at = now()
    where user_id = caller and is_active;
@@ -422,7 +421,7 @@ revoke all on function public.release_token_tx(bigint, integer) from public, ano
 grant execute on function public.release_token_tx(bigint, integer) to authenticated, service_role;
 
 -- Signing out ends the leases opened in that sign-in session.
-create or replace function app_private.end_leases_of_auth_session() returns trigger
+create or replace function public.app_end_leases_of_auth_session() returns trigger
 language plpgsql security definer set search_path = pg_catalog, public as $$
 begin
   update public.app_user_token_usage
@@ -430,12 +429,12 @@ begin
    where auth_session_id = old.id and is_active;
   return null;
 end $$;
-revoke all on function app_private.end_leases_of_auth_session() from public;
+revoke all on function public.app_end_leases_of_auth_session() from public, anon, authenticated;
 
 -- auth.sessions belongs to the auth service: its trigger is created once and never dropped (only the owner may drop it).
 do $$ begin
   if not exists (select 1 from pg_trigger where tgname = 'app_user_token_usage_end_on_sign_out' and tgrelid = 'auth.sessions'::regclass) then
     create trigger app_user_token_usage_end_on_sign_out after delete on auth.sessions
-      for each row execute function app_private.end_leases_of_auth_session();
+      for each row execute function public.app_end_leases_of_auth_session();
   end if;
 end $$;
