@@ -162,6 +162,59 @@ describe('fee dialogue frames', () => {
   });
 });
 
+describe('fee requests belong to their conversation and transaction', () => {
+  const feeFor = (conversationId: string, transactionId: string) => ({
+    type: 'fee_confirmation', transaction_id: transactionId, fee_amount: 5, message: 'pay?', request_id: `r-${transactionId}`,
+    conversation_id: conversationId, content: 'q',
+  });
+
+  it('one for a conversation that is not open leaves the open one alone and shows when its conversation opens', async () => {
+    await open();
+    frame(feeFor('c2', 't2'));
+    expect(bloc.state.interactionState).toBe(InteractionState.none);
+    expect(bloc.state.transactionId).toBeUndefined();
+    repo.messages = async () => [message('x1', { conversation_id: 'c2' })];
+    bloc.add(new ChatMessagesLoaded('c2'));
+    await bloc.settle();
+    expect(bloc.state.interactionState).toBe(InteractionState.awaitingConfirmation);
+    expect(bloc.state.transactionId).toBe('t2');
+  });
+
+  it('a pending one stays pending when its conversation reloads; an answered one does not come back', async () => {
+    await open();
+    frame(feeFor('c1', 't1'));
+    await open();
+    expect(bloc.state.interactionState).toBe(InteractionState.awaitingConfirmation);
+    expect(bloc.state.feeConfirmation?.transactionId).toBe('t1');
+    bloc.add(new ChatFeeConfirmationResponded('t1', false));
+    await bloc.settle();
+    await open();
+    expect(bloc.state.interactionState).toBe(InteractionState.none);
+  });
+
+  it.each([true, false])('an answer (approved: %s) carries the request\'s own conversation and transaction', async (isConfirmed) => {
+    await open();
+    frame(feeFor('c2', 't2'));
+    frame(feeFor('c1', 't1'));
+    bloc.add(new ChatFeeConfirmationResponded('t2', isConfirmed, 'c1'));
+    await bloc.settle();
+    const [, transactionId, confirmed, content, conversationId, requestId] = repo.named('sendFeeConfirmation')[0]!;
+    expect([transactionId, confirmed, content, conversationId, requestId]).toEqual(['t2', isConfirmed, 'q', 'c2', 'r-t2']);
+    // The open conversation's own request is untouched by the answer to another's.
+    expect(bloc.state.interactionState).toBe(InteractionState.awaitingConfirmation);
+    expect(bloc.state.transactionId).toBe('t1');
+  });
+
+  it('processing of another transaction leaves the open request awaiting', async () => {
+    await open();
+    frame(feeFor('c1', 't1'));
+    frame({ type: 'transaction_processing', transaction_id: 't9' });
+    expect(bloc.state.interactionState).toBe(InteractionState.awaitingConfirmation);
+    frame({ type: 'transaction_processing', transaction_id: 't1' });
+    expect(bloc.state.interactionState).toBe(InteractionState.processingPayment);
+  });
+});
+
 describe('frames that are ignored or fail', () => {
   it.each([
     ['new_message', {}],

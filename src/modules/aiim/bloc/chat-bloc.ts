@@ -63,6 +63,11 @@ const requiredKeys: Record<string, readonly string[]> = {
 export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   private readonly messageSubscription: Subscription;
   private errorClearTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * Fee requests not yet answered, by transaction id, each with the conversation it belongs to. A request for a
+   * conversation that is not open waits here, and a reload of its conversation shows it again.
+   */
+  private readonly pendingFees = new Map<string, FeeConfirmation>();
 
   constructor(
     private readonly repository: ChatRepository,
@@ -81,16 +86,19 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     this.on(ChatAIStreamReceived, (e, emit) => this._onAIStreamReceived(e, emit));
     this.on(ChatFeeConfirmationReceived, (e, emit) => this._onFeeConfirmationReceived(e, emit));
     this.on(ChatFeeConfirmationResponded, (e, emit) => this._onFeeConfirmationResponded(e, emit));
-    this.on(ChatFeeChargedReceived, (e, emit) => emit(this.state.toPaymentCompleted(e.feeCharged)));
+    this.on(ChatFeeChargedReceived, (e, emit) => this._onFeeCharged(e, emit));
     this.on(ChatErrorReceived, (e, emit) => this._onErrorReceived(e, emit));
     this.on(ChatErrorCleared, (_e, emit) => this._onErrorCleared(emit));
-    this.on(ChatTransactionProcessingReceived, (_e, emit) => {
-      if (this.state.interactionState === InteractionState.awaitingConfirmation) emit(this.state.toProcessingPayment());
-    });
+    this.on(ChatTransactionProcessingReceived, (e, emit) => this._onTransactionProcessing(e, emit));
     this.on(ChatStartReceivingAiResponse, (_e, emit) => {
       if (this.state.interactionState === InteractionState.processingPayment) emit(this.state.toReceivingResponse());
     });
-    this.on(ChatFeeChargePanelDismissed, (_e, emit) => emit(this.state.clearInteractionState()));
+    this.on(ChatFeeChargePanelDismissed, (_e, emit) => {
+      if (this.state.interactionState === InteractionState.awaitingConfirmation && this.state.transactionId !== undefined) {
+        this.pendingFees.delete(this.state.transactionId);
+      }
+      emit(this.state.clearInteractionState());
+    });
     this.on(ChatChartCaptureRequested, (_e, emit) => emit(this.state.toChartCapturePending()));
     this.on(ChatStartCapturingChart, (e, emit) => emit(this.state.startCapturingChart(e.period)));
     this.on(ChatChartCaptured, (e, emit) => this._onChartCaptured(e, emit));
@@ -232,7 +240,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       const messages = await this.repository.getMessages(id);
       if (this.state.conversationId !== id) return;
       this.add(new ChatMembersLoaded(id));
-      emit(ChatState.loaded(id, messages));
+      emit(this.withPendingFee(ChatState.loaded(id, messages)));
       this._markMessagesAsRead(messages);
     } catch (error) {
       console.log(`加载消息失败: ${errorText(error)}`);
@@ -243,7 +251,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
         // Falls through to the error state below.
       }
       if (this.state.conversationId !== id) return;
-      emit(local.length > 0 ? ChatState.loaded(id, local) : ChatState.error(`加载消息失败: ${errorText(error)}`));
+      emit(local.length > 0 ? this.withPendingFee(ChatState.loaded(id, local)) : ChatState.error(`加载消息失败: ${errorText(error)}`));
     }
   }
 
@@ -308,26 +316,72 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   }
 
   private _onFeeConfirmationReceived(event: ChatFeeConfirmationReceived, emit: Emit): void {
-    console.log(`收到费用确认请求: ${JSON.stringify(event.feeConfirmation.toJson())}`);
-    emit(this.state.toAwaitingConfirmation(event.feeConfirmation));
+    const received = event.feeConfirmation;
+    console.log(`收到费用确认请求: ${JSON.stringify(received.toJson())}`);
+    // A request that names no conversation is the open conversation's.
+    const request =
+      received.conversationId === '' && this.state.conversationId !== undefined
+        ? withConversation(received, this.state.conversationId)
+        : received;
+    this.pendingFees.set(request.transactionId, request);
+    if (!this.isOpen(request)) {
+      console.log(`费用确认请求属于未打开的会话: ${request.conversationId}`);
+      return;
+    }
+    emit(this.state.toAwaitingConfirmation(received));
   }
 
   private async _onFeeConfirmationResponded(event: ChatFeeConfirmationResponded, emit: Emit): Promise<void> {
-    if (event.isConfirmed) emit(this.state.toProcessingPayment());
+    // The answer goes out with the request's own transaction and conversation.
+    const request = this.pendingFees.get(event.transactionId);
+    const transactionId = request?.transactionId ?? event.transactionId;
+    const conversationId = nonEmpty(request?.conversationId) ?? event.conversationId;
+    const forOpen = request === undefined ? this.state.transactionId === transactionId || this.state.transactionId === undefined : this.isOpen(request);
+    if (event.isConfirmed && forOpen) emit(this.state.toProcessingPayment());
     try {
       await this.repository.sendFeeConfirmation(
-        event.transactionId,
+        transactionId,
         event.isConfirmed,
-        event.content,
-        event.conversationId,
-        event.requestId,
-        event.userContext,
+        event.content ?? nonEmpty(request?.content),
+        conversationId,
+        event.requestId ?? nonEmpty(request?.requestId),
+        event.userContext ?? request?.userContext,
       );
-      if (!event.isConfirmed) emit(this.state.clearInteractionState());
+      this.pendingFees.delete(transactionId);
+      if (!event.isConfirmed && this.state.transactionId === transactionId) emit(this.state.clearInteractionState());
     } catch (error) {
+      // Not answered: the request stays pending and shows again when its conversation is loaded.
       console.log(`发送收费确认失败: ${errorText(error)}`);
-      emit(this.state.clearInteractionState());
+      if (forOpen) emit(this.state.clearInteractionState());
     }
+  }
+
+  private _onTransactionProcessing(event: ChatTransactionProcessingReceived, emit: Emit): void {
+    const id = event.transactionId !== '' ? event.transactionId : this.state.transactionId;
+    if (id !== undefined) this.pendingFees.delete(id);
+    if (this.state.interactionState !== InteractionState.awaitingConfirmation) return;
+    // Processing of another conversation's transaction leaves the open one's request standing.
+    if (event.transactionId !== '' && this.state.transactionId !== undefined && event.transactionId !== this.state.transactionId) return;
+    emit(this.state.toProcessingPayment());
+  }
+
+  private _onFeeCharged(event: ChatFeeChargedReceived, emit: Emit): void {
+    for (const [id, request] of this.pendingFees) {
+      if (request.requestId !== '' && request.requestId === event.feeCharged.requestId) this.pendingFees.delete(id);
+    }
+    emit(this.state.toPaymentCompleted(event.feeCharged));
+  }
+
+  /** Whether a request belongs to the open conversation. */
+  private isOpen(request: FeeConfirmation): boolean {
+    return request.conversationId === '' || request.conversationId === this.state.conversationId;
+  }
+
+  /** A freshly loaded conversation with its newest unanswered fee request, if any. */
+  private withPendingFee(state: ChatState): ChatState {
+    let newest: FeeConfirmation | undefined;
+    for (const request of this.pendingFees.values()) if (request.conversationId === state.conversationId) newest = request;
+    return newest === undefined ? state : state.toAwaitingConfirmation(newest);
   }
 
   private _onErrorReceived(event: ChatErrorReceived, emit: Emit): void {
@@ -354,6 +408,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
 
   private _onSignedOut(emit: Emit): void {
     this.cancelErrorClearTimer();
+    this.pendingFees.clear();
     emit(ChatState.initial);
   }
 
@@ -381,6 +436,22 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   private quietly(work: Promise<unknown>, label: string): void {
     work.catch((error: unknown) => console.log(`${label}${errorText(error)}`));
   }
+}
+
+function nonEmpty(text: string | undefined): string | undefined {
+  return text === undefined || text === '' ? undefined : text;
+}
+
+function withConversation(request: FeeConfirmation, conversationId: string): FeeConfirmation {
+  return new FeeConfirmation(
+    request.transactionId,
+    request.message,
+    request.feeAmount,
+    request.requestId,
+    conversationId,
+    request.content,
+    request.userContext,
+  );
 }
 
 function valueText(value: unknown): string {

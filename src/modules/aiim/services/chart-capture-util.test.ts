@@ -1,12 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createContext, runInContext, type Context } from 'node:vm';
 import { Subject } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ChatChartCaptureRequested, type ChatEvent } from '../bloc/chat-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ChatChartCaptureCancelled, ChatChartCaptureRequested, type ChatEvent } from '../bloc/chat-event';
 import { ChatState } from '../bloc/chat-state';
 import { InteractionState } from '../bloc/interaction-state';
 import { noImageCodec } from '../../../platform/image/image-codec';
-import { ChartCaptureUtil, chartObjectPath } from './chart-capture-util';
+import { captureTimeLimitMs, ChartCaptureUtil, chartObjectPath, chartsTimeLimitMs } from './chart-capture-util';
 import type { ChatStateHolder, ChatViewContext } from './contracts';
 import { R2Client } from './r2-client';
 
@@ -17,6 +18,7 @@ class RecordingChatBloc implements ChatStateHolder {
   add(event: ChatEvent) {
     this.events.push(event);
     if (event instanceof ChatChartCaptureRequested) this.emit(this.state.toChartCapturePending());
+    if (event instanceof ChatChartCaptureCancelled) this.emit(this.state.cancelChartCapture());
   }
   emit(s: ChatState) {
     this.state = s;
@@ -25,7 +27,37 @@ class RecordingChatBloc implements ChatStateHolder {
 }
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-const page = { evaluateJavaScript: async (s: string) => (s === 'window.screenshotResult' ? `data:image/png;base64,${PNG}` : null) };
+
+/** When the page's `html2canvas` finishes: no `html2canvas` at all, at once, once its result was read twice, never. */
+type RenderMode = 'none' | 'at once' | 'after two reads' | 'never';
+
+/** A chart page: the scripts run in a JavaScript realm of their own with an `html2canvas` that renders as told. */
+class ScriptPage {
+  private readonly realm: Context;
+  reads = 0;
+  private finish: (() => void) | undefined;
+
+  constructor(private readonly mode: RenderMode) {
+    const realm: Record<string, unknown> = { console: { log: () => {} }, document: { body: {} } };
+    realm['window'] = realm;
+    if (mode !== 'none') {
+      realm['html2canvas'] = () =>
+        new Promise((resolve) => {
+          this.finish = () => resolve({ toDataURL: () => `data:image/png;base64,${PNG}` });
+          if (mode === 'at once') this.finish();
+        });
+    }
+    this.realm = createContext(realm);
+  }
+
+  async evaluateJavaScript(script: string): Promise<unknown> {
+    const isRead = script.includes('screenshotResult') && !script.includes('captureScreenshot');
+    if (isRead && ++this.reads === 2 && this.mode === 'after two reads') this.finish?.();
+    return runInContext(script, this.realm);
+  }
+}
+
+const page = new ScriptPage('at once');
 
 beforeAll(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -69,6 +101,52 @@ describe('captureAndUploadCharts', () => {
     expect(bloc.events).toHaveLength(1);
     bloc.emit(bloc.state.cancelChartCapture());
     expect(await Promise.all([first, second])).toEqual([[], []]);
+  });
+});
+
+describe('capturing the page', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const chatBloc = new RecordingChatBloc(ChatState.initial);
+
+  it('waits for a render slower than the first read of its result', async () => {
+    const rendering = new ScriptPage('after two reads');
+    const png = await ChartCaptureUtil.capturePng({ chatBloc, webView: rendering });
+    expect(Buffer.from(png).toString('base64')).toBe(PNG);
+    expect(rendering.reads).toBeGreaterThan(1);
+  });
+
+  it('fails after one read on a page without html2canvas', async () => {
+    const bare = new ScriptPage('none');
+    await expect(ChartCaptureUtil.capturePng({ chatBloc, webView: bare })).rejects.toThrow('无法捕获图表ai数据分析');
+    expect(bare.reads).toBe(1);
+  });
+
+  it('fails once the time limit passes while the page never finishes its render', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const stuck = new ScriptPage('never');
+    const capture = ChartCaptureUtil.capturePng({ chatBloc, webView: stuck });
+    const failed = expect(capture).rejects.toThrow('无法捕获图表ai数据分析');
+    await vi.advanceTimersByTimeAsync(captureTimeLimitMs + 200);
+    await failed;
+    expect(stuck.reads).toBeGreaterThan(2);
+  });
+});
+
+describe('the four-period capture\'s time limit', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('fails with the capture text and cancels the capture it started', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const bloc = new RecordingChatBloc(ChatState.initial);
+    const capture = ChartCaptureUtil.captureAndUploadCharts({ chatBloc: bloc });
+    const failed = expect(capture).rejects.toThrow('无法捕获图表ai数据分析');
+    await vi.advanceTimersByTimeAsync(chartsTimeLimitMs - 1000);
+    expect(bloc.state.interactionState).toBe(InteractionState.chartCapturePending);
+    await vi.advanceTimersByTimeAsync(1000);
+    await failed;
+    expect(bloc.events).toEqual([new ChatChartCaptureRequested(), new ChatChartCaptureCancelled()]);
+    expect(bloc.state.interactionState).toBe(InteractionState.none);
   });
 });
 

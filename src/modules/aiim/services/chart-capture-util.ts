@@ -1,6 +1,6 @@
 import { filter, take } from 'rxjs';
 import { InteractionState } from '../bloc/interaction-state';
-import { ChatChartCaptureRequested } from '../bloc/chat-event';
+import { ChatChartCaptureCancelled, ChatChartCaptureRequested } from '../bloc/chat-event';
 import type { ChatState } from '../bloc/chat-state';
 import { chartPeriods } from '../models/chart-periods';
 import { errorText } from '../../../core/utils/error-text';
@@ -15,6 +15,14 @@ const DEFAULT_SYMBOL = 'BINANCE:BTCUSDT';
 const DEFAULT_TIMEFRAME = '60';
 const PNG_PREFIX = 'data:image/png;base64,';
 const TAG = '📸 [SCREENSHOT_UTILS] ';
+const CAPTURE_FAILED = '无法捕获图表ai数据分析';
+
+/** How long one page render may take before the capture fails. */
+export const captureTimeLimitMs = 10_000;
+/** How often the page's result is read while its render runs. */
+const CAPTURE_POLL_MS = 100;
+/** How long the four-period capture may take in all before it fails. */
+export const chartsTimeLimitMs = 5 * 60_000;
 
 /** What the capture needs besides the page: the storage client, the public base address and the image codec. */
 export interface ChartCaptureConfig {
@@ -26,14 +34,19 @@ export interface ChartCaptureConfig {
 }
 
 // The capture's page script. Each run clears the previous result, and only the newest run may write it,
-// so a slow render never hands over the image of an earlier period.
+// so a slow render never hands over the image of an earlier period. `__screenshotFinished` tells a finished
+// run without an image from one still rendering.
 const CAPTURE_SCRIPT = `(function () {
   window.screenshotResult = null;
+  window.__screenshotFinished = false;
   var runId = (window.__screenshotRunId = (window.__screenshotRunId || 0) + 1);
   window.captureScreenshot = async function () {
     if (typeof html2canvas === 'undefined') {
       console.log('html2canvas未定义');
-      if (window.__screenshotRunId === runId) window.screenshotResult = null;
+      if (window.__screenshotRunId === runId) {
+        window.screenshotResult = null;
+        window.__screenshotFinished = true;
+      }
       return;
     }
     try {
@@ -49,9 +62,14 @@ const CAPTURE_SCRIPT = `(function () {
       console.log('html2canvas执行失败:', error);
       if (window.__screenshotRunId === runId) window.screenshotResult = null;
     }
+    if (window.__screenshotRunId === runId) window.__screenshotFinished = true;
   };
   window.captureScreenshot();
 })();`;
+
+// The result so far: the image's text, the empty text for a run that ended without one, null while it renders.
+const RESULT_SCRIPT =
+  "window.screenshotResult != null ? window.screenshotResult : window.__screenshotFinished === true ? '' : null";
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -150,15 +168,23 @@ export class ChartCaptureUtil {
   static async capturePng(context: ChatViewContext): Promise<Uint8Array> {
     let image: Uint8Array | null = null;
     try {
-      await ChartCaptureUtil.run(context, CAPTURE_SCRIPT);
-      await sleep(800);
-      const result = await ChartCaptureUtil.run(context, 'window.screenshotResult');
-      if (typeof result === 'string' && result.startsWith(PNG_PREFIX)) image = decodeBase64(result.slice(PNG_PREFIX.length));
+      if (context.webView) {
+        await ChartCaptureUtil.run(context, CAPTURE_SCRIPT);
+        // The render takes as long as the page needs: read until it answers or the time limit passes.
+        const deadline = Date.now() + captureTimeLimitMs;
+        let result: unknown = null;
+        for (;;) {
+          result = await ChartCaptureUtil.run(context, RESULT_SCRIPT);
+          if ((result !== null && result !== undefined) || Date.now() >= deadline) break;
+          await sleep(CAPTURE_POLL_MS);
+        }
+        if (typeof result === 'string' && result.startsWith(PNG_PREFIX)) image = decodeBase64(result.slice(PNG_PREFIX.length));
+      }
     } catch (e) {
       Logger.instance.e(`${TAG}html2canvasai数据分析捕获异常: ${errorText(e)}`);
       image = null;
     }
-    if (!image) throw new Error('无法捕获图表ai数据分析');
+    if (!image) throw new Error(CAPTURE_FAILED);
     return image;
   }
 
@@ -198,7 +224,10 @@ export class ChartCaptureUtil {
     }
   }
 
-  /** The four-period capture: waits until the chart capture panel completes or cancels it. */
+  /**
+   * The four-period capture: waits until the chart capture panel completes or cancels it, at most
+   * `chartsTimeLimitMs`; then it fails, and a capture it started is cancelled.
+   */
   static captureAndUploadCharts(context: ChatViewContext): Promise<string[]> {
     const bloc = context.chatBloc;
     const current = bloc.state;
@@ -213,13 +242,22 @@ export class ChartCaptureUtil {
     } else {
       log('已经在ai数据分析流程中，等待完成');
     }
-    const done = new Promise<string[]>((resolve) => {
-      bloc.stream
+    const done = new Promise<string[]>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        subscription.unsubscribe();
+        log(`ai数据分析超时: ${chartsTimeLimitMs / 1000} 秒`);
+        if (!alreadyPending && bloc.state.interactionState === InteractionState.chartCapturePending) {
+          bloc.add(new ChatChartCaptureCancelled());
+        }
+        reject(new Error(CAPTURE_FAILED));
+      }, chartsTimeLimitMs);
+      const subscription = bloc.stream
         .pipe(
           filter((s: ChatState) => s.interactionState === InteractionState.none),
           take(1),
         )
         .subscribe((s) => {
+          clearTimeout(timer);
           if (s.chartUrls) {
             log(`${alreadyPending ? 'ai数据分析流程完成，返回现有URLs: ' : 'ai数据分析流程完成，返回URLs: '}${JSON.stringify(s.chartUrls)}`);
             resolve([...s.chartUrls]);
