@@ -47,7 +47,8 @@ function chartPage(symbol: string, interval: string) {
       scripts.push(script);
       if (script === 'window.getCurrentSymbol()') return symbol;
       if (script === 'window.getCurrentInterval()') return interval;
-      if (script === 'window.screenshotResult') return `data:image/png;base64,${PNG_BASE64}`;
+      // The capture's read of its result (the capture script itself also names it).
+      if (script.includes('screenshotResult') && !script.includes('captureScreenshot')) return `data:image/png;base64,${PNG_BASE64}`;
       return null;
     },
   };
