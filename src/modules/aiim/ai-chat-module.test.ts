@@ -7,7 +7,7 @@ import { MemoryFileSystem } from '../../platform/files/memory-files';
 import { noImageCodec } from '../../platform/image/image-codec';
 import type { WebSocketTransport } from '../../platform/web-socket/web-socket';
 import { AIChatModule, type ChatScreenFactories } from './ai-chat-module';
-import { ConversationsLoaded, PublicGroupsLoaded, type ConversationEvent } from './bloc/conversation-event';
+import { ConversationSignedOut, ConversationsLoaded, PublicGroupsLoaded, type ConversationEvent } from './bloc/conversation-event';
 import { DIContainer } from './di-container';
 import { IMConversation } from './models/im-conversation';
 
@@ -116,14 +116,17 @@ describe('after initialisation', () => {
     expect(ctx.events.map((e) => e.constructor)).toEqual([ConversationsLoaded, PublicGroupsLoaded]);
   });
 
-  it('signing out clears the selection and the chat state without telling the listeners', async () => {
+  it('signing out clears the selection, the chat state and the conversation state without telling the listeners', async () => {
     AIChatModule.selectConversation(group);
     const listener = vi.fn();
     AIChatModule.addStateChangeListener(listener);
     const chatAdd = vi.spyOn(DIContainer.instance.chatBloc, 'add');
+    const conversationAdd = vi.spyOn(DIContainer.instance.conversationBloc, 'add');
     await AIChatModule.handleAuthStateChange(false);
     expect(chatAdd.mock.calls.map(([e]) => e.constructor)).toEqual([ChatSignedOut]);
+    expect(conversationAdd.mock.calls.map(([e]) => e.constructor)).toEqual([ConversationSignedOut]);
     chatAdd.mockRestore();
+    conversationAdd.mockRestore();
     expect(AIChatModule.selectedConversation).toBeUndefined();
     expect(AIChatModule.selectedConversationId).toBeUndefined();
     expect(listener).not.toHaveBeenCalled();

@@ -1,7 +1,7 @@
 import type { ConnectionBloc } from './bloc/connection-bloc';
 import { ChatSignedOut } from './bloc/chat-event';
 import { ConnectionDisconnectRequested, ConnectionRequested } from './bloc/connection-event';
-import { ConversationsLoaded, PublicGroupsLoaded, type ConversationEvent } from './bloc/conversation-event';
+import { ConversationSignedOut, ConversationsLoaded, PublicGroupsLoaded, type ConversationEvent } from './bloc/conversation-event';
 import { DIContainer } from './di-container';
 import type { IMConversation } from './models/im-conversation';
 import type { ChatSocketService } from './services/chat-socket-service';
@@ -60,11 +60,14 @@ export class AIChatModule {
       const { data } = await AIChatModule.container().supabaseService.getCurrentSession();
       const user = data.session?.user;
       if (!user) return;
+      // The stored conversations and messages are this user's only.
+      await AIChatModule.container().claimLocalStore(user.id);
       void AIChatModule._connectWebSocket(user.id, data.session?.access_token ?? '');
     } else {
       void AIChatModule._disconnectWebSocket();
       // The next user must not see this user's conversation, fee request or answer.
       AIChatModule.container().chatBloc.add(new ChatSignedOut());
+      AIChatModule.container().conversationBloc.add(new ConversationSignedOut());
       AIChatModule.selectedConversation = undefined;
       AIChatModule.selectedConversationId = undefined;
     }

@@ -35,6 +35,9 @@ export interface ChatPlatform {
   staticFileHost: () => string;
 }
 
+/** Names the user whose conversations and messages the local store holds. */
+const storeOwnerFile = 'chat-store-owner';
+
 /** The signed-in user's id, as the backend client last reported it. */
 class BackendCurrentUser implements CurrentUserApi {
   private userId: string | undefined;
@@ -110,6 +113,50 @@ export class DIContainer {
     if (this._isInitialized) return;
     const platform = this._platform;
     if (!platform) throw new Error('DIContainer not configured');
+    try {
+      await this.build(platform);
+    } catch (error) {
+      // Whatever was made is taken down, so a later initialize starts afresh.
+      await this.takeDown();
+      throw error;
+    }
+    this._isInitialized = true;
+  }
+
+  private async takeDown(): Promise<void> {
+    const fields = new Map(this.fields);
+    this.fields.clear();
+    for (const name of ['chatBloc', 'conversationBloc', 'connectionBloc'] as const) {
+      const bloc = fields.get(name) as { close(): Promise<void> } | undefined;
+      await bloc?.close().catch(() => undefined);
+    }
+    await (fields.get('socketService') as ChatSocketService | undefined)?.dispose().catch(() => undefined);
+    await localBoxStore.close().catch(() => undefined);
+  }
+
+  /**
+   * Makes the local store the given user's: when it was another user's (or its owner is unknown and it holds
+   * records), its conversations and messages are deleted before this user sees them.
+   */
+  async claimLocalStore(userId: string): Promise<void> {
+    this.requireInitialized();
+    const documents = this._platform!.documents;
+    let owner: string | undefined;
+    try {
+      owner = (await documents.exists(storeOwnerFile)) ? (await documents.readText(storeOwnerFile)).trim() : undefined;
+    } catch {
+      owner = undefined;
+    }
+    if (owner === userId) return;
+    const storages = [this.messageStorage, this.conversationStorage];
+    if (owner !== undefined || storages.some((s) => !s.isEmpty)) {
+      console.log('本地聊天记录属于其他用户，已清除');
+      for (const storage of storages) await storage.clear();
+    }
+    await documents.writeFile(storeOwnerFile, userId);
+  }
+
+  private async build(platform: ChatPlatform): Promise<void> {
     localBoxStore.init(platform.documents);
     registerChatRecordKinds(localBoxStore);
 
@@ -142,7 +189,6 @@ export class DIContainer {
     const conversationBloc = new ConversationBloc(chatRepository, conversationStorage);
     this.set('conversationBloc', conversationBloc);
     this.set('chatBloc', new ChatBloc(chatRepository, messageStorage, conversationBloc, new BackendCurrentUser(client)));
-    this._isInitialized = true;
   }
 
   private requireInitialized(): void {

@@ -5,6 +5,8 @@
  */
 export interface FileSystemPort {
   readFile(path: string): Promise<Uint8Array>;
+  /** Up to `length` bytes from `offset` (fewer at the end of the file). */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   /** Replaces the whole content; a reader sees either the old or the new content. */
   writeFile(path: string, data: Uint8Array | string): Promise<void>;

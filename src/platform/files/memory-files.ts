@@ -27,6 +27,10 @@ export class MemoryFileSystem implements FileSystemPort {
     return this.files.get(this.file(path))!.slice();
   }
 
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.files.get(this.file(path))!.slice(offset, offset + length);
+  }
+
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readFile(path));
   }

@@ -30,6 +30,20 @@ export class NodeFileSystem implements FileSystemPort {
     return this.guard(path, async () => new Uint8Array(await fs.readFile(file)));
   }
 
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const file = this.entry(path);
+    return this.guard(path, async () => {
+      const handle = await fs.open(file, 'r');
+      try {
+        const out = new Uint8Array(length);
+        const { bytesRead } = await handle.read(out, 0, length, offset);
+        return out.subarray(0, bytesRead);
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
   async readText(path: string): Promise<string> {
     const file = this.entry(path);
     return this.guard(path, () => fs.readFile(file, 'utf8'));

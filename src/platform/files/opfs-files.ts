@@ -59,6 +59,13 @@ export class OpfsFileSystem implements FileSystemPort {
     });
   }
 
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.guard(path, async () => {
+      const { handle } = await this.fileHandle(path, false);
+      return new Uint8Array(await (await handle.getFile()).slice(offset, offset + length).arrayBuffer());
+    });
+  }
+
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readFile(path));
   }

@@ -7,6 +7,7 @@ import { ConversationBloc } from './conversation-bloc';
 import {
   ConversationCreated,
   ConversationLastMessageUpdated,
+  ConversationSignedOut,
   ConversationsLoaded,
   ConversationUnreadCountUpdated,
   PublicGroupJoined,
@@ -181,5 +182,26 @@ describe('unread counts and last messages', () => {
     bloc.add(new ConversationLastMessageUpdated('c', 'm1', 'hello', T));
     await bloc.settle();
     expect(bloc.state).toBe(before);
+  });
+});
+
+describe('signing out', () => {
+  it('forgets the list, the public groups and the active conversation; a load still running brings nothing back', async () => {
+    await load([conv('c1')]);
+    repo.publicGroups = async () => [conv('p1', 'public_group')];
+    repo.create = async () => conv('c2');
+    bloc.add(new PublicGroupsLoaded());
+    bloc.add(new ConversationCreated('new', 'private_group', ['me']));
+    await bloc.settle();
+    expect(bloc.state.publicGroups).toHaveLength(1);
+    expect(bloc.state.activeConversationId).toBeDefined();
+    const late = new Gate<IMConversation[]>();
+    repo.conversations = () => late.promise;
+    bloc.add(new ConversationsLoaded());
+    bloc.add(new ConversationSignedOut());
+    expect(bloc.state).toEqual(ConversationState.initial);
+    late.resolve([conv('c1')]);
+    await bloc.settle();
+    expect(bloc.state).toEqual(ConversationState.initial);
   });
 });

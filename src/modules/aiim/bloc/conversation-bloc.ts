@@ -7,6 +7,7 @@ import {
   ConversationCreatedWithResult,
   type ConversationEvent,
   ConversationLastMessageUpdated,
+  ConversationSignedOut,
   ConversationsLoaded,
   ConversationUnreadCountUpdated,
   CreationResult,
@@ -21,24 +22,41 @@ type Emit = Emitter<ConversationState>;
 
 /** The user's conversation list and the public groups. */
 export class ConversationBloc extends Bloc<ConversationEvent, ConversationState> {
+  /** Bumped at sign-out: work started before it emits nothing after it. */
+  private session = 0;
+
   constructor(
     private readonly repository: ChatRepository,
     private readonly storage: ConversationLocalStorageApi,
   ) {
     super(ConversationState.initial);
-    this.on(ConversationsLoaded, (_e, emit) => this._onConversationsLoaded(emit));
-    this.on(ConversationCreated, (e, emit) => this._onConversationCreated(e, emit));
-    this.on(ConversationUnreadCountUpdated, (e, emit) => this._onUnreadCountUpdated(e, emit));
-    this.on(ConversationLastMessageUpdated, (e, emit) => this._onLastMessageUpdated(e, emit));
-    this.on(PublicGroupsLoaded, (_e, emit) => this._onPublicGroupsLoaded(emit));
-    this.on(PublicGroupJoined, (e, emit) => this._onPublicGroupJoined(e, emit));
-    this.on(ConversationCreatedWithResult, (e, emit) => this._onConversationCreated(e, emit));
+    this.on(ConversationsLoaded, (_e, emit) => this._onConversationsLoaded(this.ofSession(emit)));
+    this.on(ConversationCreated, (e, emit) => this._onConversationCreated(e, this.ofSession(emit)));
+    this.on(ConversationUnreadCountUpdated, (e, emit) => this._onUnreadCountUpdated(e, this.ofSession(emit)));
+    this.on(ConversationLastMessageUpdated, (e, emit) => this._onLastMessageUpdated(e, this.ofSession(emit)));
+    this.on(PublicGroupsLoaded, (_e, emit) => this._onPublicGroupsLoaded(this.ofSession(emit)));
+    this.on(PublicGroupJoined, (e, emit) => this._onPublicGroupJoined(e, this.ofSession(emit)));
+    this.on(ConversationCreatedWithResult, (e, emit) => this._onConversationCreated(e, this.ofSession(emit)));
+    this.on(ConversationSignedOut, (_e, emit) => {
+      this.session++;
+      emit(ConversationState.initial);
+    });
     this.stream.subscribe((state) => DebugLogger.blocState(String(state)));
   }
 
   override add(event: ConversationEvent): void {
     DebugLogger.blocEvent(event.constructor.name);
     super.add(event);
+  }
+
+  /** An emitter that goes quiet once the user signs out. */
+  private ofSession(emit: Emit): Emit {
+    const session = this.session;
+    const guarded = ((state: ConversationState) => {
+      if (session === this.session) emit(state);
+    }) as Emit;
+    Object.defineProperty(guarded, 'isDone', { get: () => emit.isDone || session !== this.session });
+    return guarded;
   }
 
   /** The created conversation, or undefined when creation failed (the state then carries the error). */

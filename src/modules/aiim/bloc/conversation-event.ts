@@ -38,6 +38,9 @@ export class ConversationLastMessageUpdated extends ConversationEvent {
 
 export class PublicGroupsLoaded extends ConversationEvent {}
 
+/** The user signed out: the list, the public groups and the active conversation are forgotten. */
+export class ConversationSignedOut extends ConversationEvent {}
+
 export class PublicGroupJoined extends ConversationEvent {
   constructor(readonly conversationId: string) {
     super();

@@ -22,6 +22,16 @@ export abstract class BoxStorage<V> {
     return this.current?.isOpen ?? false;
   }
 
+  /** Deletes every record of the collection. */
+  async clear(): Promise<void> {
+    await this.box.clear();
+  }
+
+  /** Whether the collection holds no record. */
+  get isEmpty(): boolean {
+    return this.box.length === 0;
+  }
+
   /** The open collection; throws before init. */
   protected get box(): Box<V> {
     if (this.current === undefined) throw new Error(`${this.owner} has not been initialised`);

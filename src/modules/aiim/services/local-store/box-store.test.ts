@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../../core/utils/date-time';
 import { InProcessLocks } from '../../../../platform/locks/in-process-locks';
 import { MessageStatus } from '../../models/message-status';
@@ -168,9 +168,25 @@ describe('reading a file written byte by byte', () => {
     ['an unsupported key kind', frame([2, 1, 2, 3, 4, 0]), 'Unsupported key type. Frame might be corrupted.'],
     ['a record without a required field', frame([...textKey('c'), 34, 1, 0, ...text('c')]), 'Field 2 is null'],
     ['a record field of the wrong type', frame([...textKey('c'), 33, 1, 0, 3, 1]), 'Field 0 is not of type text'],
-  ])('fails to open on %s behind a good checksum', async (_, bytes, error) => {
-    await folder.writeFile('bad.box', Uint8Array.from(bytes));
-    await expect(newStore().openBox('bad')).rejects.toThrow(error);
+  ])('skips and logs %s behind a good checksum, keeping every other record and the file', async (_, bytes, error) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const good = (key: string) => frame([...textKey(key), ...text(`v-${key}`)]);
+    const file = Uint8Array.from([...good('a'), ...bytes, ...good('b')]);
+    await folder.writeFile('bad.box', file);
+    const box = await newStore().openBox<string>('bad');
+    expect(box.keys).toEqual(['a', 'b']);
+    expect([box.get('a'), box.get('b')]).toEqual(['v-a', 'v-b']);
+    expect(log.mock.calls.some((c) => String(c[0]).includes(error))).toBe(true);
+    expect(await dataFile('bad')).toEqual(file);
+    // Compaction keeps the unreadable frame too: nothing is thrown away unread.
+    for (let i = 0; i <= compactionMinDeleted + 1; i++) await box.put('n', `${i}`);
+    expect(box.deletedEntries).toBe(0);
+    const compacted = await dataFile('bad');
+    expect(compacted.length).toBeLessThan(file.length + 2 * 20 * compactionMinDeleted);
+    expect(Buffer.from(compacted).includes(Buffer.from(bytes))).toBe(true);
+    await box.close();
+    const again = await newStore().openBox<string>('bad');
+    expect(again.keys).toEqual(['a', 'b', 'n']);
   });
 
   it('reads the message status kind as one byte, unknown bytes as sending', () => {

@@ -12,12 +12,25 @@ export interface BoxFiles {
   readonly compaction: string;
 }
 
+/** The four bytes that end the first `length` bytes, as a number; undefined for fewer than four. */
+function tailOf(bytes: Uint8Array, length: number): number | undefined {
+  if (length < 4) return undefined;
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(length - 4, true);
+}
+
 export function boxFiles(name: string): BoxFiles {
   return { data: `${name}.box`, lock: `${name}.lock`, compaction: `${name}.boxc` };
 }
 
 interface Entry {
   readonly value: unknown;
+  offset: number;
+  readonly length: number;
+}
+
+/** A frame kept in the file although its contents could not be read; a later frame of its key replaces it. */
+interface KeptFrame {
+  readonly key?: BoxKey;
   offset: number;
   readonly length: number;
 }
@@ -43,6 +56,9 @@ export class Box<V = unknown> {
   private entries = new Map<BoxKey, Entry>();
   private sortedKeys: BoxKey[] = [];
   private fileLength = 0;
+  /** The last four bytes of the file as this instance knows it (the last frame's checksum). */
+  private tail: number | undefined;
+  private kept: KeptFrame[] = [];
   private deleted = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
@@ -86,16 +102,54 @@ export class Box<V = unknown> {
       await this.folder.truncate(files.data, result.validLength);
     }
     const entries = new Map<BoxKey, Entry>();
+    const kept = new Map<BoxKey | KeptFrame, KeptFrame>();
+    for (const frame of result.unreadable) {
+      console.log(`Skipping unreadable record at ${frame.offset} in box ${this.name}: ${String(frame.error)}`);
+    }
+    // Frames and unreadable frames in file order: a later frame of a key replaces an earlier one of either kind.
+    const unreadable = [...result.unreadable];
+    let u = 0;
     let deleted = 0;
+    const takeUnreadableBefore = (offset: number) => {
+      while (u < unreadable.length && unreadable[u]!.offset < offset) {
+        const frame = unreadable[u++]!;
+        const keptFrame: KeptFrame = { key: frame.key, offset: frame.offset, length: frame.length };
+        if (frame.key === undefined) {
+          kept.set(keptFrame, keptFrame);
+          continue;
+        }
+        if (entries.delete(frame.key) || kept.delete(frame.key)) deleted++;
+        kept.set(frame.key, keptFrame);
+      }
+    };
     for (const frame of result.frames) {
-      const had = entries.delete(frame.key);
+      takeUnreadableBefore(frame.offset);
+      const had = entries.delete(frame.key) || kept.delete(frame.key);
       if (had) deleted++;
       if (!frame.deleted) entries.set(frame.key, { value: frame.value, offset: frame.offset, length: frame.length });
     }
+    takeUnreadableBefore(Number.POSITIVE_INFINITY);
     this.entries = entries;
+    this.kept = [...kept.values()];
     this.sortedKeys = [...entries.keys()].sort(compareKeys);
     this.fileLength = result.validLength;
+    this.tail = tailOf(bytes, result.validLength);
     this.deleted = deleted;
+  }
+
+  /**
+   * Takes in what another instance wrote since this one last looked: a file of another length, or of the same
+   * length with another last checksum (rewritten by the other's compaction), is read again.
+   */
+  private async refresh(): Promise<void> {
+    const file = this.files().data;
+    if ((await this.folder.size(file)) !== this.fileLength) {
+      await this.load();
+      return;
+    }
+    if (this.fileLength < 4) return;
+    const last = await this.folder.readRange(file, this.fileLength - 4, 4);
+    if (tailOf(last, 4) !== this.tail) await this.load();
   }
 
   get isOpen(): boolean {
@@ -146,6 +200,37 @@ export class Box<V = unknown> {
     return this.enqueue(() => this.append(key, undefined, true));
   }
 
+  /**
+   * Replaces a record with `change` of its current value, read inside the collection's lock after taking in
+   * other instances' writes, so no other instance's change in between is undone. `change` giving undefined
+   * writes nothing.
+   */
+  update(
+    key: BoxKey | ((keys: readonly BoxKey[]) => BoxKey | undefined),
+    change: (current: V | undefined) => V | undefined,
+  ): Promise<void> {
+    return this.enqueue(async () => {
+      await this.refresh();
+      const chosen = typeof key === 'function' ? key(this.sortedKeys) : key;
+      if (chosen === undefined) return;
+      const next = change(this.entries.get(chosen)?.value as V | undefined);
+      if (next !== undefined) await this.write(chosen, next, false);
+    });
+  }
+
+  /** Deletes every record. */
+  clear(): Promise<void> {
+    return this.enqueue(async () => {
+      await this.folder.truncate(this.files().data, 0);
+      this.entries = new Map();
+      this.kept = [];
+      this.sortedKeys = [];
+      this.fileLength = 0;
+      this.tail = undefined;
+      this.deleted = 0;
+    });
+  }
+
   /** Waits for queued writes, then releases the collection. */
   async close(): Promise<void> {
     if (this.closed) return;
@@ -163,9 +248,13 @@ export class Box<V = unknown> {
   }
 
   private async append(key: BoxKey, value: unknown, deletion: boolean): Promise<void> {
-    const files = this.files();
     // Another tab may have written since; take its frames in before adding ours.
-    if ((await this.folder.size(files.data)) !== this.fileLength) await this.load();
+    await this.refresh();
+    await this.write(key, value, deletion);
+  }
+
+  private async write(key: BoxKey, value: unknown, deletion: boolean): Promise<void> {
+    const files = this.files();
     const writer = new BinaryWriter(this.registry);
     const length = writeFrame(writer, key, value, deletion);
     const offset = this.fileLength;
@@ -176,6 +265,12 @@ export class Box<V = unknown> {
       throw error;
     }
     this.fileLength = offset + length;
+    this.tail = tailOf(writer.toBytes(), length);
+    const keptIndex = this.kept.findIndex((k) => k.key !== undefined && k.key === key);
+    if (keptIndex >= 0) {
+      this.kept.splice(keptIndex, 1);
+      this.deleted++;
+    }
     const had = this.entries.has(key);
     if (had) this.deleted++;
     if (deletion) {
@@ -211,7 +306,7 @@ export class Box<V = unknown> {
   private async compact(): Promise<void> {
     const files = this.files();
     const source = await this.folder.readFile(files.data);
-    const live = [...this.entries.values()].sort((a, b) => a.offset - b.offset);
+    const live: Array<{ offset: number; length: number }> = [...this.entries.values(), ...this.kept].sort((a, b) => a.offset - b.offset);
     await this.folder.writeFile(files.compaction, new Uint8Array(0));
     const buffer = new Uint8Array(copyBufferSize);
     let used = 0;
@@ -237,6 +332,8 @@ export class Box<V = unknown> {
     // An interruption between these two steps leaves only the compaction file, which opening takes as the data file.
     await this.folder.deleteFile(files.data);
     await this.folder.rename(files.compaction, files.data);
+    const last = live.at(-1);
+    this.tail = last === undefined ? undefined : tailOf(source, last.offset + last.length);
     live.forEach((entry, i) => (entry.offset = offsets[i]!));
     this.fileLength = written;
     this.deleted = 0;

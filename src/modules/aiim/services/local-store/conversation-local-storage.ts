@@ -39,17 +39,17 @@ export class ConversationLocalStorage extends BoxStorage<IMConversationModel> im
     content: string,
     createdAt: DateTime,
   ): Promise<void> {
-    const old = this.stored(conversationId);
-    if (old === undefined) return;
-    await this.box.put(
-      conversationId,
-      old.copyWith({ updatedAt: DateTime.now(), lastMessageId: messageId, lastMessageContent: content, lastMessageTime: createdAt }),
+    // Built from the record as stored now, so another tab's change to it is kept.
+    await this.box.update(conversationId, (old) =>
+      old instanceof IMConversationModel
+        ? old.copyWith({ updatedAt: DateTime.now(), lastMessageId: messageId, lastMessageContent: content, lastMessageTime: createdAt })
+        : undefined,
     );
   }
 
   async updateUnreadCount(conversationId: string, count: number): Promise<void> {
-    const old = this.stored(conversationId);
-    if (old === undefined) return;
-    await this.box.put(conversationId, old.copyWith({ unreadCount: count }));
+    await this.box.update(conversationId, (old) =>
+      old instanceof IMConversationModel ? old.copyWith({ unreadCount: count }) : undefined,
+    );
   }
 }

@@ -14,6 +14,14 @@ export interface Frame {
   readonly length: number;
 }
 
+/** A frame whose checksum holds but whose contents cannot be decoded; its key when that much could be read. */
+export interface UnreadableFrame {
+  readonly key?: BoxKey;
+  readonly offset: number;
+  readonly length: number;
+  readonly error: unknown;
+}
+
 /** Smallest frame: the length field and the checksum. */
 export const minFrameLength = 8;
 
@@ -41,6 +49,8 @@ export function encodeFrame(registry: AdapterRegistry, key: BoxKey, value: unkno
 
 export interface ReadResult {
   readonly frames: Frame[];
+  /** Frames skipped because their contents could not be decoded. */
+  readonly unreadable: UnreadableFrame[];
   /** Bytes up to the end of the last whole frame. */
   readonly validLength: number;
   /** A frame was short, ran past the end or failed its checksum. */
@@ -49,30 +59,36 @@ export interface ReadResult {
 
 /**
  * Reads frames from the start until the end or the first damaged frame.
- * A frame with a good checksum that cannot be decoded throws.
+ * A frame with a good checksum that cannot be decoded is skipped and listed as unreadable.
  */
 export function readFrames(bytes: Uint8Array, registry: AdapterRegistry): ReadResult {
   const frames: Frame[] = [];
+  const unreadable: UnreadableFrame[] = [];
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let offset = 0;
   while (offset < bytes.length) {
-    if (bytes.length - offset < 4) return { frames, validLength: offset, corrupted: true };
+    if (bytes.length - offset < 4) return { frames, unreadable, validLength: offset, corrupted: true };
     const length = view.getUint32(offset, true);
     if (length < minFrameLength || offset + length > bytes.length) {
-      return { frames, validLength: offset, corrupted: true };
+      return { frames, unreadable, validLength: offset, corrupted: true };
     }
     const bodyEnd = offset + length - 4;
     if (crc32(bytes, offset, bodyEnd) !== view.getUint32(bodyEnd, true)) {
-      return { frames, validLength: offset, corrupted: true };
+      return { frames, unreadable, validLength: offset, corrupted: true };
     }
     const reader = new BinaryReader(bytes, registry, offset + 4, bodyEnd);
-    const key = reader.readKey();
-    if (reader.remaining === 0) {
-      frames.push({ key, deleted: true, offset, length });
-    } else {
-      frames.push({ key, value: reader.readValue(), deleted: false, offset, length });
+    let key: BoxKey | undefined;
+    try {
+      key = reader.readKey();
+      if (reader.remaining === 0) {
+        frames.push({ key, deleted: true, offset, length });
+      } else {
+        frames.push({ key, value: reader.readValue(), deleted: false, offset, length });
+      }
+    } catch (error) {
+      unreadable.push(key === undefined ? { offset, length, error } : { key, offset, length, error });
     }
     offset += length;
   }
-  return { frames, validLength: offset, corrupted: false };
+  return { frames, unreadable, validLength: offset, corrupted: false };
 }

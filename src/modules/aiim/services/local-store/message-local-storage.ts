@@ -25,17 +25,13 @@ export class MessageLocalStorage extends BoxStorage<IMMessageModel> implements M
   }
 
   async updateMessageStatus(messageId: string, status: MessageStatus): Promise<void> {
-    const box = this.box;
     const suffix = `_${messageId}`;
-    const key = box.keys.find((k) => String(k).endsWith(suffix));
-    if (key === undefined) return;
-    const old = box.get(key);
-    if (!(old instanceof IMMessageModel)) return;
     const now = DateTime.now();
     const read = status === MessageStatus.read;
-    await box.put(
-      key,
-      new IMMessageModel(
+    // Built from the record as stored now, so another tab's change to it is kept.
+    await this.box.update((keys) => keys.find((k) => String(k).endsWith(suffix)), (old) => {
+      if (!(old instanceof IMMessageModel)) return undefined;
+      return new IMMessageModel(
         old.id,
         old.conversationId,
         old.content,
@@ -47,7 +43,7 @@ export class MessageLocalStorage extends BoxStorage<IMMessageModel> implements M
         read,
         read ? now : old.readAt,
         now,
-      ),
-    );
+      );
+    });
   }
 }

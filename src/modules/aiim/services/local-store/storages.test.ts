@@ -4,7 +4,9 @@ import { IMConversation } from '../../models/im-conversation';
 import { IMMessage } from '../../models/im-message';
 import { IMUser } from '../../models/im-user';
 import { MessageStatus } from '../../models/message-status';
-import { localBoxStore } from './box-store';
+import { InProcessLocks } from '../../../../platform/locks/in-process-locks';
+import { compactionMinDeleted } from './box';
+import { LocalBoxStore, localBoxStore } from './box-store';
 import { ConversationLocalStorage } from './conversation-local-storage';
 import { ConversationService } from './conversation-service';
 import { MessageLocalStorage } from './message-local-storage';
@@ -191,5 +193,73 @@ describe('ConversationService', () => {
     registerChatRecordKinds();
     await (await conversations()).saveConversation(conversationOf('c1', 'smc_bot'));
     expect(await ConversationService.isQuorvaneSmcBot('c1')).toBe(true);
+  });
+});
+
+describe('two tabs on one folder', () => {
+  /** A storage of its own store instance over the shared folder, as another tab has it. */
+  async function tab<S extends ConversationLocalStorage | MessageLocalStorage>(make: (store: LocalBoxStore) => S, locks: InProcessLocks): Promise<S> {
+    const store = new LocalBoxStore();
+    store.init(folder, locks);
+    registerChatRecordKinds(store);
+    tabs.push(store);
+    const storage = make(store);
+    await storage.init();
+    return storage;
+  }
+
+  let tabs: LocalBoxStore[];
+  beforeEach(() => {
+    tabs = [];
+  });
+  afterEach(async () => {
+    for (const store of tabs) await store.close();
+  });
+
+  it('an update in one tab keeps what the other tab changed in the same record', async () => {
+    const locks = new InProcessLocks();
+    const a = await tab((s) => new ConversationLocalStorage(s), locks);
+    const b = await tab((s) => new ConversationLocalStorage(s), locks);
+    await a.saveConversation(conversationOf('c1', 'private_group'));
+    await b.updateLastMessage('c1', 'm7', '来自另一个标签页', at(7));
+    await a.updateUnreadCount('c1', 4);
+    const seen = await tab((s) => new ConversationLocalStorage(s), locks);
+    const back = (await seen.getConversation('c1'))!;
+    expect([back.unreadCount, back.lastMessage?.id, back.lastMessage?.content]).toEqual([4, 'm7', '来自另一个标签页']);
+  });
+
+  it('a message status set in one tab keeps the other tab’s change of the same message', async () => {
+    const locks = new InProcessLocks();
+    const a = await tab((s) => new MessageLocalStorage(s), locks);
+    const b = await tab((s) => new MessageLocalStorage(s), locks);
+    const box = await tabs[0]!.openBox<IMMessageModel>('messages');
+    await box.put('c1_m1', new IMMessageModel('m1', 'c1', '你好', 'u9', 'bob', at(1), MessageStatus.sending, 'text', false));
+    await b.updateMessageStatus('m1', MessageStatus.read);
+    await a.updateMessageStatus('m1', MessageStatus.sent);
+    const seen = await tab((s) => new MessageLocalStorage(s), locks);
+    const stored = (await tabs.at(-1)!.openBox<IMMessageModel>('messages')).get('c1_m1')!;
+    expect(stored.status).toBe(MessageStatus.sent);
+    // The read time set by the other tab is kept by the later "sent".
+    expect(stored.readAt).toBeDefined();
+    expect((await seen.getLocalMessages('c1')).map((m) => m.id)).toEqual(['m1']);
+  });
+
+  it('the other tab’s compaction back to the same file length is noticed, so no record is lost', async () => {
+    const locks = new InProcessLocks();
+    const a = await tab((s) => new ConversationLocalStorage(s), locks);
+    const b = await tab((s) => new ConversationLocalStorage(s), locks);
+    const ids = Array.from({ length: 10 }, (_, i) => `c${i}`);
+    for (const id of ids) await a.saveConversation(conversationOf(id, 'private_group'));
+    const length = await folder.size('conversations.box');
+    // Tab B rewrites c0 until it compacts: the same ten records, so the same length, in another order.
+    for (let i = 1; i <= compactionMinDeleted + 1; i++) await b.updateUnreadCount('c0', i % 2 === 0 ? 2 : 3);
+    expect(await folder.size('conversations.box')).toBe(length);
+    // Tab A writes on until it compacts too.
+    for (let i = 1; i <= compactionMinDeleted + 1; i++) await a.updateUnreadCount('c1', i % 2 === 0 ? 5 : 6);
+    const seen = await tab((s) => new ConversationLocalStorage(s), locks);
+    const all = await seen.getLocalConversations();
+    expect(all.map((c) => c.id).sort()).toEqual(ids);
+    expect(all.find((c) => c.id === 'c0')?.unreadCount).toBe(3);
+    expect(all.find((c) => c.id === 'c1')?.unreadCount).toBe(6);
   });
 });
