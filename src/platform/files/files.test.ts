@@ -45,10 +45,10 @@ describe.each(implementations)('%s folder', (_name, make) => {
   it('reads a byte range, shorter at the end of the file', async () => {
     const fs = await make();
     await fs.writeFile('r.bin', bytes(1, 2, 3, 4, 5));
-    expect(await fs.readRange('r.bin', 1, 3)).toEqual(bytes(2, 3, 4));
-    expect(await fs.readRange('r.bin', 3, 10)).toEqual(bytes(4, 5));
-    expect(await fs.readRange('r.bin', 5, 4)).toEqual(bytes());
-    await expect(fs.readRange('missing.bin', 0, 4)).rejects.toThrow('文件不存在');
+    expect(await fs.readRange!('r.bin', 1, 3)).toEqual(bytes(2, 3, 4));
+    expect(await fs.readRange!('r.bin', 3, 10)).toEqual(bytes(4, 5));
+    expect(await fs.readRange!('r.bin', 5, 4)).toEqual(bytes());
+    await expect(fs.readRange!('missing.bin', 0, 4)).rejects.toThrow('文件不存在');
   });
 
   it('lists names sorted with folders marked, and answers exists for files and folders', async () => {

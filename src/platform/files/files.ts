@@ -5,8 +5,8 @@
  */
 export interface FileSystemPort {
   readFile(path: string): Promise<Uint8Array>;
-  /** Up to `length` bytes from `offset` (fewer at the end of the file). */
-  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Up to `length` bytes from `offset` (fewer at the end of the file); see `readFileRange` for ports without it. */
+  readRange?(path: string, offset: number, length: number): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   /** Replaces the whole content; a reader sees either the old or the new content. */
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
@@ -23,6 +23,12 @@ export interface FileSystemPort {
   mkdirs(path: string): Promise<void>;
   /** Deletes a file or a folder with everything in it; nothing happens when the path is missing. */
   deleteRecursive(path: string): Promise<void>;
+}
+
+/** Up to `length` bytes of a file from `offset`: the port's own ranged read, or a slice of the whole file. */
+export async function readFileRange(port: FileSystemPort, path: string, offset: number, length: number): Promise<Uint8Array> {
+  if (port.readRange) return port.readRange(path, offset, length);
+  return (await port.readFile(path)).slice(offset, offset + length);
 }
 
 export interface Folders {

@@ -1,4 +1,4 @@
-import type { FileSystemPort } from '../../../../platform/files/files';
+import { type FileSystemPort, readFileRange } from '../../../../platform/files/files';
 import type { LockPort } from '../../../../platform/locks/locks';
 import { BinaryWriter } from './binary-writer';
 import { readFrames, writeFrame } from './frame';
@@ -148,7 +148,7 @@ export class Box<V = unknown> {
       return;
     }
     if (this.fileLength < 4) return;
-    const last = await this.folder.readRange(file, this.fileLength - 4, 4);
+    const last = await readFileRange(this.folder, file, this.fileLength - 4, 4);
     if (tailOf(last, 4) !== this.tail) await this.load();
   }
 
