@@ -1,4 +1,4 @@
-import { BlockMd, firstMatch, type ParseContext } from './markdown-component';
+import { BlockMd, firstMatch, MAX_TABLE_ROWS, overCaps, type ParseContext } from './markdown-component';
 import type { GptMarkdownConfig } from './markdown-config';
 import type { MdBlock, MdRowFill, MdRun, MdStyle } from './nodes';
 
@@ -24,7 +24,14 @@ export class TableMd extends BlockMd {
     '(((\\|[^\\n\\|]+\\|)((([^\\n\\|]+\\|)+)?)\\ *)(\\n\\ *(((\\|[^\\n\\|]+\\|)(([^\\n\\|]+\\|)+)?))\\ *)+)$';
 
   build(ctx: ParseContext, text: string, config: GptMarkdownConfig): MdBlock {
-    const lines = text.split('\n').map((line) => line.trim().split('|').filter((cell) => cell !== ''));
+    let sourceLines = text.split('\n');
+    // Rows past the caps are not laid out as a table: their text follows it plain.
+    const keep = overCaps(ctx.count) ? 1 : Math.min(sourceLines.length, MAX_TABLE_ROWS);
+    if (keep < sourceLines.length) {
+      ctx.leftover = sourceLines.slice(keep).join('\n');
+      sourceLines = sourceLines.slice(0, keep);
+    }
+    const lines = sourceLines.map((line) => line.trim().split('|').filter((cell) => cell !== ''));
     const header = firstMatch(TABLE_HEADER, 'm', text.trim(), ctx) !== null;
     const columns = lines.reduce((max, cells) => Math.max(max, cells.length), 0);
     if (columns === 0) return { kind: 'table', header, columns, rows: [] };
@@ -124,6 +131,13 @@ export class LatexMathMultiLine extends BlockMd {
   build(ctx: ParseContext, text: string, config: GptMarkdownConfig): MdBlock {
     const m = firstMatch(FORMULA, 'ms', text.trim(), ctx);
     return { kind: 'displayMath', tex: m?.[1] ?? m?.[2] ?? '', style: config.style };
+  }
+
+  /** An empty formula is the text it was written as. */
+  override span(ctx: ParseContext, text: string, config: GptMarkdownConfig): MdRun {
+    const block = this.build(ctx, text, config);
+    if (block.kind === 'displayMath' && block.tex.trim() === '') return config.style ? { kind: 'text', text, style: config.style } : { kind: 'text', text };
+    return super.span(ctx, text, config);
   }
 }
 

@@ -1,7 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { boundedSearch, WorkBudget } from './bounded-search';
 import { globalPattern } from './markdown-component';
-import { blockPatternSource, MarkdownParser, MAX_NESTING, parseMarkdown } from './markdown-parser';
+import {
+  blockPatternSource,
+  MarkdownParser,
+  MAX_BLOCKS,
+  MAX_FORMULAS,
+  MAX_NESTING,
+  MAX_NODES,
+  MAX_TABLE_ROWS,
+  parseMarkdown,
+} from './markdown-parser';
 import type { MdRun } from './nodes';
 import { preprocessMarkdown } from './preprocess';
 import { sampleAnswer, streamPieces, withThinkBlocks } from './sample-answer';
@@ -91,12 +100,106 @@ describe('hostile input', () => {
     expect(text.split('"quote"').length - 1).toBeLessThanOrEqual(MAX_NESTING + 1);
   });
 
-  it('does not retry a degraded message while it grows', () => {
+  it('a degraded message is parsed again as it grows, keeping the runs before the hostile part', () => {
     const parser = new MarkdownParser();
     const hostile = `intro\n\n${'[a]('.repeat(25_000)}`;
     const first = parser.parse(hostile);
     const second = parser.parse(`${hostile} tail`);
     expect(plainText(second)).toBe(`${hostile} tail`);
     expect(second[0]).toBe(first[0]);
+  });
+});
+
+/** Every run of a tree, nested ones included. */
+function allRuns(runs: MdRun[]): MdRun[] {
+  const out: MdRun[] = [];
+  for (const r of runs) {
+    out.push(r);
+    if (r.kind === 'span' || r.kind === 'quote') out.push(...allRuns(r.children));
+    if (r.kind === 'block') {
+      const b = r.block;
+      if (b.kind === 'table') for (const row of b.rows) for (const cell of row.cells) if (cell) out.push(...allRuns(cell));
+      if ('children' in b) out.push(...allRuns(b.children));
+    }
+  }
+  return out;
+}
+
+const formulas = (runs: MdRun[]) =>
+  allRuns(runs).filter((r) => r.kind === 'inlineMath' || (r.kind === 'block' && r.block.kind === 'displayMath')).length;
+const blocks = (runs: MdRun[]) => allRuns(runs).filter((r) => r.kind === 'block').length;
+
+describe('bounded rendering', () => {
+  it.each<[string, string, (runs: MdRun[]) => number, number]>([
+    ['headings', '# x\n'.repeat(20_000), blocks, MAX_BLOCKS],
+    ['check boxes', '[x] a\n'.repeat(15_000), blocks, MAX_BLOCKS],
+    ['fences', '```\n'.repeat(25_000), blocks, MAX_BLOCKS],
+    ['inline formulas', '\\(x\\)'.repeat(20_000), formulas, MAX_FORMULAS],
+    ['display formulas', '\\[x\\]\n'.repeat(15_000), formulas, MAX_FORMULAS],
+    ['emphasis', '*a* '.repeat(25_000), (runs) => allRuns(runs).length, MAX_NODES + 50],
+  ])('caps %s; the rest of the message is one plain text run', (_name, input, measure, cap) => {
+    const runs = parseMarkdown(input);
+    expect(measure(runs)).toBeLessThanOrEqual(cap);
+    const last = runs.at(-1)!;
+    expect(last.kind).toBe('text');
+    expect(input.trim().endsWith((last as { text: string }).text)).toBe(true);
+    expect((last as { text: string }).text.length).toBeGreaterThan(input.length / 3);
+  });
+
+  it('lays out a long table up to its row cap and shows the rest of its rows as text after it', () => {
+    const input = `| a | b |\n|---|---|\n${Array.from({ length: 5000 }, (_, i) => `| ${i} | v${i} |`).join('\n')}`;
+    const runs = parseMarkdown(input);
+    const table = runs.find((r) => r.kind === 'block' && r.block.kind === 'table');
+    expect(table?.kind === 'block' && table.block.kind === 'table' && table.block.rows.length).toBe(MAX_TABLE_ROWS);
+    const rest = plainText(runs);
+    expect(rest).toContain(`| ${MAX_TABLE_ROWS - 2} | v${MAX_TABLE_ROWS - 2} |`);
+    expect(rest.endsWith('| 4999 | v4999 |')).toBe(true);
+  });
+
+  it.each([
+    ['a run of dollars', '$'.repeat(100_000)],
+    ['empty display formulas', '$$$$ and $$ $$ and \\[\\]'],
+    ['empty inline formulas', 'costs $$ or \\( \\)'],
+  ])('shows %s as text, not as empty formulas', (_name, input) => {
+    const runs = parseMarkdown(input);
+    expect(formulas(runs)).toBe(0);
+    expect(allRuns(runs).length).toBeLessThan(10);
+    expect(plainText(runs)).toBe(input.trim());
+  });
+
+  it('renders a long answer the same on a device twenty times slower', () => {
+    const long = answer.repeat(8);
+    const expected = parseMarkdown(long);
+    const real = performance.now.bind(performance);
+    const start = real();
+    const slow = vi.spyOn(performance, 'now').mockImplementation(() => start + (real() - start) * 20);
+    try {
+      expect(parseMarkdown(long)).toEqual(expected);
+    } finally {
+      slow.mockRestore();
+    }
+    expect(allRuns(expected).filter((r) => r.kind === 'block').length).toBeGreaterThan(100);
+  });
+
+  it('counts the budget in work done, not time', () => {
+    const budget = new WorkBudget(100);
+    expect(budget.exhausted).toBe(false);
+    budget.spend(100);
+    expect(budget.exhausted).toBe(false);
+    budget.spend(1);
+    expect(budget.exhausted).toBe(true);
+  });
+
+  it('parses a message that ran out of budget again, from where it stopped, when more text arrives', () => {
+    const pieces = answer.slice(0, 6000);
+    const parser = new MarkdownParser(20_000);
+    const first = parser.parse(pieces.slice(0, 3000));
+    const stoppedAt = first.length;
+    expect(first.at(-1)?.kind).toBe('text');
+    const grown = parser.parse(pieces);
+    // The runs before the stop are kept; past it the walk went on with a fresh budget.
+    const kept = Math.floor(stoppedAt / 2);
+    expect(grown.slice(0, kept)).toEqual(first.slice(0, kept));
+    expect(grown.length).toBeGreaterThan(stoppedAt + 5);
   });
 });

@@ -15,25 +15,51 @@ export const MAX_SEARCH_WINDOW = 65536;
 export const SETTLE_REACH = 2048;
 /** A window is widened only when the widened search is predicted to stay below this. */
 export const WIDEN_LIMIT_MS = 16;
-/** Time one parse of a message may spend before the rest shows as plain text. */
-export const PARSE_BUDGET_MS = 200;
+/**
+ * Work one parse of a message may do before the rest shows as plain text, counted in characters the pattern
+ * searches go through; the same on every device, so a message renders the same on a slow phone.
+ */
+export const PARSE_BUDGET = 40_000_000;
+/**
+ * A search may take this long per character of its window; an ordinary search takes a hundredth of it even on a
+ * slow phone. Time beyond it is backtracking without end, and `BACKTRACKING_MS` of it in all use up the budget:
+ * only input that backtracks that badly depends on the device's speed (and it shows as plain text).
+ */
+export const SEARCH_MS_PER_CHAR = 0.002;
+export const BACKTRACKING_MS = 150;
+/** Searches a pattern runs before its time counts: the first ones include compiling it. */
+const WARM_UP_SEARCHES = 2;
+const searchesRun = new WeakMap<RegExp, number>();
+
+function backtrackingCharge(re: RegExp, took: number, window: number): number {
+  const runs = (searchesRun.get(re) ?? 0) + 1;
+  if (runs <= WARM_UP_SEARCHES) {
+    searchesRun.set(re, runs);
+    return 0;
+  }
+  const excess = took - window * SEARCH_MS_PER_CHAR;
+  return excess > 0 ? (excess * PARSE_BUDGET) / BACKTRACKING_MS : 0;
+}
 
 const now: () => number =
   typeof performance !== 'undefined' ? () => performance.now() : () => Date.now();
 
 export class WorkBudget {
-  private readonly deadline: number;
+  private spent = 0;
 
-  constructor(ms: number = PARSE_BUDGET_MS) {
-    this.deadline = now() + ms;
+  constructor(private readonly limit: number = PARSE_BUDGET) {}
+
+  /** Counts work done. */
+  spend(units: number): void {
+    this.spent += units;
   }
 
   get exhausted(): boolean {
-    return now() > this.deadline;
+    return this.spent > this.limit;
   }
 
-  get remainingMs(): number {
-    return this.deadline - now();
+  get remaining(): number {
+    return this.limit - this.spent;
   }
 }
 
@@ -58,6 +84,10 @@ export function boundedSearch(re: RegExp, text: string, from: number, budget: Wo
     const started = now();
     const match = re.exec(hay);
     const took = now() - started;
+    // Counted: the characters up to where the search stopped. A search far slower than a scan of its window
+    // is backtracking without end; it is charged a share of the whole budget, so a few of them end the parse.
+    budget.spend((match ? match.index + match[0].length : limit) - from + 16);
+    budget.spend(backtrackingCharge(re, took, limit - from));
     if (limit === n) return { match, resume: n, reach: n, toEnd: true };
     const end = match ? match.index + match[0].length : -1;
     if (match && end + SETTLE_REACH <= limit) return { match, resume: end, reach: limit, toEnd: false };

@@ -103,7 +103,10 @@ export class LatexMath extends InlineMd {
   readonly flags = 's';
 
   span(ctx: ParseContext, text: string, config: GptMarkdownConfig): MdRun {
-    return { kind: 'inlineMath', tex: this.match(text.trim(), ctx)?.[1] ?? '', style: config.style };
+    const tex = this.match(text.trim(), ctx)?.[1] ?? '';
+    // An empty formula is the text it was written as.
+    if (tex.trim() === '') return config.style ? { kind: 'text', text, style: config.style } : { kind: 'text', text };
+    return { kind: 'inlineMath', tex, style: config.style };
   }
 }
 

@@ -2,8 +2,29 @@ import { boundedFind, type WorkBudget } from './bounded-search';
 import type { GptMarkdownConfig } from './markdown-config';
 import type { MdBlock, MdRun } from './nodes';
 
+/** Past this many runs, block elements or formulas in one message, the rest of it shows as plain text. */
+export const MAX_NODES = 6_000;
+export const MAX_BLOCKS = 600;
+export const MAX_FORMULAS = 150;
+/** Rows of one table past which the rest of the table shows as plain text. */
+export const MAX_TABLE_ROWS = 300;
+
+export function overCaps(count: ParseCount): boolean {
+  return count.nodes >= MAX_NODES || count.blocks >= MAX_BLOCKS || count.formulas >= MAX_FORMULAS;
+}
+
+/** What one message has made so far; past the caps the rest of it shows as plain text. */
+export interface ParseCount {
+  nodes: number;
+  blocks: number;
+  formulas: number;
+}
+
 export interface ParseContext {
   readonly budget: WorkBudget;
+  readonly count: ParseCount;
+  /** Text a component could not take in (past a cap), shown plain right after its run; the walk takes and clears it. */
+  leftover?: string;
   /** The runs of a markdown text, with the block list or the inline list. */
   generate(text: string, config: GptMarkdownConfig, useBlockComponents: boolean): MdRun[];
 }

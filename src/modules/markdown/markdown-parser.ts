@@ -23,13 +23,34 @@ import {
   TableMd,
   UnOrderedList,
 } from './block-components';
-import { globalPattern, type MarkdownComponent, type ParseContext } from './markdown-component';
+import { globalPattern, type MarkdownComponent, overCaps, type ParseContext, type ParseCount } from './markdown-component';
 import { GptMarkdownConfig } from './markdown-config';
 import type { MdRun } from './nodes';
 import { preprocessMarkdown } from './preprocess';
 
 /** Past this many characters a message shows as plain text. */
 export const MAX_MARKDOWN_LENGTH = 200_000;
+
+export { MAX_BLOCKS, MAX_FORMULAS, MAX_NODES, MAX_TABLE_ROWS } from './markdown-component';
+
+/** Adds what runs hold to the count: every run, every block element, every formula, nested ones included. */
+function countRuns(runs: readonly MdRun[], count: ParseCount): void {
+  for (const run of runs) {
+    count.nodes++;
+    switch (run.kind) {
+      case 'inlineMath':
+        count.formulas++;
+        break;
+      case 'span':
+      case 'quote':
+        break;
+      case 'block':
+        count.blocks++;
+        if (run.block.kind === 'displayMath') count.formulas++;
+        break;
+    }
+  }
+}
 
 const imageMd = new ImageMd();
 const aTagMd = new ATagMd();
@@ -98,6 +119,8 @@ interface Step {
   matchIndex: number;
   /** Shown as plain text because the work budget ran out. */
   degraded?: boolean;
+  /** What the step made, nested runs included. */
+  count: ParseCount;
 }
 
 /** The previous parse of the same view: its turns by start, and how much of its text is unchanged. */
@@ -129,19 +152,23 @@ function walk(
   const list = useBlockComponents ? components : inlineComponents;
   const combined = globalPattern(useBlockComponents ? blockSource : inlineSource, 'ms');
   const n = text.length;
+  const one = (): ParseCount => {
+    ctx.count.nodes++;
+    return { nodes: 1, blocks: 0, formulas: 0 };
+  };
   let pos = start;
   for (;;) {
-    if (pos >= plainFrom || ctx.budget.exhausted) {
-      steps.push({ from: pos, to: n, runs: [textRun(text.slice(pos), config)], reach: n, toEnd: true, matchIndex: -1, degraded: true });
+    if (pos >= plainFrom || ctx.budget.exhausted || overCaps(ctx.count)) {
+      steps.push({ from: pos, to: n, runs: [textRun(text.slice(pos), config)], reach: n, toEnd: true, matchIndex: -1, degraded: true, count: one() });
       return { steps, degradedAt: pos };
     }
     const r = boundedSearch(combined, text, pos, ctx.budget);
     if (!r.match) {
       if (r.resume >= n) {
-        steps.push({ from: pos, to: n, runs: [textRun(text.slice(pos), config)], reach: n, toEnd: true, matchIndex: -1 });
+        steps.push({ from: pos, to: n, runs: [textRun(text.slice(pos), config)], reach: n, toEnd: true, matchIndex: -1, count: one() });
         return { steps };
       }
-      steps.push({ from: pos, to: r.resume, runs: [textRun(text.slice(pos, r.resume), config)], reach: r.reach, toEnd: false, matchIndex: -1 });
+      steps.push({ from: pos, to: r.resume, runs: [textRun(text.slice(pos, r.resume), config)], reach: r.reach, toEnd: false, matchIndex: -1, count: one() });
       pos = r.resume;
       continue;
     }
@@ -150,24 +177,42 @@ function walk(
     // The same piece after the same plain text gives the same runs: keep the earlier ones.
     const old = previous?.byFrom.get(pos);
     if (old && !old.degraded && old.to === end && old.matchIndex === r.match.index && end <= previous!.common) {
+      addCount(ctx.count, old.count);
       steps.push({ ...old, reach: r.reach, toEnd: r.toEnd });
       pos = end;
       continue;
     }
+    const before = { ...ctx.count };
     // The text before the match is a run of its own, even when empty.
     let runs: MdRun[] = [textRun(text.slice(pos, r.match.index), config)];
+    ctx.leftover = undefined;
     for (const component of list) {
       if (component.accepts(piece, ctx)) {
         runs.push(component.span(ctx, piece, config));
         break;
       }
     }
+    if (ctx.leftover !== undefined) {
+      runs.push(textRun(ctx.leftover, config));
+      ctx.leftover = undefined;
+    }
     // Work cut short by the budget may have lost text: show the whole step as it was written.
     const degraded = ctx.budget.exhausted;
-    if (degraded) runs = [textRun(text.slice(pos, end), config)];
-    steps.push({ from: pos, to: end, runs, reach: r.reach, toEnd: r.toEnd, matchIndex: r.match.index, degraded });
+    if (degraded) {
+      runs = [textRun(text.slice(pos, end), config)];
+      Object.assign(ctx.count, before);
+    }
+    countRuns(runs, ctx.count);
+    const count = { nodes: ctx.count.nodes - before.nodes, blocks: ctx.count.blocks - before.blocks, formulas: ctx.count.formulas - before.formulas };
+    steps.push({ from: pos, to: end, runs, reach: r.reach, toEnd: r.toEnd, matchIndex: r.match.index, degraded, count });
     pos = end;
   }
+}
+
+function addCount(to: ParseCount, from: ParseCount): void {
+  to.nodes += from.nodes;
+  to.blocks += from.blocks;
+  to.formulas += from.formulas;
 }
 
 function flatten(steps: Step[]): MdRun[] {
@@ -190,12 +235,15 @@ function context(budget: WorkBudget): ParseContext {
   let depth = 0;
   const ctx: ParseContext = {
     budget,
+    count: { nodes: 0, blocks: 0, formulas: 0 },
     generate: (text, config, useBlockComponents) => {
       if (depth >= MAX_NESTING) return [textRun(text, config)];
       depth++;
+      const leftover = ctx.leftover;
       try {
         return flatten(walk(ctx, text, config, useBlockComponents, 0, Number.POSITIVE_INFINITY, []).steps);
       } finally {
+        ctx.leftover = leftover;
         depth--;
       }
     },
@@ -216,28 +264,31 @@ export function generate(text: string, config = new GptMarkdownConfig(), useBloc
 export class MarkdownParser {
   private last: { text: string; walk: Walk; runs: MdRun[] } | null = null;
 
+  /** `budget`: the work each parse may do (see `PARSE_BUDGET`). */
+  constructor(private readonly budget?: number) {}
+
   parse(data: string): MdRun[] {
-    const budget = new WorkBudget();
+    const budget = new WorkBudget(this.budget);
     const text = preprocessMarkdown(data, budget);
     const last = this.last;
     if (last && last.text === text) return last.runs;
     const steps: Step[] = [];
     let pos = 0;
-    let plainFrom = budget.exhausted ? 0 : MAX_MARKDOWN_LENGTH;
+    const plainFrom = budget.exhausted ? 0 : MAX_MARKDOWN_LENGTH;
     let previous: Previous | undefined;
+    const ctx = context(budget);
     if (last) {
       const common = commonPrefixLength(last.text, text);
       previous = { byFrom: new Map(last.walk.steps.map((step) => [step.from, step])), common };
       for (const step of last.walk.steps) {
         if (step.toEnd || step.reach > common || step.from !== pos) break;
         steps.push(step);
+        addCount(ctx.count, step.count);
         pos = step.to;
       }
-      if (last.walk.degradedAt !== undefined && last.walk.degradedAt <= common) {
-        plainFrom = Math.min(plainFrom, Math.max(pos, last.walk.degradedAt));
-      }
+      // A message that ran out of budget is parsed again from there with a fresh budget as it grows.
     }
-    const result = walk(context(budget), text, new GptMarkdownConfig(), true, pos, plainFrom, steps, previous);
+    const result = walk(ctx, text, new GptMarkdownConfig(), true, pos, plainFrom, steps, previous);
     const runs = flatten(result.steps);
     this.last = { text, walk: result, runs };
     return runs;

@@ -30,16 +30,18 @@ function eachMatch(
 }
 
 const same = (s: string) => s;
+/** An empty formula stays the text it was written as. */
+const blank = (tex: string | undefined) => (tex ?? '').trim() === '';
 
 /** Turns the dollar forms of TeX into the bracket forms that the formula components know. */
 export function preprocessMarkdown(data: string, budget: WorkBudget = new WorkBudget()): string {
   let text = data.trim();
   if (text.includes('$$')) {
-    text = eachMatch(text, globalPattern(DISPLAY_DOLLARS, 's'), budget, same, (m) => `\\[${m[1]}\\]`);
+    text = eachMatch(text, globalPattern(DISPLAY_DOLLARS, 's'), budget, same, (m) => (blank(m[1]) ? m[0] : `\\[${m[1]}\\]`));
   }
   if (text.includes('\\(')) return text;
   if (text.includes('$')) {
-    text = eachMatch(text, globalPattern(INLINE_DOLLARS, ''), budget, same, (m) => `\\(${m[1]}\\)`);
+    text = eachMatch(text, globalPattern(INLINE_DOLLARS, ''), budget, same, (m) => (blank(m[1]) ? m[0] : `\\(${m[1]}\\)`));
   }
   if (text.includes('\\$')) {
     text = eachMatch(text, globalPattern(BRACKETED, ''), budget, (gap) => gap.replaceAll('\\$', '$'), (m) => m[0]);
