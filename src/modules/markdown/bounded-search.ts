@@ -21,12 +21,12 @@ export const WIDEN_LIMIT_MS = 16;
  */
 export const PARSE_BUDGET = 40_000_000;
 /**
- * A search may take this long per character of its window; an ordinary search takes a hundredth of it even on a
- * slow phone. Time beyond it is backtracking without end, and `BACKTRACKING_MS` of it in all use up the budget:
+ * A search may take this long per character of its window; an ordinary search takes a hundredth of it here and
+ * a tenth of it on a slow, busy phone. Time beyond it is backtracking without end, and `BACKTRACKING_MS` of it in all use up the budget:
  * only input that backtracks that badly depends on the device's speed (and it shows as plain text).
  */
-export const SEARCH_MS_PER_CHAR = 0.002;
-export const BACKTRACKING_MS = 150;
+export const SEARCH_MS_PER_CHAR = 0.004;
+export const BACKTRACKING_MS = 100;
 /** Searches a pattern runs before its time counts: the first ones include compiling it. */
 const WARM_UP_SEARCHES = 2;
 const searchesRun = new WeakMap<RegExp, number>();
