@@ -167,17 +167,18 @@ describe('bounded rendering', () => {
     expect(plainText(runs)).toBe(input.trim());
   });
 
-  it('renders a long answer the same on a device five times slower', () => {
+  it('renders a long answer the same on a device whose clock runs ahead at every reading', () => {
     const long = answer.repeat(8);
     const expected = parseMarkdown(long);
-    const real = performance.now.bind(performance);
-    const start = real();
-    const slow = vi.spyOn(performance, 'now').mockImplementation(() => start + (real() - start) * 5);
+    // A slow device as the parser sees it: every reading of the clock is 0.2 ms after the one before.
+    let clock = 0;
+    const slow = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 0.2));
     try {
       expect(parseMarkdown(long)).toEqual(expected);
     } finally {
       slow.mockRestore();
     }
+    expect(clock).toBeGreaterThan(0);
     expect(allRuns(expected).filter((r) => r.kind === 'block').length).toBeGreaterThan(100);
   });
 

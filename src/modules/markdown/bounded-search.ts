@@ -27,6 +27,8 @@ export const PARSE_BUDGET = 40_000_000;
  */
 export const SEARCH_MS_PER_CHAR = 0.004;
 export const BACKTRACKING_MS = 100;
+/** A search shorter than this never counts as backtracking, however short its window. */
+export const SEARCH_MIN_MS = 1;
 /** Searches a pattern runs before its time counts: the first ones include compiling it. */
 const WARM_UP_SEARCHES = 2;
 const searchesRun = new WeakMap<RegExp, number>();
@@ -37,7 +39,7 @@ function backtrackingCharge(re: RegExp, took: number, window: number): number {
     searchesRun.set(re, runs);
     return 0;
   }
-  const excess = took - window * SEARCH_MS_PER_CHAR;
+  const excess = took - Math.max(SEARCH_MIN_MS, window * SEARCH_MS_PER_CHAR);
   return excess > 0 ? (excess * PARSE_BUDGET) / BACKTRACKING_MS : 0;
 }
 
