@@ -1,8 +1,11 @@
 // What the client roles may do to the app's tables and lookups, and the migrations applied as the owner role.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyMigrationAsOwner, MIGRATION_OWNER, readMigrations } from './db.ts';
-import type { LocalServices } from './index.ts';
+import { type LocalServices, startLocalServices } from './index.ts';
 import { client, signedInClient, startTestServices } from './test-support.ts';
 import type { JwtClaims } from './types.ts';
 
@@ -162,5 +165,28 @@ describe('migrations', () => {
     }
     const { data } = await alice.sb.from('aiim_user_profiles').select('id').eq('id', alice.id);
     expect(data).toEqual([{ id: alice.id }]);
+  });
+
+  it('take over the app objects of a data folder made before the owner role', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'owner-role-'));
+    try {
+      const before = await startLocalServices({ port: 0, dataDir });
+      await before.db.exec(`alter table public.aiim_messages owner to current_user;
+        alter function public.aiim_is_member(text) owner to current_user`);
+      await before.stop();
+      const after = await startLocalServices({ port: 0, dataDir });
+      try {
+        const { rows } = await after.db.query<{ t: string; f: string }>(
+          `select pg_get_userbyid((select relowner from pg_class where oid = 'public.aiim_messages'::regclass)) as t,
+                  pg_get_userbyid((select proowner from pg_proc where oid = 'public.aiim_is_member(text)'::regprocedure)) as f`,
+        );
+        expect(rows[0]).toEqual({ t: MIGRATION_OWNER, f: MIGRATION_OWNER });
+        for (const m of await readMigrations()) await after.db.transaction((tx) => applyMigrationAsOwner(tx, m.sql));
+      } finally {
+        await after.stop();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
