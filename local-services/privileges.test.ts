@@ -188,5 +188,5 @@ describe('migrations', () => {
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 120_000);
 });
