@@ -1,13 +1,14 @@
 import { createHash, createHmac } from 'node:crypto';
-import { request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startLocalServices, type LocalServices } from '../../../local-services/index.ts';
 import type { EnvPort } from '../../platform/env/env';
 import { Logger } from '../../utils/logger';
 import { backendPresigner } from './tos-service-standin';
-import { type TOSHttpClient, type TOSHttpClientFactory, TOSServiceImpl } from './tos-service-impl';
+import { fetchHttpClient, type TOSHttpClient, type TOSHttpClientFactory, TOSServiceImpl } from './tos-service-impl';
 
 function envOf(values: Record<string, string>): EnvPort {
   const map = new Map(Object.entries(values));
@@ -264,5 +265,53 @@ describe('the packaged environment', () => {
     const { readFile } = await import('node:fs/promises');
     const text = await readFile(new URL('../../../public/.env', import.meta.url), 'utf8');
     expect(text).toMatch(/^TOS_USE_ANONYMOUS=false$/m);
+  });
+});
+
+describe('the store client’s 30-second limit', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A store that holds each answer until the test lets it go: its headers, then its body. */
+  async function holdingStore() {
+    const waiting: ServerResponse[] = [];
+    const server = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => waiting.push(res));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/object.png`;
+    return { server, url, waiting };
+  }
+
+  it.each([
+    ['headers within the limit and a body after it: the upload completes', true],
+    ['no headers within the limit: the upload fails', false],
+  ])('%s', async (_case, headersInTime) => {
+    const store = await holdingStore();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let answered = false;
+    const client = fetchHttpClient(async (...args) => {
+      const response = await fetch(...args);
+      answered = true;
+      return response;
+    })(30_000);
+    const upload = client.put(store.url, { 'Content-Type': 'image/png' }, new Uint8Array([1, 2, 3])).then(
+      (r) => r,
+      (e: unknown) => e as Error,
+    );
+    await vi.waitFor(() => expect(store.waiting).toHaveLength(1), { timeout: 10_000 });
+    const [res] = store.waiting;
+    if (headersInTime) {
+      res!.writeHead(200, { 'Content-Type': 'text/plain' });
+      res!.write('stored ');
+      res!.flushHeaders();
+      await vi.waitFor(() => expect(answered).toBe(true), { timeout: 10_000 });
+    }
+    vi.advanceTimersByTime(30_001);
+    if (headersInTime) res!.end('all');
+    const result = await upload;
+    expect(result).toEqual(headersInTime ? { status: 200, body: 'stored all' } : new Error('连接超时'));
+    res!.destroy();
+    store.server.close();
   });
 });

@@ -26,7 +26,7 @@ export type TOSPresigner = (upload: TOSUploadToSign) => Promise<string>;
 const contentType = 'image/png';
 const connectTimeoutMs = 30_000;
 
-/** fetch with a time-out; a browser sets "Host" itself from the address and drops it from the headers. */
+/** fetch with a connection time-out; a browser sets "Host" itself from the address and drops it from the headers. */
 export function fetchHttpClient(fetchFn: typeof fetch = (...a) => globalThis.fetch(...a)): TOSHttpClientFactory {
   return (timeoutMs) => {
     const open = new Set<AbortController>();
@@ -34,12 +34,14 @@ export function fetchHttpClient(fetchFn: typeof fetch = (...a) => globalThis.fet
       async put(url, headers, body) {
         const controller = new AbortController();
         open.add(controller);
+        // A connection time-out: the answer's headers must come within the limit; the transfer may take longer.
         const timer = setTimeout(() => controller.abort(new Error('连接超时')), timeoutMs);
         try {
-          const response = await fetchFn(url, { method: 'PUT', headers, body: body as Uint8Array<ArrayBuffer>, signal: controller.signal });
+          const response = await fetchFn(url, { method: 'PUT', headers, body: body as Uint8Array<ArrayBuffer>, signal: controller.signal }).finally(
+            () => clearTimeout(timer),
+          );
           return { status: response.status, body: await response.text() };
         } finally {
-          clearTimeout(timer);
           open.delete(controller);
         }
       },
