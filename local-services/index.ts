@@ -51,6 +51,8 @@ export interface LocalServices {
   dataDir: string | undefined;
   /** The demo accounts (created when seed is on). */
   seedAccounts: SeedAccount[];
+  /** The demo agent's invitation code as stored, when seed is on: the app's default invitation code. */
+  agentInviteCode: string | undefined;
   /** The receiving wallet of subscription payments, which member orders must name. */
   walletAddress: string;
   /** Superuser handle of the database, for tests and tools. */
@@ -250,7 +252,16 @@ export async function startLocalServices(options: StartOptions = {}): Promise<Lo
   ctx.baseUrl = baseUrl;
 
   const accounts = seedAccounts(settings);
-  if (options.seed) await applySeed(db, auth, accounts);
+  let agentInviteCode: string | undefined;
+  if (options.seed) {
+    await applySeed(db, auth, accounts);
+    const agent = accounts.find((a) => a.kind === 'agent')!;
+    const { rows } = await db.query<{ invite_code: string | null }>(
+      `select u.invite_code from public.app_users u join auth.users a on a.id::text = u.id where lower(a.email) = $1`,
+      [agent.email.toLowerCase()],
+    );
+    agentInviteCode = rows[0]?.invite_code ?? undefined;
+  }
   const started: ServiceModule[] = [];
   for (const m of modules) {
     try {
@@ -282,6 +293,7 @@ export async function startLocalServices(options: StartOptions = {}): Promise<Lo
     mailboxUrl: `${baseUrl}/mailbox`,
     dataDir,
     seedAccounts: accounts,
+    agentInviteCode,
     walletAddress: settings.walletAddress,
     db,
     ctx,

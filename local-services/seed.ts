@@ -10,12 +10,20 @@ export interface SeedAccount {
   email: string;
   password: string;
   username: string;
+  /** The account's own invitation code, where the seed gives it one (the agent's). */
+  inviteCode?: string;
 }
 
 export function seedAccounts(settings: LocalSettings = readSettings()): SeedAccount[] {
   return [
     { kind: 'user', email: settings.seedUserEmail, password: settings.seedUserPassword, username: 'demo-user' },
-    { kind: 'agent', email: settings.seedAgentEmail, password: settings.seedAgentPassword, username: 'demo-agent' },
+    {
+      kind: 'agent',
+      email: settings.seedAgentEmail,
+      password: settings.seedAgentPassword,
+      username: 'demo-agent',
+      inviteCode: settings.seedAgentInviteCode,
+    },
     { kind: 'admin', email: settings.seedAdminEmail, password: settings.seedAdminPassword, username: 'demo-admin' },
   ];
 }
@@ -47,6 +55,15 @@ export async function applySeed(db: PGlite, auth: AuthService, accounts: SeedAcc
           a.kind === 'agent' ? id : a.kind === 'user' ? agentId : null,
           a.kind === 'user' ? agentId : null,
         ],
+      );
+    }
+    for (const a of accounts) {
+      if (!a.inviteCode) continue;
+      // Also for an account kept from an earlier run, unless another account already holds the code.
+      await tx.query(
+        `update public.app_users set invite_code = $2
+          where id = $1 and not exists (select 1 from public.app_users o where o.invite_code = $2 and o.id <> $1)`,
+        [ids.get(a.kind), a.inviteCode],
       );
     }
     await applySubscriptionSeed(tx, ids);

@@ -46,6 +46,8 @@ export interface LocalSettings {
   seedAgentPassword: string;
   seedAdminEmail: string;
   seedAdminPassword: string;
+  /** LOCAL_SEED_AGENT_INVITE_CODE: the demo agent's invitation code, four characters (default QV88); the app's default code. */
+  seedAgentInviteCode: string;
   /** LOCAL_WALLET_ADDRESS: the receiving wallet of subscription payments (default: a demo TRON address). */
   walletAddress: string;
 }
@@ -92,6 +94,7 @@ export function readSettings(env: Env = process.env): LocalSettings {
     seedAgentPassword: env.LOCAL_SEED_AGENT_PASSWORD || 'agent123456',
     seedAdminEmail: env.LOCAL_SEED_ADMIN_EMAIL || 'admin@example.com',
     seedAdminPassword: env.LOCAL_SEED_ADMIN_PASSWORD || 'admin123456',
+    seedAgentInviteCode: env.LOCAL_SEED_AGENT_INVITE_CODE?.length === 4 ? env.LOCAL_SEED_AGENT_INVITE_CODE : 'QV88',
     walletAddress: env.LOCAL_WALLET_ADDRESS || 'T9G2gVCm8piyPsy6FJ4MfCckoUny4dy2eH',
   };
 }

@@ -37,6 +37,13 @@ describe('data folder', () => {
       expect((await again.auth.signInWithPassword({ email: demo.email, password: demo.password })).error).toBeNull();
       const { rows } = await second.db.query<{ n: number }>('select count(*)::int as n from auth.users where lower(email) = $1', [demo.email]);
       expect(rows[0].n).toBe(1);
+      const agent = second.seedAccounts.find((a) => a.kind === 'agent')!;
+      const codes = await second.db.query<{ invite_code: string }>(
+        'select u.invite_code from public.app_users u join auth.users a on a.id::text = u.id where lower(a.email) = $1',
+        [agent.email],
+      );
+      expect([second.agentInviteCode, codes.rows[0].invite_code]).toEqual([agent.inviteCode, agent.inviteCode]);
+      expect(agent.inviteCode).toHaveLength(4);
     } finally {
       await second.stop();
     }

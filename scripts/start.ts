@@ -23,6 +23,8 @@ const settings = {
   chartStorage: { endpoint: services.url },
   inviteLinkBase: services.url,
   inviteCopyLinkBase: services.url,
+  // Registrations go to the demo agent unless the user types another code.
+  defaultInviteCode: services.agentInviteCode ?? '',
   walletAddress: services.walletAddress,
   programsOrigin,
 };
@@ -87,6 +89,7 @@ console.log(`mailbox:  ${services.mailboxUrl}`);
 console.log(`data:     ${services.dataDir ?? 'in memory'}`);
 console.log('demo accounts:');
 for (const a of services.seedAccounts) console.log(`  ${a.kind.padEnd(6)} ${a.email}  ${a.password}`);
+console.log(`default invitation code: ${settings.defaultInviteCode}`);
 console.log('');
 
 let stopping = false;

@@ -30,4 +30,14 @@ describe('app settings', () => {
     expect(s.backendAnonKey).toBe(defaultAppSettings.backendAnonKey);
     expect('somethingElse' in s).toBe(false);
   });
+
+  it.each([
+    ['four characters', 'QV88', 'QV88'],
+    ['none', '', ''],
+    ['too short', 'QV8', ''],
+    ['too long', 'QV888', ''],
+    ['not text', 8888, ''],
+  ])('takes a default invitation code of %s', (_case, code, taken) => {
+    expect(mergeAppSettings(defaultAppSettings, { defaultInviteCode: code }).defaultInviteCode).toBe(taken);
+  });
 });

@@ -96,6 +96,10 @@ export function mergeAppSettings(base: AppSettings, overrides: unknown): AppSett
         for (const [k, d] of Object.entries(def)) if (typeof v[k] === typeof d) nested[k] = v[k];
         out[key] = Object.freeze(nested);
       }
+    } else if (key === 'defaultInviteCode') {
+      // An invitation code has four characters; empty means none.
+      if (typeof v === 'string' && (v.length === 4 || v === '')) out[key] = v;
+      else console.warn(`默认邀请码无效，已忽略: ${String(v)}`);
     } else if (typeof v === typeof def) {
       out[key] = v;
     }
