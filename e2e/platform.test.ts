@@ -6,7 +6,8 @@ import { serveFixtures, type FixtureServer } from './support/fixtures';
 type Fixture = {
   writeRow(key: string, value: string): Promise<void>;
   readBack(): Promise<{ rows: unknown[]; creations: string | null; route: string | null; header: string }>;
-  files(): Promise<Record<string, unknown>>;
+  files(kind: 'page' | 'worker'): Promise<Record<string, unknown>>;
+  storeStep(step: 'save' | 'last message' | 'unread' | 'read'): Promise<{ unread?: number; last?: string }>;
   env(): Promise<{ bucket: string | undefined; missing: string }>;
 };
 
@@ -48,10 +49,11 @@ describe('browser platform in Chromium', () => {
     });
   });
 
-  it('reads, writes, appends, truncates, renames, lists and deletes OPFS files', async () => {
+  it.each(['page', 'worker'] as const)('reads, writes, appends, truncates, renames, lists and deletes OPFS files (%s)', async (kind) => {
     const page = await open();
-    expect(await call(page, 'files')).toEqual({
+    expect(await call(page, 'files', kind)).toEqual({
       bytes: [1, 2, 3, 4],
+      range: [2, 3, 4],
       size: 4,
       moved: ['new', 'replacing'],
       list: ['a.box', 'b.box', 'c.box', 'sub/'],
@@ -60,6 +62,20 @@ describe('browser platform in Chromium', () => {
       outside: 'InvalidPathError',
       afterDelete: ['other/'],
     });
+  });
+
+  it('two tabs on the worker folder keep each other\'s changes to one conversation', async () => {
+    const context = await browser.newContext();
+    const [a, b] = await Promise.all([context.newPage(), context.newPage()]);
+    for (const page of [a, b]) {
+      await page.goto(`${fixtures.url}e2e/fixtures/platform.html`);
+      await page.waitForFunction(() => document.title === 'platform ready');
+    }
+    await call(a, 'storeStep', 'save');
+    await call(b, 'storeStep', 'last message');
+    await call(a, 'storeStep', 'unread');
+    expect(await call(b, 'storeStep', 'read')).toEqual({ unread: 4, last: '来自另一个标签页' });
+    await context.close();
   });
 
   it('loads the packaged ".env" from the app base, and a missing asset is not found', async () => {

@@ -9,17 +9,19 @@ export const ChatRepositoryToken = 'ChatRepository';
 
 /** Loads the chat module and binds it to the browser's services; the chat code is a chunk of its own. */
 export async function loadChatBinding(documents: FileSystemPort): Promise<ChatBinding> {
-  const [chatModule, { BrowserWebSocketTransport }, { BrowserConnectivity }, { canvasImageCodec }] = await Promise.all([
+  const [chatModule, { BrowserWebSocketTransport }, { BrowserConnectivity }, { canvasImageCodec }, { storeFilesOf }] = await Promise.all([
     import('../../modules/aiim'),
     import('../../platform/web-socket/browser-web-socket'),
     import('../../platform/connectivity/browser-connectivity'),
     import('../../platform/image/canvas-image-codec'),
+    import('../../platform/files/worker-files'),
   ]);
   const { AIChatModule, DIContainer } = chatModule;
   const container = DIContainer.instance;
   container.configure({
     backendClient,
-    documents,
+    // The local store's file work runs in a dedicated worker, where appends do not copy the file.
+    documents: storeFilesOf(documents),
     socketTransport: new BrowserWebSocketTransport(),
     connectivity: new BrowserConnectivity(),
     imageCodec: canvasImageCodec,

@@ -29,13 +29,13 @@ export class OpfsFileSystem implements FileSystemPort {
     return this.rootHandle;
   }
 
-  private serial<T>(work: () => Promise<T>): Promise<T> {
+  protected serial<T>(work: () => Promise<T>): Promise<T> {
     const run = this.queue.then(work, work);
     this.queue = run.catch(() => {});
     return run;
   }
 
-  private guard<T>(path: string, work: () => Promise<T>): Promise<T> {
+  protected guard<T>(path: string, work: () => Promise<T>): Promise<T> {
     return notFoundAs(path, isMissing, work);
   }
 
@@ -45,7 +45,7 @@ export class OpfsFileSystem implements FileSystemPort {
     return dir;
   }
 
-  private async fileHandle(path: string, create: boolean): Promise<{ parent: FileSystemDirectoryHandle; name: string; handle: FileSystemFileHandle }> {
+  protected async fileHandle(path: string, create: boolean): Promise<{ parent: FileSystemDirectoryHandle; name: string; handle: FileSystemFileHandle }> {
     const segments = entrySegments(path);
     const name = segments.pop()!;
     const parent = await this.folder(segments, create);

@@ -143,13 +143,13 @@ export class Box<V = unknown> {
    */
   private async refresh(): Promise<void> {
     const file = this.files().data;
-    if ((await this.folder.size(file)) !== this.fileLength) {
-      await this.load();
+    if (this.fileLength < 4) {
+      if ((await this.folder.size(file)) !== this.fileLength) await this.load();
       return;
     }
-    if (this.fileLength < 4) return;
-    const last = await readFileRange(this.folder, file, this.fileLength - 4, 4);
-    if (tailOf(last, 4) !== this.tail) await this.load();
+    // One read tells both: exactly four bytes from there means the same length, and they must be the same checksum.
+    const last = await readFileRange(this.folder, file, this.fileLength - 4, 5);
+    if (last.length !== 4 || tailOf(last, 4) !== this.tail) await this.load();
   }
 
   get isOpen(): boolean {

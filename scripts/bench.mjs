@@ -1,0 +1,88 @@
+// Benchmarks: the renderer and the local store in Chromium over a production build, then the Node benchmarks.
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { ensureChromium } from './find-chromium.mjs';
+
+const out = join(process.cwd(), 'dist-bench');
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.woff2': 'font/woff2' };
+
+function serve(root) {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const file = join(root, path);
+    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const pad = (s, n) => String(s).padEnd(n);
+const lpad = (s, n) => String(s).padStart(n);
+const ms = (v) => `${v.toFixed(1)} ms`;
+
+async function main() {
+  console.log('building the benchmark pages (production)...');
+  await build({ configFile: 'bench/vite.config.ts', logLevel: 'warn' });
+  const server = await serve(out);
+  const base = `http://127.0.0.1:${server.address().port}`;
+  const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 800, height: 900 } });
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7);
+    await page.goto(`${base}/markdown.html`);
+    await page.waitForFunction(() => 'hostileRows' in window);
+    const version = await page.evaluate(() => navigator.userAgent.match(/Chrome\/[\d.]+/)?.[0] ?? navigator.userAgent);
+    if (only !== 'store') {
+
+    const hostile = await page.evaluate(() => window.hostileRows());
+    console.log(`\nHostile input, one render each, in ${version} (production build); reference: react-markdown + remark-gfm + remark-math + rehype-katex`);
+    console.log(`${pad('input', 18)}${lpad('size', 9)}${lpad('GptMarkdown', 14)}${lpad('elements', 10)}${lpad('reference', 14)}${lpad('elements', 10)}`);
+    for (const r of hostile) {
+      console.log(`${pad(r.name, 18)}${lpad(`${r.kb.toFixed(0)} KB`, 9)}${lpad(ms(r.ours.ms), 14)}${lpad(r.ours.nodes, 10)}${lpad(ms(r.reference.ms), 14)}${lpad(r.reference.nodes, 10)}`);
+    }
+    const slow = hostile.filter((r) => r.ours.ms >= 1000);
+    console.log(slow.length === 0 ? 'every hostile input renders in under a second' : `OVER ONE SECOND: ${slow.map((r) => r.name).join(', ')}`);
+
+    const streaming = await page.evaluate(() => window.streamingRows([8, 16, 32], 64));
+    console.log('\nStreaming an answer in 64-character pieces, re-rendered and laid out after each; peer: streamdown with its math plugin');
+    console.log(`${pad('answer', 9)}${lpad('ours median', 13)}${lpad('last 1/8', 11)}${lpad('elements', 10)}${lpad('peer median', 13)}${lpad('last 1/8', 11)}${lpad('elements', 10)}`);
+    for (const r of streaming) {
+      console.log(`${pad(`${r.kb} KB`, 9)}${lpad(ms(r.ours.median), 13)}${lpad(ms(r.ours.tail), 11)}${lpad(r.ours.nodes, 10)}${lpad(ms(r.peer.median), 13)}${lpad(ms(r.peer.tail), 11)}${lpad(r.peer.nodes, 10)}`);
+    }
+
+    }
+    if (only !== 'markdown') {
+    await page.goto(`${base}/store.html`);
+    await page.waitForFunction(() => 'storeRows' in window);
+    const store = await page.evaluate(() => window.storeRows([1000, 10000, 50000], 30, 10000));
+    console.log('\nLocal store, median of 30 single writes into a collection of N records (OPFS), beside IndexedDB in the same page;');
+    console.log('"page streams" is the same store doing its file work in the page through writable streams, as before the worker');
+    console.log(`${pad('records', 10)}${lpad('box store', 12)}${lpad('IndexedDB', 12)}${lpad('ratio', 8)}${lpad('page streams', 15)}`);
+    for (const r of store) {
+      const pageCell = r.page === undefined ? '(skipped)' : ms(r.page);
+      console.log(`${pad(r.count, 10)}${lpad(ms(r.worker), 12)}${lpad(ms(r.idb), 12)}${lpad((r.worker / r.idb).toFixed(1), 8)}${lpad(pageCell, 15)}`);
+    }
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  if (process.argv.includes('--browser-only') || process.argv.some((a) => a.startsWith('--only='))) process.exit(0);
+  console.log('\nNode benchmarks:');
+  const status = spawnSync('npx', ['vitest', 'bench', '--run'], { stdio: 'inherit' }).status ?? 1;
+  process.exit(status);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,76 @@
+import { OpfsFileSystem } from './opfs-files';
+
+/** A synchronous access handle, as a dedicated worker has it. */
+interface SyncHandle {
+  getSize(): number;
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+type SyncFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(options?: { mode: 'readwrite' | 'read-only' | 'readwrite-unsafe' }): Promise<SyncHandle>;
+};
+
+/**
+ * The origin-private folder as a dedicated worker uses it: file contents are read, appended and cut through
+ * synchronous access handles, which write in place instead of copying the file as a writable stream does. A handle
+ * is opened for one operation and closed after it, in the mode that lets other tabs' handles be open too, so every
+ * operation sees the file as it is now (another tab may have replaced it by compacting).
+ */
+export class SyncOpfsFileSystem extends OpfsFileSystem {
+  private async withHandle<T>(path: string, create: boolean, work: (handle: SyncHandle) => T): Promise<T> {
+    const { handle } = await this.fileHandle(path, create);
+    const sync = await (handle as SyncFileHandle).createSyncAccessHandle({ mode: 'readwrite-unsafe' });
+    try {
+      return work(sync);
+    } finally {
+      sync.close();
+    }
+  }
+
+  override readFile(path: string): Promise<Uint8Array> {
+    return this.guard(path, () =>
+      this.withHandle(path, false, (h) => {
+        const bytes = new Uint8Array(h.getSize());
+        h.read(bytes, { at: 0 });
+        return bytes;
+      }),
+    );
+  }
+
+  override readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.guard(path, () =>
+      this.withHandle(path, false, (h) => {
+        const bytes = new Uint8Array(Math.max(0, Math.min(length, h.getSize() - offset)));
+        h.read(bytes, { at: offset });
+        return bytes;
+      }),
+    );
+  }
+
+  override size(path: string): Promise<number> {
+    return this.guard(path, () => this.withHandle(path, false, (h) => h.getSize()));
+  }
+
+  override appendFile(path: string, data: Uint8Array): Promise<void> {
+    return this.serial(() =>
+      this.withHandle(path, true, (h) => {
+        // Closing the handle right after flushes it.
+        h.write(data, { at: h.getSize() });
+      }),
+    );
+  }
+
+  override truncate(path: string, length: number): Promise<void> {
+    return this.serial(() =>
+      this.guard(path, () =>
+        this.withHandle(path, false, (h) => {
+          h.truncate(length);
+        }),
+      ),
+    );
+  }
+}
