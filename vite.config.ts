@@ -17,5 +17,9 @@ export default defineConfig({
     rollupOptions: { input: { main: 'index.html', programs: 'programs-host.html' } },
   },
   // sql.js is CommonJS: pre-bundled so the browser can import it; its wasm comes through a ?url import.
-  optimizeDeps: { include: ['sql.js'] },
+  optimizeDeps: {
+    include: ['sql.js'],
+    // The pages Vite crawls for dependencies at start: the app's and the test fixtures', not the benchmarks'.
+    entries: ['**/*.html', '!bench/**', '!**/node_modules/**', '!dist/**', '!dist-bench/**', '!test-results/**'],
+  },
 });

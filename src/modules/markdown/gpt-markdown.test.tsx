@@ -187,3 +187,25 @@ describe('views', () => {
     expect([box.checked, radio.checked]).toEqual([true, false]);
   });
 });
+
+describe('GptMarkdown while an answer streams', () => {
+  it('lays out each paragraph as a block of its own; text added at the end changes only the last block', async () => {
+    const start = '**第一段** 价格\n\n第二段 `EMA20`\n\n第三';
+    const view = show(start);
+    const root = view.container.querySelector('.gpt-markdown')!;
+    const blocks = () => [...root.children].filter((el) => el.getAttribute('data-md') === 'rich');
+    expect(blocks()).toHaveLength(3);
+    const [first, second] = blocks();
+    const changed: Node[] = [];
+    const observer = new MutationObserver((records) => changed.push(...records.map((r) => r.target)));
+    observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
+    view.rerender(tree(`${start}段继续`, new RecordingClipboard()));
+    await Promise.resolve();
+    observer.disconnect();
+    expect(blocks()).toHaveLength(3);
+    expect(blocks()[0]).toBe(first);
+    expect(changed.length).toBeGreaterThan(0);
+    expect(changed.some((node) => first!.contains(node) || second!.contains(node))).toBe(false);
+    expect(root.textContent).toContain('第三段继续');
+  });
+});

@@ -122,6 +122,34 @@ export interface GptMarkdownProps {
   textDirection?: 'ltr';
 }
 
+/** A paragraph gap of the top level: where the text splits into blocks that are laid out on their own. */
+function isParagraphGap(run: MdRun): boolean {
+  return run.kind === 'text' && run.text === '\n\n' && run.style !== undefined && run.style.lineHeight !== undefined;
+}
+
+/** The top-level runs in pieces that each end with a paragraph gap (the last one may not). */
+function paragraphs(runs: MdRun[]): MdRun[][] {
+  const out: MdRun[][] = [];
+  let current: MdRun[] = [];
+  for (const run of runs) {
+    current.push(run);
+    if (isParagraphGap(run)) {
+      out.push(current);
+      current = [];
+    }
+  }
+  if (current.length > 0 || out.length === 0) out.push(current);
+  return out;
+}
+
+const sameRuns = (a: { runs: MdRun[] }, b: { runs: MdRun[] }) =>
+  a.runs.length === b.runs.length && a.runs.every((run, i) => run === b.runs[i]);
+
+/** One paragraph's block; unchanged paragraphs of a streamed answer are neither rendered nor laid out again. */
+const Paragraph = memo(function Paragraph({ runs }: { runs: MdRun[] }) {
+  return <MdRich runs={runs} />;
+}, sameRuns);
+
 /** Markdown of one message as formatted text. */
 export function GptMarkdown({ data }: GptMarkdownProps) {
   const parser = useRef<MarkdownParser | null>(null);
@@ -134,7 +162,9 @@ export function GptMarkdown({ data }: GptMarkdownProps) {
         <style href="gpt-markdown-math" precedence="default">
           {mathCss}
         </style>
-        <MdRich runs={runs} />
+        {paragraphs(runs).map((piece, i) => (
+          <Paragraph key={i} runs={piece} />
+        ))}
       </div>
     </MarkdownLookContext.Provider>
   );
