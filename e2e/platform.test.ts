@@ -7,7 +7,7 @@ type Fixture = {
   writeRow(key: string, value: string): Promise<void>;
   readBack(): Promise<{ rows: unknown[]; creations: string | null; route: string | null; header: string }>;
   files(kind: 'page' | 'worker'): Promise<Record<string, unknown>>;
-  storeStep(step: 'save' | 'last message' | 'unread' | 'read'): Promise<{ unread?: number; last?: string }>;
+  storeStep(step: 'save' | 'last message' | 'unread' | 'read' | 'save c2' | 'save c3'): Promise<{ unread?: number; last?: string; ids: string[] }>;
   env(): Promise<{ bucket: string | undefined; missing: string }>;
 };
 
@@ -54,6 +54,7 @@ describe('browser platform in Chromium', () => {
     expect(await call(page, 'files', kind)).toEqual({
       bytes: [1, 2, 3, 4],
       range: [2, 3, 4],
+      conditional: kind === 'worker' ? [false, false, true, [1, 2, 3, 4, 9]] : 'none',
       size: 4,
       moved: ['new', 'replacing'],
       list: ['a.box', 'b.box', 'c.box', 'sub/'],
@@ -74,7 +75,10 @@ describe('browser platform in Chromium', () => {
     await call(a, 'storeStep', 'save');
     await call(b, 'storeStep', 'last message');
     await call(a, 'storeStep', 'unread');
-    expect(await call(b, 'storeStep', 'read')).toEqual({ unread: 4, last: '来自另一个标签页' });
+    // Records added by each tab while the other's store is open: neither write is lost.
+    await call(b, 'storeStep', 'save c2');
+    await call(a, 'storeStep', 'save c3');
+    expect(await call(b, 'storeStep', 'read')).toEqual({ unread: 4, last: '来自另一个标签页', ids: ['c1', 'c2', 'c3'] });
     await context.close();
   });
 

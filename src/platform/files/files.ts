@@ -7,6 +7,11 @@ export interface FileSystemPort {
   readFile(path: string): Promise<Uint8Array>;
   /** Up to `length` bytes from `offset` (fewer at the end of the file); see `readFileRange` for ports without it. */
   readRange?(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Appends `data` only while the file is `length` bytes long and, from four bytes on, ends with the four bytes that
+   * read as `tail` (little-endian); gives false and writes nothing otherwise. Lets a writer check and append in one step.
+   */
+  appendIfUnchanged?(path: string, length: number, tail: number, data: Uint8Array): Promise<boolean>;
   readText(path: string): Promise<string>;
   /** Replaces the whole content; a reader sees either the old or the new content. */
   writeFile(path: string, data: Uint8Array | string): Promise<void>;

@@ -64,6 +64,21 @@ export class SyncOpfsFileSystem extends OpfsFileSystem {
     );
   }
 
+  appendIfUnchanged(path: string, length: number, tail: number, data: Uint8Array): Promise<boolean> {
+    return this.serial(() =>
+      this.withHandle(path, true, (h) => {
+        if (h.getSize() !== length) return false;
+        if (length >= 4) {
+          const last = new Uint8Array(4);
+          h.read(last, { at: length - 4 });
+          if (new DataView(last.buffer).getUint32(0, true) !== tail) return false;
+        }
+        h.write(data, { at: length });
+        return true;
+      }),
+    );
+  }
+
   override truncate(path: string, length: number): Promise<void> {
     return this.serial(() =>
       this.guard(path, () =>

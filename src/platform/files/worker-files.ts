@@ -1,7 +1,7 @@
 import { FileNotFoundError, type FileSystemPort, InvalidPathError } from './files';
 import { OpfsFileSystem } from './opfs-files';
 
-type Operation = Exclude<keyof FileSystemPort, 'readRange'> | 'readRange';
+type Operation = keyof FileSystemPort;
 
 export interface FileRequest {
   id: number;
@@ -74,6 +74,9 @@ export class WorkerFileSystem implements FileSystemPort {
   }
   readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
     return this.call('readRange', path, offset, length);
+  }
+  appendIfUnchanged(path: string, length: number, tail: number, data: Uint8Array): Promise<boolean> {
+    return this.call('appendIfUnchanged', path, length, tail, data.slice());
   }
   readText(path: string): Promise<string> {
     return this.call('readText', path);

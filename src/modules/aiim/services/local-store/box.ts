@@ -248,6 +248,25 @@ export class Box<V = unknown> {
   }
 
   private async append(key: BoxKey, value: unknown, deletion: boolean): Promise<void> {
+    const folder = this.folder;
+    if (folder.appendIfUnchanged && this.tail !== undefined) {
+      // Where the port can check and append in one step: appended only if no other tab wrote since.
+      const writer = new BinaryWriter(this.registry);
+      const length = writeFrame(writer, key, value, deletion);
+      const offset = this.fileLength;
+      const bytes = writer.toBytes();
+      let appended: boolean;
+      try {
+        appended = await folder.appendIfUnchanged(this.files().data, offset, this.tail, bytes);
+      } catch (error) {
+        await folder.truncate(this.files().data, offset).catch(() => {});
+        throw error;
+      }
+      if (appended) {
+        await this.written(key, value, deletion, offset, length, bytes);
+        return;
+      }
+    }
     // Another tab may have written since; take its frames in before adding ours.
     await this.refresh();
     await this.write(key, value, deletion);
@@ -264,8 +283,13 @@ export class Box<V = unknown> {
       await this.folder.truncate(files.data, offset).catch(() => {});
       throw error;
     }
+    await this.written(key, value, deletion, offset, length, writer.toBytes());
+  }
+
+  /** Takes a frame just appended at `offset` into memory, and compacts when enough entries are deleted. */
+  private async written(key: BoxKey, value: unknown, deletion: boolean, offset: number, length: number, bytes: Uint8Array): Promise<void> {
     this.fileLength = offset + length;
-    this.tail = tailOf(writer.toBytes(), length);
+    this.tail = tailOf(bytes, length);
     const keptIndex = this.kept.findIndex((k) => k.key !== undefined && k.key === key);
     if (keptIndex >= 0) {
       this.kept.splice(keptIndex, 1);
