@@ -65,6 +65,8 @@ const extensions = { pgcrypto };
 export interface OpenOptions {
   dataDir?: string;
   memory?: boolean;
+  /** Where snapshots are cached (default node_modules/.cache/local-services). */
+  snapshotDir?: string;
 }
 
 /**
@@ -75,23 +77,26 @@ export async function openDatabase(options: OpenOptions): Promise<PGlite> {
   const shim = await readFile(join(here, 'sql', 'auth-shim.sql'), 'utf8');
   const migrations = await readMigrations();
   const key = createHash('sha256')
+    .update('snapshot-2')
     .update(shim)
     .update(JSON.stringify(migrations))
     .digest('hex')
     .slice(0, 24);
   const fresh = options.memory || !options.dataDir || !existsSync(join(options.dataDir, 'PG_VERSION'));
   let snapshot: Blob | undefined;
-  if (fresh) snapshot = await loadSnapshot(key);
+  const snapshots = options.snapshotDir ?? snapshotDir;
+  if (fresh) snapshot = await loadSnapshot(snapshots, key);
   if (options.dataDir && !options.memory) await mkdir(options.dataDir, { recursive: true });
   const dataDir = options.memory ? undefined : options.dataDir;
   const db = await PGlite.create({ dataDir, extensions, loadDataDir: snapshot });
   await applyShimAndMigrations(db, shim, migrations);
-  if (fresh && !snapshot) await saveSnapshot(db, key);
+  // Only an in-memory database makes the snapshot: a data folder's dump would carry its lock file along.
+  if (fresh && !snapshot && !dataDir) await saveSnapshot(snapshots, db, key);
   await db.exec(`set search_path to "$user", public, extensions`);
   return db;
 }
 
-async function loadSnapshot(key: string): Promise<Blob | undefined> {
+async function loadSnapshot(snapshotDir: string, key: string): Promise<Blob | undefined> {
   const file = join(snapshotDir, `pgdata-${key}.tar.gz`);
   if (!existsSync(file)) return undefined;
   try {
@@ -101,7 +106,7 @@ async function loadSnapshot(key: string): Promise<Blob | undefined> {
   }
 }
 
-async function saveSnapshot(db: PGlite, key: string): Promise<void> {
+async function saveSnapshot(snapshotDir: string, db: PGlite, key: string): Promise<void> {
   try {
     await mkdir(snapshotDir, { recursive: true });
     const blob = await db.dumpDataDir('gzip');
@@ -122,23 +127,26 @@ async function saveSnapshot(db: PGlite, key: string): Promise<void> {
 /** One process at a time may open a data folder: PGlite has no locking of its own. */
 const lockedHere = new Set<string>();
 
+/** The process holding the data folder, or undefined when it is free (a lock left by a dead process is stale). */
+export async function dataDirHolder(dataDir: string): Promise<number | undefined> {
+  const file = join(dataDir, 'local-services.lock');
+  if (lockedHere.has(file)) return process.pid;
+  if (!existsSync(file)) return undefined;
+  const pid = Number((await readFile(file, 'utf8').catch(() => '')).trim());
+  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return undefined;
+  try {
+    process.kill(pid, 0);
+    return pid;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM' ? pid : undefined;
+  }
+}
+
 export async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
   await mkdir(dataDir, { recursive: true });
   const file = join(dataDir, 'local-services.lock');
-  if (lockedHere.has(file)) throw new Error(`the data folder ${dataDir} is in use by process ${process.pid}`);
-  if (existsSync(file)) {
-    const pid = Number((await readFile(file, 'utf8')).trim());
-    let alive = false;
-    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid) {
-      try {
-        process.kill(pid, 0);
-        alive = true;
-      } catch (error) {
-        alive = (error as NodeJS.ErrnoException).code === 'EPERM';
-      }
-    }
-    if (alive) throw new Error(`the data folder ${dataDir} is in use by process ${pid}`);
-  }
+  const holder = await dataDirHolder(dataDir);
+  if (holder !== undefined) throw new Error(`the data folder ${dataDir} is in use by process ${holder}`);
   await writeFile(file, String(process.pid));
   lockedHere.add(file);
   return async () => {

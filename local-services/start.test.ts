@@ -1,8 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { lockDataDir, openDatabase } from './db.ts';
 import { startLocalServices } from './index.ts';
 import { client, latestMail, startTestServices, uniqueEmail } from './test-support.ts';
 import type { ServiceModule } from './types.ts';
@@ -47,6 +49,23 @@ describe('data folder', () => {
     } finally {
       await second.stop();
     }
+  });
+});
+
+describe('data folder lock', () => {
+  it('stays out of the cached snapshot, so a folder started from it is not locked by another process', async () => {
+    const snapshots = await mkdtemp(join(tmpdir(), 'local-services-snapshots-'));
+    const dataDir = await mkdtemp(join(tmpdir(), 'local-services-'));
+    folders.push(snapshots, dataDir);
+    const unlock = await lockDataDir(dataDir);
+    await (await openDatabase({ dataDir, snapshotDir: snapshots })).close();
+    await unlock();
+    await (await openDatabase({ memory: true, snapshotDir: snapshots })).close();
+    const made = await readdir(snapshots);
+    expect(made).toHaveLength(1);
+    const tar = gunzipSync(await readFile(join(snapshots, made[0])));
+    expect(tar.includes('local-services.lock')).toBe(false);
+    expect(tar.includes('PG_VERSION')).toBe(true);
   });
 });
 

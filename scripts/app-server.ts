@@ -93,7 +93,13 @@ export async function serveApp(options: AppServerOptions): Promise<AppServer> {
     }
   });
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((ok) => server.listen(options.port ?? 0, host, ok));
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
   const addr = server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   return {

@@ -3,8 +3,10 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { createServer } from 'vite';
 import { startLocalServices } from '../local-services/index';
+import { readSettings } from '../local-services/settings';
 import { serveApp } from './app-server';
 import { servePrograms } from './programs-server';
+import { startConflicts } from './start-checks';
 
 const dev = process.argv.includes('--dev');
 const appPort = Number(process.env.APP_PORT ?? 5173);
@@ -13,7 +15,31 @@ const programsPort = Number(process.env.PROGRAMS_PORT ?? appPort + 1);
 const appOrigin = `http://127.0.0.1:${appPort}`;
 const programsOrigin = `http://127.0.0.1:${programsPort}`;
 
-const services = await startLocalServices({ seed: true });
+function fail(line: string): never {
+  console.error(`quorvane: ${line}`);
+  process.exit(1);
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// Before anything is built or opened: a running instance keeps its ports, its data and its dist/.
+const local = readSettings();
+const conflicts = await startConflicts({
+  ports: [
+    { port: appPort, what: 'the app', setting: 'APP_PORT' },
+    { port: programsPort, what: 'the mini-programs', setting: 'PROGRAMS_PORT' },
+    { port: local.port, what: 'the local services', setting: 'LOCAL_SERVICES_PORT' },
+  ],
+  dataDir: local.memory ? undefined : local.dataDir,
+});
+if (conflicts.length > 0) {
+  for (const line of conflicts) console.error(`quorvane: ${line}`);
+  process.exit(1);
+}
+
+const services = await startLocalServices({ seed: true }).catch((error: unknown) => fail(`the local services could not start: ${message(error)}`));
 const wsUrl = services.url.replace(/^http/, 'ws');
 const settings = {
   backendUrl: services.url,
@@ -29,74 +55,87 @@ const settings = {
   programsOrigin,
 };
 
-let appUrl: string;
-let stopApp: () => Promise<void>;
-if (dev) {
-  const body = JSON.stringify(settings);
-  const vite = await createServer({
-    configFile: 'vite.config.ts',
-    server: { port: appPort, host: '127.0.0.1' },
-    plugins: [
-      {
-        name: 'app-settings',
-        configureServer(server) {
-          server.middlewares.use('/app-settings.json', (_req, res) => {
-            res.setHeader('content-type', 'application/json');
-            res.end(body);
-          });
+async function startApp(): Promise<{ url: string; stop: () => Promise<void> }> {
+  if (dev) {
+    const body = JSON.stringify(settings);
+    const vite = await createServer({
+      configFile: 'vite.config.ts',
+      server: { port: appPort, host: '127.0.0.1', strictPort: true },
+      plugins: [
+        {
+          name: 'app-settings',
+          configureServer(server) {
+            server.middlewares.use('/app-settings.json', (_req, res) => {
+              res.setHeader('content-type', 'application/json');
+              res.end(body);
+            });
+          },
         },
-      },
-    ],
-  });
-  await vite.listen();
-  // The programs origin in development: the same sources, so its host page and worker come straight from them.
-  const programsBody = JSON.stringify({ appOrigin });
-  const programs = await createServer({
-    configFile: 'vite.config.ts',
-    server: { port: programsPort, host: '127.0.0.1', strictPort: true, hmr: false, headers: { 'Service-Worker-Allowed': '/mini_programs/' } },
-    plugins: [
-      {
-        name: 'programs-settings',
-        configureServer(server) {
-          server.middlewares.use('/programs-settings.json', (_req, res) => {
-            res.setHeader('content-type', 'application/json');
-            res.end(programsBody);
-          });
+      ],
+    });
+    await vite.listen();
+    // The programs origin in development: the same sources, so its host page and worker come straight from them.
+    const programsBody = JSON.stringify({ appOrigin });
+    const programs = await createServer({
+      configFile: 'vite.config.ts',
+      server: { port: programsPort, host: '127.0.0.1', strictPort: true, hmr: false, headers: { 'Service-Worker-Allowed': '/mini_programs/' } },
+      plugins: [
+        {
+          name: 'programs-settings',
+          configureServer(server) {
+            server.middlewares.use('/programs-settings.json', (_req, res) => {
+              res.setHeader('content-type', 'application/json');
+              res.end(programsBody);
+            });
+          },
         },
+      ],
+    });
+    await programs.listen();
+    return {
+      url: (vite.resolvedUrls?.local[0] ?? `${appOrigin}/`).replace(/\/$/, ''),
+      stop: async () => {
+        await Promise.all([vite.close(), programs.close()]);
       },
-    ],
-  });
-  await programs.listen();
-  appUrl = vite.resolvedUrls?.local[0] ?? `${appOrigin}/`;
-  stopApp = async () => {
-    await Promise.all([vite.close(), programs.close()]);
-  };
-} else {
+    };
+  }
   const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (built.status !== 0) process.exit(built.status ?? 1);
+  if (built.status !== 0) throw new Error('the build failed');
   const distDir = join(process.cwd(), 'dist');
   const programs = await servePrograms({ distDir, port: programsPort, appOrigin });
-  const app = await serveApp({ distDir, port: appPort, settings });
-  appUrl = app.url;
-  stopApp = async () => {
-    await Promise.all([app.stop(), programs.stop()]);
+  const app = await serveApp({ distDir, port: appPort, settings }).catch(async (error: unknown) => {
+    await programs.stop();
+    throw error;
+  });
+  return {
+    url: app.url,
+    stop: async () => {
+      await Promise.all([app.stop(), programs.stop()]);
+    },
   };
 }
 
-console.log(`\nquorvane: open ${appUrl}`);
+const app = await startApp().catch(async (error: unknown) => {
+  await services.stop();
+  return fail(`the app could not start: ${message(error)}`);
+});
+// Every mailed link (sign-up, sign-in, recovery) opens this app.
+services.setSiteUrl(app.url);
+
+console.log(`\nquorvane: open ${app.url}`);
 console.log(`programs: ${programsOrigin}`);
 console.log(`mailbox:  ${services.mailboxUrl}`);
 console.log(`data:     ${services.dataDir ?? 'in memory'}`);
 console.log('demo accounts:');
 for (const a of services.seedAccounts) console.log(`  ${a.kind.padEnd(6)} ${a.email}  ${a.password}`);
 console.log(`default invitation code: ${settings.defaultInviteCode}`);
-console.log('');
+console.log('Press Ctrl+C to stop.\n');
 
 let stopping = false;
 async function stop() {
   if (stopping) return;
   stopping = true;
-  await stopApp();
+  await app.stop();
   await services.stop();
   process.exit(0);
 }
