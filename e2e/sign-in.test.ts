@@ -1,9 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../scripts/app-server';
-import { startApp } from './support/app';
+import { startAppFor } from './support/app';
 import { launchBrowser, saveScreenshot } from './support/browser';
-import { appSettingsFor, type LocalServices, startServices } from './support/services';
+import { type LocalServices, startServices } from './support/services';
 
 interface Mail {
   email: string;
@@ -56,8 +56,8 @@ describe('sign-in in the browser', () => {
 
   beforeAll(async () => {
     [browser, services] = await Promise.all([launchBrowser(), startServices()]);
-    // The sign-in link leads back to the app's own sign-in address by default.
-    app = await startApp(appSettingsFor(services));
+    // The sign-in link leads back to the app's own sign-in address by default; other mailed links to the app.
+    app = await startAppFor(services);
     context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     page = await context.newPage();
   });
@@ -73,7 +73,10 @@ describe('sign-in in the browser', () => {
       ['sign-in-phone', { width: 390, height: 844 }],
       ['sign-in-tablet', { width: 1280, height: 800 }],
     ] as const) {
-      const shot = await browser.newPage({ viewport });
+      const shot = await browser.newPage({ viewport, timezoneId: 'Asia/Shanghai' });
+      const errors: string[] = [];
+      shot.on('console', (m) => m.type() === 'error' && errors.push(`${m.text()} ${m.location().url}`));
+      shot.on('pageerror', (e) => errors.push(e.message));
       await shot.goto(app.url);
       await shot.waitForURL((url) => url.pathname === '/auth/login');
       await shot.getByText('账户登录').waitFor();
@@ -81,6 +84,9 @@ describe('sign-in in the browser', () => {
       await saveScreenshot(shot, name);
       const items = await shot.getByTestId('feature-item').count();
       expect(items).toBe(name === 'sign-in-phone' ? 1 : 3);
+      // A cold load asks for the icon too; nothing it loads fails.
+      await expect.poll(() => shot.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/favicon.ico')))).toBe(true);
+      expect(errors).toEqual([]);
       await shot.close();
     }
   });
@@ -100,6 +106,32 @@ describe('sign-in in the browser', () => {
     await field('submit-button').click();
     await expectPath('/');
     await expect.poll(() => page.getByTestId('home-user-email').textContent()).toBe(email);
+  });
+
+  it('opens the app from the link of a mailed sign-up code', async () => {
+    const other = browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'Asia/Shanghai' });
+    const linkPage = await (await other).newPage();
+    const address = `linked${Date.now()}@example.com`;
+    await linkPage.goto(app.url);
+    await linkPage.getByText('创建新账户').click();
+    await linkPage.getByTestId('email-field').fill(address);
+    await linkPage.getByTestId('code-button').click();
+    const mail = await nextMail(address, 0);
+    expect(new URL(mail.link).origin).toBe(services.url);
+    await linkPage.goto(mail.link);
+    await linkPage.waitForURL((url) => url.origin === app.url && url.pathname === '/');
+    await expect.poll(() => linkPage.getByTestId('home-user-email').textContent()).toBe(address);
+    await (await other).close();
+  });
+
+  it('shows the mailbox readable on a phone', async () => {
+    const shot = await browser.newPage({ viewport: { width: 390, height: 844 }, timezoneId: 'Asia/Shanghai' });
+    await shot.goto(services.mailboxUrl);
+    await shot.getByRole('heading', { name: 'Mailbox' }).waitFor();
+    expect(await shot.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    expect(await shot.evaluate(() => getComputedStyle(document.querySelector('td.code')!).fontSize)).toBe('18px');
+    await saveScreenshot(shot, 'mailbox-phone');
+    await shot.close();
   });
 
   it('signs out to the sign-in page', async () => {

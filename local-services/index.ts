@@ -55,6 +55,10 @@ export interface LocalServices {
   agentInviteCode: string | undefined;
   /** The receiving wallet of subscription payments, which member orders must name. */
   walletAddress: string;
+  /** Where mailed links lead without an allowed redirect: the services' own address until an app is set. */
+  readonly siteUrl: string;
+  /** Makes mailed links lead to this app address (called once the app's address is known). */
+  setSiteUrl(url: string): void;
   /** Superuser handle of the database, for tests and tools. */
   db: PGlite;
   ctx: ServiceContext;
@@ -295,6 +299,12 @@ export async function startLocalServices(options: StartOptions = {}): Promise<Lo
     seedAccounts: accounts,
     agentInviteCode,
     walletAddress: settings.walletAddress,
+    get siteUrl() {
+      return settings.siteUrl ?? `${baseUrl}/`;
+    },
+    setSiteUrl(url: string) {
+      settings.siteUrl = url.endsWith('/') ? url : `${url}/`;
+    },
     db,
     ctx,
     stop,

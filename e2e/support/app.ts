@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { type AppServer, serveApp } from '../../scripts/app-server';
 import { servePrograms } from '../../scripts/programs-server';
+import { appSettingsFor, type LocalServices } from './services';
 
 export const distDir = join(process.cwd(), 'dist');
 
@@ -21,4 +22,11 @@ export async function startApp(settings: Record<string, unknown> = {}, overrides
       await Promise.all([app.stop(), programs.stop()]);
     },
   };
+}
+
+/** Serves the app pointed at the services, and makes the services' mailed links open this app. */
+export async function startAppFor(services: LocalServices, settings: Record<string, unknown> = {}): Promise<AppWithPrograms> {
+  const app = await startApp({ ...appSettingsFor(services), ...settings });
+  services.setSiteUrl(app.url);
+  return app;
 }
