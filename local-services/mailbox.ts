@@ -70,8 +70,9 @@ export class Mailbox {
     sendText(
       res,
       200,
-      `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title>
-<style>body{font:14px system-ui,sans-serif;margin:2em}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:4px 8px;text-align:left;vertical-align:top}td.code{font:bold 18px monospace}a{word-break:break-all}</style></head>
+      `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
+<style>body{font:14px system-ui,sans-serif;margin:2em}table{border-collapse:collapse;width:100%}td,th{border:1px solid #ccc;padding:4px 8px;text-align:left;vertical-align:top}td.code{font:bold 18px monospace}a{word-break:break-all}
+@media (max-width:600px){body{margin:1em}thead{display:none}table,tbody,tr,td{display:block}tr{border:1px solid #ccc;margin-bottom:.75em}td{border:0;padding:2px 8px}input{max-width:60%}}</style></head>
 <body><h1>${title}</h1><p>Codes and links that would have been e-mailed, newest first. <a href="?">all</a></p>
 <form><input name="email" placeholder="e-mail" value="${esc(email ?? '')}"> <button>Filter</button></form>
 <table><thead><tr><th>time</th><th>to</th><th>kind</th><th>code</th><th>link</th></tr></thead><tbody>
