@@ -3,9 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { type LocalServices, startLocalServices } from '../local-services/index';
 import type { AppServer } from '../scripts/app-server';
-import { startApp } from './support/app';
+import { startApp, startAppFor } from './support/app';
 import { launchBrowser, saveScreenshot } from './support/browser';
-import { appSettingsFor } from './support/services';
 
 /** A settings database file as the app keeps it, holding the given rows. */
 async function settingsDatabase(rows: Array<[string, string]>): Promise<number[]> {
@@ -153,7 +152,7 @@ describe('app foundation against the local services', () => {
 
   beforeAll(async () => {
     [browser, services] = await Promise.all([launchBrowser(), startLocalServices({ port: 0, memory: true, seed: true })]);
-    app = await startApp({ ...appSettingsFor(services), staticFileHost: services.url });
+    app = await startAppFor(services, { staticFileHost: services.url });
   });
   afterAll(async () => {
     await browser?.close();
@@ -181,6 +180,67 @@ describe('app foundation against the local services', () => {
 
     await page.goto(`${app.url}/auth/login`);
     await page.waitForURL((u) => u.pathname === '/');
+    await context.close();
+  });
+});
+
+describe('a stored session while the backend is unreachable', () => {
+  let browser: Browser;
+  let services: LocalServices | undefined;
+  let app: AppServer;
+  let port: number;
+
+  beforeAll(async () => {
+    let first: LocalServices;
+    [browser, first] = await Promise.all([launchBrowser(), startLocalServices({ port: 0, memory: true, seed: true })]);
+    services = first;
+    port = Number(new URL(first.url).port);
+    app = await startAppFor(first);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await services?.stop();
+  });
+
+  it('keeps the user in the app on a reload, until the backend answers again and refuses the session', async () => {
+    const running = services!;
+    const account = running.seedAccounts.find((a) => a.kind === 'user')!;
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'Asia/Shanghai' });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByTestId('email-field').fill(account.email);
+    await page.getByTestId('password-field').fill(account.password);
+    await page.getByTestId('submit-button').click();
+    await page.getByTestId('home-page').waitFor();
+    const stored = await page.evaluate(() => Object.keys(localStorage).find((k) => /^sb-.+-auth-token$/.test(k))!);
+
+    await running.stop();
+    services = undefined;
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(viewport);
+      await page.reload();
+      await page.getByTestId('home-page').waitFor();
+      await expect.poll(() => page.getByTestId('home-user-email').textContent()).toBe(account.email);
+      expect(new URL(page.url()).pathname).toBe('/');
+      await saveScreenshot(page, `backend-unreachable-home-${viewport.width}`);
+    }
+    expect(await page.evaluate((key) => localStorage.getItem(key) !== null, stored)).toBe(true);
+
+    // The backend answers again but knows nothing of this session: the refresh it asks for is refused.
+    services = await startLocalServices({ port, memory: true, seed: true });
+    await page.evaluate((key) => {
+      const session = JSON.parse(localStorage.getItem(key)!);
+      session.expires_at = Math.floor(Date.now() / 1000) - 10;
+      localStorage.setItem(key, JSON.stringify(session));
+    }, stored);
+    await page.reload();
+    await page.getByTestId('login-page').waitFor();
+    await page.waitForURL((u) => u.pathname === '/auth/login');
+    expect(await page.evaluate((key) => localStorage.getItem(key), stored)).toBeNull();
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Cubit } from './bloc';
 import { BlocProvider, MultiBlocProvider, RepositoryProvider, useBloc, useBlocListener, useBlocSelector, useRepository } from './react';
@@ -86,5 +86,27 @@ describe('selector and listener', () => {
     act(() => bloc.incA());
     expect(renders).toBe(before + 1);
     expect(heard).toEqual([1]);
+  });
+
+  it('hears a state emitted after its render but before its subscription, and only once', () => {
+    const bloc = new CounterCubit();
+    const heard: number[] = [];
+    // A child's effect runs before its parent's: here it changes the state before the parent listens.
+    function Child() {
+      useEffect(() => bloc.incA(), []);
+      return null;
+    }
+    function Parent() {
+      useBlocListener(bloc, (s) => heard.push(s.a));
+      return <Child />;
+    }
+    render(
+      <StrictMode>
+        <Parent />
+      </StrictMode>,
+    );
+    act(() => bloc.incA());
+    // Strict mode runs both effects twice: each state is heard once, none twice.
+    expect(heard).toEqual([1, 2, 3]);
   });
 });

@@ -137,6 +137,10 @@ export function useBlocState<S>(bloc: BlocBase<S>): S {
   return useBlocSelector(bloc, (s) => s);
 }
 
+/**
+ * Calls the listener once for each new state after the first render, including a state emitted between the
+ * render and the listener's subscription (effects of children run first and may already have changed it).
+ */
 export function useBlocListener<S>(
   bloc: BlocBase<S>,
   listener: (state: S) => void,
@@ -146,13 +150,17 @@ export function useBlocListener<S>(
   fn.current = listener;
   const when = useRef(listenWhen);
   when.current = listenWhen;
+  const seen = useRef<{ bloc: BlocBase<S>; state: S } | null>(null);
+  if (seen.current?.bloc !== bloc) seen.current = { bloc, state: bloc.state };
   useEffect(() => {
-    let previous = bloc.state;
-    const sub = bloc.stream.subscribe((s) => {
-      const go = when.current ? when.current(previous, s) : true;
-      previous = s;
+    const last = seen.current!;
+    const deliver = (s: S) => {
+      const go = when.current ? when.current(last.state, s) : true;
+      last.state = s;
       if (go) fn.current(s);
-    });
+    };
+    if (bloc.state !== last.state) deliver(bloc.state);
+    const sub = bloc.stream.subscribe(deliver);
     return () => sub.unsubscribe();
   }, [bloc]);
 }

@@ -1,11 +1,12 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import ws from 'ws';
 import { startLocalServices, type LocalServices } from '../../../../local-services/index.ts';
 import { AuthFailure, ServerFailure } from '../../../core/utils/result';
 import { AuthCodeService, CodeRejectedError } from './datasources/auth-code-service';
 import { AuthRemoteDataSource } from './datasources/auth-remote-data-source';
 import { AuthRepositoryImpl } from './repositories/auth-repository-impl';
+import type { UserEntity } from '../domain/entities/user-entity';
 
 let services: LocalServices;
 let counter = 0;
@@ -22,15 +23,17 @@ afterAll(async () => {
  * A real backend client; `failRest` makes table requests fail as a dropped network would, `failUserCheck`
  * the auth service's user endpoint.
  */
-function client(options: { failRest?: boolean; failUserCheck?: boolean; persist?: boolean } = {}): SupabaseClient {
-  const memory = new Map<string, string>();
+function client(
+  options: { failRest?: boolean; failUserCheck?: boolean; unreachable?: boolean; persist?: boolean; storage?: Map<string, string> } = {},
+): SupabaseClient {
+  const memory = options.storage ?? new Map<string, string>();
   return createClient(services.url, services.anonKey, {
     auth: {
       flowType: 'pkce',
       autoRefreshToken: false,
       detectSessionInUrl: false,
       persistSession: true,
-      storageKey: `test-${++counter}`,
+      storageKey: options.storage ? 'test-shared' : `test-${++counter}`,
       storage: { getItem: (k) => memory.get(k) ?? null, setItem: (k, v) => void memory.set(k, v), removeItem: (k) => void memory.delete(k) },
     },
     realtime: { transport: ws as never },
@@ -38,6 +41,7 @@ function client(options: { failRest?: boolean; failUserCheck?: boolean; persist?
       fetch: async (input, init) => {
         const url = String(input instanceof Request ? input.url : input);
         requests.push(url);
+        if (options.unreachable) throw new TypeError('fetch failed');
         if (options.failRest && url.includes('/rest/v1/')) throw new TypeError('fetch failed');
         if (options.failUserCheck && url.includes('/auth/v1/user')) throw new TypeError('fetch failed');
         return fetch(input, init);
@@ -184,6 +188,44 @@ describe('sign-in', () => {
     const refreshed = await elsewhere.c.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     expect(refreshed.data.session?.user.email).toBe(email);
+  });
+
+  it.each([
+    ['is kept while the backend is unreachable', true],
+    ['ends once the backend refuses it', false],
+  ])('a stored session whose access token has expired %s', async (_case, unreachable) => {
+    const { email, user: made } = await registered();
+    const storage = new Map<string, string>();
+    await chain(client({ storage })).source.login(email, 'secret1');
+    const stored = JSON.parse(storage.get('test-shared')!);
+    storage.set('test-shared', JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+    if (!unreachable) await services.db.query('delete from auth.sessions where user_id = $1', [made.id]);
+    let seenFirst: { id: string } | null;
+    let current: UserEntity | null;
+
+    // As after a reload: a new client over the same storage. Unreachable, the client retries its refresh with
+    // growing pauses; fake clocks run those pauses at once.
+    if (unreachable) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const { source } = chain(client({ storage, unreachable }));
+      const first = new Promise<{ id: string } | null>((resolve) => {
+        const sub = source.authStateChanges.subscribe((u) => {
+          resolve(u && { id: u.id });
+          queueMicrotask(() => sub.unsubscribe());
+        });
+      });
+      const both = Promise.all([first, source.getCurrentUser()]);
+      let settled = false;
+      void both.finally(() => (settled = true));
+      while (unreachable && !settled) await vi.advanceTimersByTimeAsync(1000);
+      [seenFirst, current] = await both;
+    } finally {
+      vi.useRealTimers();
+    }
+    const expected = unreachable ? { id: made.id, email } : null;
+    expect(current && { id: current.id, email: current.email }).toEqual(expected);
+    expect(seenFirst).toEqual(expected && { id: made.id });
+    expect(storage.has('test-shared')).toBe(unreachable);
   });
 
   it('mails a sign-in link that leads to the given redirect', async () => {

@@ -1,4 +1,4 @@
-import { isAuthError, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { isAuthError, isAuthRetryableFetchError, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { Observable } from 'rxjs';
 import { DateTime } from '../../../../core/utils/date-time';
 import { AuthFailure, Failure, ServerFailure } from '../../../../core/utils/result';
@@ -113,7 +113,9 @@ export class AuthRemoteDataSource {
       // The user of the client's own session: no request to the auth service.
       const { data, error } = await this.client.auth.getSession();
       if (error) this.log.e(`Get current user error: ${error.message}`);
-      const user = data.session?.user;
+      let user: User | null | undefined = data.session?.user;
+      // A refresh that could not reach the backend ends nothing: the client keeps the session, and so its user.
+      if (!user && error && isAuthRetryableFetchError(error)) user = await this.storedSessionUser();
       if (!user) return null;
       const row = await this._getUserData(user.id);
       return UserEntity.fromSupabase(userJson(user), row);
@@ -145,12 +147,33 @@ export class AuthRemoteDataSource {
   /** One item per sign-in change of the client; the row is not read here. */
   get authStateChanges(): Observable<UserEntity | null> {
     return new Observable<UserEntity | null>((subscriber) => {
-      const { data } = this.client.auth.onAuthStateChange((_event, session) => {
+      const { data } = this.client.auth.onAuthStateChange((event, session) => {
         const user = session?.user;
+        if (!user && event === 'INITIAL_SESSION') {
+          // No initial session while one is still stored: its refresh could not reach the backend.
+          void this.storedSessionUser().then((stored) => subscriber.next(stored ? UserEntity.fromSupabase(userJson(stored), {}) : null));
+          return;
+        }
         subscriber.next(user ? UserEntity.fromSupabase(userJson(user), {}) : null);
       });
       return () => data.subscription.unsubscribe();
     });
+  }
+
+  /**
+   * The user of the session that the client keeps in its storage, read without the backend. The client removes
+   * a session the backend refused, so what is stored is a session still in force.
+   */
+  private async storedSessionUser(): Promise<User | null> {
+    try {
+      const auth = this.client.auth as unknown as { storage: { getItem(key: string): unknown }; storageKey: string };
+      const raw = await auth.storage.getItem(auth.storageKey);
+      if (typeof raw !== 'string') return null;
+      const session = JSON.parse(raw) as { user?: User; refresh_token?: string } | null;
+      return session?.refresh_token && session.user?.id ? session.user : null;
+    } catch {
+      return null;
+    }
   }
 
   private async _getUserData(userId: string): Promise<UserRow> {
