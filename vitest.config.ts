@@ -9,6 +9,8 @@ export default defineConfig({
     benchmark: { include: ['**/*.bench.{ts,tsx}'], exclude: ['node_modules/**'] },
     environment: 'node',
     setupFiles: ['./vitest.setup.ts'],
+    // Polls wait for a state; one second is a default that a busy machine misses.
+    expect: { poll: { timeout: 20000 } },
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',

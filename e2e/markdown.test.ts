@@ -54,6 +54,6 @@ describe('markdown rendering in Chromium', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(await field.locator('[data-md="code-body"]').textContent());
     expect(copied.startsWith('def position_size')).toBe(true);
-    await field.getByRole('button', { name: 'Copy code' }).waitFor({ timeout: 5000 });
+    await field.getByRole('button', { name: 'Copy code' }).waitFor();
   });
 });

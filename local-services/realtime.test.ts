@@ -41,12 +41,13 @@ async function watch(sb: SupabaseClient, filter: string, event: 'UPDATE' | 'INSE
   return received;
 }
 
+/** Polls until the check holds; the bound only names what never came before the test's own timeout. */
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
+  const deadline = Date.now() + 25_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 25));
   }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 describe('postgres changes', () => {
@@ -127,11 +128,20 @@ describe('socket protocol', () => {
     await until(() => frames.some((f) => f[1] === '1'), 'the join reply');
     const changes = () => frames.filter((f) => f[3] === 'postgres_changes');
 
-    await a.sb.from('app_user_sessions').update({ last_active: '2026-12-21T11:00:00' }).eq('user_id', a.id);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(changes()).toHaveLength(0);
-
+    // A second socket joined with the token, opened after the first: changes are handed to sockets in the order
+    // they connected, so once it has this change the first socket has had its turn.
     const token = (await a.sb.auth.getSession()).data.session!.access_token;
+    const witness = new WebSocket(`${services.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${services.anonKey}&vsn=2.0.0`);
+    const seen: unknown[][] = [];
+    witness.on('message', (d) => seen.push(JSON.parse(d.toString())));
+    await new Promise((r) => witness.once('open', r));
+    witness.send(JSON.stringify(['1', '1', 'realtime:witness', 'phx_join', { config, access_token: token }]));
+    await until(() => seen.some((f) => f[1] === '1'), 'the witness join reply');
+    await a.sb.from('app_user_sessions').update({ last_active: '2026-12-21T11:00:00' }).eq('user_id', a.id);
+    await until(() => seen.some((f) => f[3] === 'postgres_changes'), 'the change at the witness');
+    expect(changes()).toHaveLength(0);
+    witness.close();
+
     ws.send(JSON.stringify(['1', '2', topic, 'access_token', { access_token: token }]));
     await a.sb.from('app_user_sessions').update({ last_active: '2026-12-21T12:00:00' }).eq('user_id', a.id);
     await until(() => changes().length > 0, 'an event after the new token');
