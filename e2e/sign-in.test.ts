@@ -68,7 +68,7 @@ describe('sign-in in the browser', () => {
     await services?.stop();
   });
 
-  it('keeps screenshots of the sign-in page at a phone and a tablet size', async () => {
+  it('keeps screenshots of the sign-in page, registration and the reset dialog at a phone and a tablet size', async () => {
     for (const [name, viewport] of [
       ['sign-in-phone', { width: 390, height: 844 }],
       ['sign-in-tablet', { width: 1280, height: 800 }],
@@ -84,6 +84,16 @@ describe('sign-in in the browser', () => {
       await saveScreenshot(shot, name);
       const items = await shot.getByTestId('feature-item').count();
       expect(items).toBe(name === 'sign-in-phone' ? 1 : 3);
+      await shot.getByText('创建新账户').click();
+      await shot.getByText('注册账户').waitFor();
+      await shot.getByTestId('code-button').waitFor();
+      await saveScreenshot(shot, name.replace('sign-in', 'registration'));
+      await shot.getByText('已有账户？登录').click();
+      await shot.getByText('忘记密码？').click();
+      await shot.getByTestId('forgot-password-dialog').getByText('请输入您的邮箱地址，我们将发送验证码用于重置密码').waitFor();
+      // The dialog has faded in.
+      await shot.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="forgot-password-dialog"] .MuiDialog-container')!).opacity === '1');
+      await saveScreenshot(shot, name.replace('sign-in', 'reset-dialog'));
       // A cold load asks for the icon too; nothing it loads fails.
       await expect.poll(() => shot.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/favicon.ico')))).toBe(true);
       expect(errors).toEqual([]);
@@ -181,10 +191,18 @@ describe('sign-in in the browser', () => {
     await dialog.getByTestId('reset-code-field').fill(mail.code);
     await dialog.getByTestId('reset-password-field').fill(newPassword);
     await dialog.getByTestId('reset-confirm-field').fill(newPassword);
+    // The sign-in form behind the dialog holds a password: the reset must not send it.
+    await field('password-field').fill('left-in-the-form');
+    const signIns: string[] = [];
+    const record = (r: { url(): string }) => r.url().includes('/auth/v1/token') && signIns.push(r.url());
+    page.on('request', record);
     await dialog.getByTestId('reset-submit').click();
     await page.getByText('密码重置成功，请使用新密码登录').waitFor();
     await dialog.waitFor({ state: 'hidden' });
     expect(new URL(page.url()).pathname).toBe('/auth/login');
+    expect(await page.getByTestId('error-dialog').count()).toBe(0);
+    page.off('request', record);
+    expect(signIns).toEqual([]);
 
     await signIn(email, password);
     await expect.poll(() => page.getByTestId('error-dialog-message').textContent()).toBe('邮箱或密码不正确，请重试');

@@ -14,7 +14,10 @@ class RecordingCodeService implements EmailCodeService {
     this.requests.push([email, createUser]);
     if (this.fail) throw this.fail;
   }
-  async recoverPassword() {}
+  readonly recoveries: string[][] = [];
+  async recoverPassword(email: string, code: string, password: string) {
+    this.recoveries.push([email, code, password]);
+  }
 }
 
 function setup(overrides: Partial<AuthFormWidgetProps> = {}) {
@@ -162,5 +165,24 @@ describe('AuthFormWidget', () => {
     expect(button.disabled).toBe(true);
     expect(button.textContent).toBe('');
     expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['pressing 重置密码', () => fireEvent.click(screen.getByTestId('reset-submit'))],
+    ['Enter in the confirmation field', () => fireEvent.submit(field('reset-confirm-field').form!)],
+  ])('runs only the reset on %s, never the sign-in behind the dialog', async (_how, press) => {
+    const { calls, codeService } = setup({ isSignIn: true });
+    type('email-field', 'a@b.c');
+    type('password-field', 'old-secret');
+    fireEvent.click(screen.getByText('忘记密码？'));
+    type('reset-code-field', '123456');
+    type('reset-password-field', 'new-secret');
+    type('reset-confirm-field', 'new-secret');
+    press();
+    await flush();
+    expect(codeService.recoveries).toEqual([['a@b.c', '123456', 'new-secret']]);
+    expect(toastStore.current?.message).toBe('密码重置成功，请使用新密码登录');
+    expect(calls).toEqual([]);
+    expect(screen.queryByTestId('forgot-password-dialog')).toBeNull();
   });
 });

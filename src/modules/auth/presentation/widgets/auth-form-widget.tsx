@@ -90,101 +90,102 @@ export function AuthFormWidget(props: AuthFormWidgetProps) {
   const underline = { color: cssColor(colors.primaryColor), textDecoration: 'underline', cursor: 'pointer' };
 
   return (
-    <Box component="form" noValidate onSubmit={submitForm} data-testid="auth-form" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <TextField
-        label="电子邮箱"
-        type="email"
-        value={email}
-        onChange={(e) => setEmail(e.target.value)}
-        error={!!errors.email}
-        helperText={errors.email}
-        slotProps={{
-          htmlInput: { inputMode: 'email', 'data-testid': 'email-field', autoComplete: 'email' },
-          input: { startAdornment: <InputAdornment position="start"><EmailIcon /></InputAdornment> },
-        }}
-      />
-      {!isMagicLinkMode && (
+    <>
+      <Box component="form" noValidate onSubmit={submitForm} data-testid="auth-form" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <TextField
-          label="密码"
-          type={obscurePassword ? 'password' : 'text'}
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          error={!!errors.password}
-          helperText={errors.password}
+          label="电子邮箱"
+          type="email"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          error={!!errors.email}
+          helperText={errors.email}
           slotProps={{
-            htmlInput: { 'data-testid': 'password-field', autoComplete: isSignIn ? 'current-password' : 'new-password' },
-            input: {
-              startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment>,
-              endAdornment: <PasswordVisibilityToggle visible={!obscurePassword} onToggle={() => setObscurePassword((v) => !v)} />,
-            },
+            htmlInput: { inputMode: 'email', 'data-testid': 'email-field', autoComplete: 'email' },
+            input: { startAdornment: <InputAdornment position="start"><EmailIcon /></InputAdornment> },
           }}
         />
-      )}
-      {registering && (
-        <>
-          <CodeFieldRow
-            label="邮箱验证码"
-            placeholder="请输入邮箱收到的验证码"
-            value={verificationCode}
-            onChange={setVerificationCode}
-            error={errors.code}
-            fieldTestId="code-field"
-            buttonTestId="code-button"
-            sender={codeSender}
-            onSend={() => void codeSender.send(email)}
-          />
+        {!isMagicLinkMode && (
           <TextField
-            label="邀请码"
-            placeholder={defaultInviteCode}
-            value={inviteCode}
-            onChange={(e) => setInviteCode(e.target.value)}
+            label="密码"
+            type={obscurePassword ? 'password' : 'text'}
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            error={!!errors.password}
+            helperText={errors.password}
             slotProps={{
-              htmlInput: { 'data-testid': 'invite-field' },
-              input: { startAdornment: <InputAdornment position="start"><GiftIcon /></InputAdornment> },
+              htmlInput: { 'data-testid': 'password-field', autoComplete: isSignIn ? 'current-password' : 'new-password' },
+              input: {
+                startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment>,
+                endAdornment: <PasswordVisibilityToggle visible={!obscurePassword} onToggle={() => setObscurePassword((v) => !v)} />,
+              },
             }}
           />
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <Checkbox
-              checked={agreeToTerms}
-              onChange={(e) => setAgreeToTerms(e.target.checked)}
-              slotProps={{ input: { 'aria-label': '我同意服务条款和隐私政策', ...({ 'data-testid': 'terms-box' } as object) } }}
+        )}
+        {registering && (
+          <>
+            <CodeFieldRow
+              label="邮箱验证码"
+              placeholder="请输入邮箱收到的验证码"
+              value={verificationCode}
+              onChange={setVerificationCode}
+              error={errors.code}
+              fieldTestId="code-field"
+              buttonTestId="code-button"
+              sender={codeSender}
+              onSend={() => void codeSender.send(email)}
             />
-            <Typography variant="body2" sx={{ color: cssColor(colors.textColor) }}>
-              我同意
-              <Box component="span" sx={underline}> 服务条款</Box>
-              {' 和 '}
-              <Box component="span" sx={underline}>隐私政策</Box>
-            </Typography>
+            <TextField
+              label="邀请码"
+              placeholder={defaultInviteCode}
+              value={inviteCode}
+              onChange={(e) => setInviteCode(e.target.value)}
+              slotProps={{
+                htmlInput: { 'data-testid': 'invite-field' },
+                input: { startAdornment: <InputAdornment position="start"><GiftIcon /></InputAdornment> },
+              }}
+            />
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+              <Checkbox
+                checked={agreeToTerms}
+                onChange={(e) => setAgreeToTerms(e.target.checked)}
+                slotProps={{ input: { 'aria-label': '我同意服务条款和隐私政策', ...({ 'data-testid': 'terms-box' } as object) } }}
+              />
+              <Typography variant="body2" sx={{ color: cssColor(colors.textColor) }}>
+                我同意
+                <Box component="span" sx={underline}> 服务条款</Box>
+                {' 和 '}
+                <Box component="span" sx={underline}>隐私政策</Box>
+              </Typography>
+            </Box>
+          </>
+        )}
+        {isSignIn && !isMagicLinkMode && (
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
+            <Button variant="text" onClick={() => setForgotOpen(true)}>
+              忘记密码？
+            </Button>
           </Box>
-        </>
-      )}
-      {isSignIn && !isMagicLinkMode && (
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
-          <Button variant="text" onClick={() => setForgotOpen(true)}>
-            忘记密码？
-          </Button>
+        )}
+        <Button type="submit" variant="contained" fullWidth disabled={isLoading} data-testid="submit-button" sx={{ minHeight: 48 }}>
+          {isLoading ? <ButtonProgress /> : isMagicLinkMode ? '发送魔术链接' : isSignIn ? '登录' : '注册'}
+        </Button>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+          <Link component="button" type="button" underline="none" onClick={onToggleMode} sx={{ color: cssColor(colors.primaryColor) }}>
+            {isSignIn ? '创建新账户' : '已有账户？登录'}
+          </Link>
+          <Link
+            component="button"
+            type="button"
+            underline="none"
+            onClick={() => setMagicLinkMode((v) => !v)}
+            sx={{ color: cssColor(colors.primaryColor) }}
+          >
+            {isMagicLinkMode ? '使用密码登录' : '使用魔术链接'}
+          </Link>
         </Box>
-      )}
-      <Button type="submit" variant="contained" fullWidth disabled={isLoading} data-testid="submit-button" sx={{ minHeight: 48 }}>
-        {isLoading ? <ButtonProgress /> : isMagicLinkMode ? '发送魔术链接' : isSignIn ? '登录' : '注册'}
-      </Button>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-        <Link component="button" type="button" underline="none" onClick={onToggleMode} sx={{ color: cssColor(colors.primaryColor) }}>
-          {isSignIn ? '创建新账户' : '已有账户？登录'}
-        </Link>
-        <Link
-          component="button"
-          type="button"
-          underline="none"
-          onClick={() => setMagicLinkMode((v) => !v)}
-          sx={{ color: cssColor(colors.primaryColor) }}
-        >
-          {isMagicLinkMode ? '使用密码登录' : '使用魔术链接'}
-        </Link>
       </Box>
-      {forgotOpen && (
-        <ForgotPasswordDialog initialEmail={email} codeService={codeService} onClose={() => setForgotOpen(false)} />
-      )}
-    </Box>
+      {/* Outside the form: a dialog submits its own form only. */}
+      {forgotOpen && <ForgotPasswordDialog initialEmail={email} codeService={codeService} onClose={() => setForgotOpen(false)} />}
+    </>
   );
 }

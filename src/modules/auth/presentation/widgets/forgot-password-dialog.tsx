@@ -49,6 +49,8 @@ export function ForgotPasswordDialog({ initialEmail, codeService, onClose }: For
 
   const resetPassword = async (event?: FormEvent) => {
     event?.preventDefault();
+    // The dialog is a portal: in the view tree its submit would go on to any form the dialog was opened from.
+    event?.stopPropagation();
     if (isResetting) return;
     const next: Errors = {};
     const checks: Array<[keyof Errors, string | null]> = [
