@@ -82,6 +82,8 @@ describe('sign-in in the browser', () => {
       await shot.getByText('账户登录').waitFor();
       await shot.getByTestId('taglines').filter({ hasText: '智能交易的未来已来' }).waitFor();
       await saveScreenshot(shot, name);
+      // The page's text is set in the theme's CJK-capable stack.
+      expect(await shot.getByText('账户登录').evaluate((e) => getComputedStyle(e).fontFamily)).toMatch(/PingFang SC.*WenQuanYi Micro Hei/);
       const items = await shot.getByTestId('feature-item').count();
       expect(items).toBe(name === 'sign-in-phone' ? 1 : 3);
       await shot.getByText('创建新账户').click();

@@ -13,6 +13,18 @@ describe('AppTheme', () => {
     expect(theme.palette.background.default).toBe(page);
   });
 
+  it.each([
+    ['light', AppTheme.lightTheme],
+    ['dark', AppTheme.darkTheme],
+  ])('the %s theme names the platforms\' Latin fonts, then CJK fonts of each platform, then a generic family', (_n, theme) => {
+    const families = String(theme.typography.fontFamily).split(', ');
+    const firstCjk = families.indexOf('"PingFang SC"');
+    expect(families.indexOf('Roboto')).toBeLessThan(firstCjk);
+    expect(families.slice(firstCjk)).toEqual(expect.arrayContaining(['"Noto Sans CJK SC"', '"Microsoft YaHei"', '"WenQuanYi Micro Hei"']));
+    expect(families.at(-1)).toBe('sans-serif');
+    expect(theme.typography.body1.fontFamily).toBe(theme.typography.fontFamily);
+  });
+
   it('is built once', () => {
     expect(AppTheme.lightTheme).toBe(AppTheme.lightTheme);
   });

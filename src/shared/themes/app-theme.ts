@@ -41,6 +41,27 @@ export interface ThemeSpec {
   customColors: CustomColors;
 }
 
+/**
+ * The interface is Chinese: each platform's own UI font first (Latin glyphs), then the CJK fonts that phones and
+ * desktops ship (iOS/macOS, Android, Windows, Linux), so no platform falls back to a font without the characters.
+ */
+export const appFontFamily = [
+  '-apple-system',
+  'BlinkMacSystemFont',
+  '"Segoe UI"',
+  'Roboto',
+  '"Helvetica Neue"',
+  'Arial',
+  '"PingFang SC"',
+  '"Hiragino Sans GB"',
+  '"Noto Sans CJK SC"',
+  '"Noto Sans SC"',
+  '"Source Han Sans SC"',
+  '"Microsoft YaHei"',
+  '"WenQuanYi Micro Hei"',
+  'sans-serif',
+].join(', ');
+
 const white = 0xffffffff;
 const black = 0xff000000;
 
@@ -120,9 +141,12 @@ export function buildTheme(look: ThemeSpec, locale?: Localization): Theme {
       text: { primary: c(look.onSurface) },
       divider: c(look.divider),
     },
+    typography: { fontFamily: appFontFamily },
     customColors: look.customColors,
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: c(look.scaffoldBackground), color: c(look.onBackground) } } },
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: c(look.scaffoldBackground), color: c(look.onBackground), fontFamily: appFontFamily } },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: { root: { backgroundColor: c(look.appBarBackground), color: c(look.appBarForeground), backgroundImage: 'none' } },
