@@ -1,6 +1,8 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppServer, serveApp } from './app-server';
 
@@ -18,7 +20,7 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-describe('app server', () => {
+describe('app server paths', () => {
   it.each([
     ['a broken percent-encoding', '/%E0%A4%A', 400],
     ['an encoded NUL', '/index%00.html', 400],
@@ -28,5 +30,64 @@ describe('app server', () => {
     const res = await fetch(`${app.url}${path}`);
     expect(res.status).toBe(status);
     expect(await res.text()).not.toMatch(/URIError|TypeError|ERR_/);
+  });
+});
+
+function fetchRaw(url: string, acceptEncoding?: string): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (d: Buffer) => parts.push(d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+    }).on('error', reject);
+  });
+}
+
+function decode(encoding: unknown, body: Buffer): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString();
+  if (encoding === 'gzip') return gunzipSync(body).toString();
+  return body.toString();
+}
+
+describe('app server compression', () => {
+  let dist: string;
+  let app: AppServer;
+  const script = `export const text = ${JSON.stringify('价格 '.repeat(2000))};\n`;
+  const page = `<!doctype html><title>quorvane</title>${'<!-- -->'.repeat(300)}`;
+
+  beforeAll(async () => {
+    dist = await mkdtemp(join(tmpdir(), 'app-server-'));
+    await mkdir(join(dist, 'assets'));
+    await writeFile(join(dist, 'assets', 'index-abc.js'), script);
+    await writeFile(join(dist, 'index.html'), page);
+    await writeFile(join(dist, 'favicon.ico'), Buffer.alloc(4000, 1));
+    app = await serveApp({ distDir: dist });
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    await rm(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['brotli when the browser takes it', '/assets/index-abc.js', 'gzip, deflate, br, zstd', 'br', script],
+    ['gzip when brotli is not taken', '/assets/index-abc.js', 'gzip, deflate', 'gzip', script],
+    ['gzip when brotli is refused', '/assets/index-abc.js', 'br;q=0, gzip', 'gzip', script],
+    ['as it is when nothing is taken', '/assets/index-abc.js', undefined, undefined, script],
+    ['as it is when every encoding is refused', '/assets/index-abc.js', 'gzip;q=0, br;q=0', undefined, script],
+    ['a route as the compressed page', '/auth/login', 'gzip, br', 'br', page],
+    ['an icon as it is', '/favicon.ico', 'gzip, br', undefined, Buffer.alloc(4000, 1).toString()],
+  ])('sends %s', async (_case, path, accept, encoding, content) => {
+    const res = await fetchRaw(`${app.url}${path}`, accept);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    if (encoding) expect(res.body.length).toBeLessThan(Buffer.byteLength(content));
+    expect(decode(encoding, res.body)).toBe(content);
+  });
+
+  it('answers a missing asset with 404', async () => {
+    expect((await fetchRaw(`${app.url}/assets/missing.js`, 'gzip')).status).toBe(404);
   });
 });

@@ -1,4 +1,5 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -20,6 +21,42 @@ const types: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Kinds worth compressing; images and fonts are compressed already. */
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.wasm', '.txt', '.env']);
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to send: brotli, else gzip, as the request accepts (a q of 0 refuses one). */
+export function pickEncoding(acceptEncoding: string | string[] | undefined): Encoding | null {
+  const accepted = new Map<string, number>();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) : 1);
+  }
+  const ok = (name: Encoding) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : null;
+}
+
+/** Compressed bodies of the files served, made once per file version. */
+class CompressedFiles {
+  private readonly cache = new Map<string, Buffer>();
+
+  get(path: string, version: string, encoding: Encoding, body: Buffer): Buffer {
+    const key = `${encoding}:${path}:${version}`;
+    let packed = this.cache.get(key);
+    if (!packed) {
+      packed =
+        encoding === 'br'
+          ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+          : gzipSync(body, { level: 9 });
+      this.cache.set(key, packed);
+    }
+    return packed;
+  }
+}
+
 export interface AppServerOptions {
   distDir: string;
   port?: number;
@@ -40,6 +77,19 @@ export interface AppServer {
 export async function serveApp(options: AppServerOptions): Promise<AppServer> {
   const root = resolve(options.distDir);
   const settingsBody = JSON.stringify(options.settings ?? {});
+  const compressed = new CompressedFiles();
+  const send = (req: IncomingMessage, target: string, version: string, body: Buffer, headers: Record<string, string>) => {
+    const encoding = compressible.has(extname(target)) && body.length >= 1024 ? pickEncoding(req.headers['accept-encoding']) : null;
+    if (!encoding) {
+      return { status: 200, headers: { ...headers, 'content-length': String(body.length), vary: 'Accept-Encoding' }, body };
+    }
+    const packed = compressed.get(target, version, encoding, body);
+    return {
+      status: 200,
+      headers: { ...headers, 'content-encoding': encoding, 'content-length': String(packed.length), vary: 'Accept-Encoding' },
+      body: packed,
+    };
+  };
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://x');
@@ -83,9 +133,14 @@ export async function serveApp(options: AppServerOptions): Promise<AppServer> {
         }
       }
       const body = await readFile(target);
+      const version = String((await stat(target)).mtimeMs);
       const cache = target.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-      res.writeHead(200, { 'content-type': types[extname(target)] ?? 'application/octet-stream', 'cache-control': cache });
-      res.end(body);
+      const reply = send(req, target, version, body, {
+        'content-type': types[extname(target)] ?? 'application/octet-stream',
+        'cache-control': cache,
+      });
+      res.writeHead(reply.status, reply.headers);
+      res.end(req.method === 'HEAD' ? undefined : reply.body);
     } catch (error) {
       console.error('app server: request failed', error);
       if (!res.headersSent) res.writeHead(500).end('internal error');
