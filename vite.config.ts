@@ -1,20 +1,68 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { relative } from 'node:path';
+import { startupModules, vendorChunks } from './scripts/startup-chunks.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+/**
+ * Start-up awaits its steps in order, but what the later steps load (the chat module, the sign-in page, the SQLite
+ * engine) is fetched from the first moment: preload links for their chunks and the engine's wasm.
+ */
+function preloadStartup(): Plugin {
+  return {
+    name: 'preload-startup',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        // Only the app's own page starts the app; the programs host page shares none of it.
+        if (!bundle || !ctx.filename.endsWith('/index.html')) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const wanted = new Set<string>();
+        const add = (file: string) => {
+          if (wanted.has(file)) return;
+          wanted.add(file);
+          for (const dep of byFile.get(file)?.imports ?? []) add(dep);
+        };
+        for (const c of chunks) {
+          const id = c.facadeModuleId && relative(process.cwd(), c.facadeModuleId).split('\\').join('/');
+          if (id && startupModules.includes(id)) add(c.fileName);
+        }
+        const entry = ctx.chunk;
+        const already = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        const tags: HtmlTagDescriptor[] = [...wanted]
+          .filter((f) => !already.has(f))
+          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` }, injectTo: 'head' }));
+        for (const asset of Object.values(bundle)) {
+          if (asset.type === 'asset' && asset.fileName.endsWith('.wasm')) {
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', type: 'application/wasm', crossorigin: '', href: `/${asset.fileName}` }, injectTo: 'head' });
+          }
+        }
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadStartup()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   build: {
     target: 'es2022',
     sourcemap: false,
-    chunkSizeWarningLimit: 1500,
-    // The programs origin's host page is a page of its own; it shares no code with the app's pages.
-    rollupOptions: { input: { main: 'index.html', programs: 'programs-host.html' } },
+    // Read by the bench's size report of the first load.
+    manifest: true,
+    rolldownOptions: {
+      // The programs origin's host page is a page of its own; it shares no code with the app's pages.
+      input: { main: 'index.html', programs: 'programs-host.html' },
+      output: { codeSplitting: { groups: vendorChunks.map((g) => ({ ...g })) } },
+    },
   },
   // sql.js is CommonJS: pre-bundled so the browser can import it; its wasm comes through a ?url import.
   optimizeDeps: {

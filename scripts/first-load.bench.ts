@@ -1,0 +1,17 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { bench, describe } from 'vitest';
+import { formatFirstLoad, readFirstLoad } from './first-load.ts';
+
+const dist = join(process.cwd(), 'dist');
+if (!existsSync(join(dist, '.vite', 'manifest.json'))) {
+  spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+}
+console.log(`\n${formatFirstLoad(readFirstLoad(dist))}\n`);
+
+describe('sign-in page size', () => {
+  bench('read and gzip the first load', () => {
+    readFirstLoad(dist);
+  }, { iterations: 3, time: 0 });
+});
