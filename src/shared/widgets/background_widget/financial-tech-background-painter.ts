@@ -41,13 +41,30 @@ export class FinancialTechBackgroundPainter implements Painter<FinancialTechBack
     for (let x = 0; x < size.width; x += spacing) canvas.drawLine({ x, y: 0 }, { x, y: size.height }, paint);
   }
 
-  _drawGlobalTrendLines(canvas: DrawingCanvas, size: Size, color: Color): void {
+  /** The three trend lines: opacity, kind, stroke width, phase and base height, in drawing order. */
+  private trendLines(): Array<[number, LineKind, number, number, number]> {
     const t = this.animationValue;
     const u = this.isMobile ? t * 0.8 : t * 0.5;
+    return [
+      [0.12, 'main', 2.5, u, 0.4],
+      [0.07, 'secondary', 1.2, 0.8 * u + 0.3, 0.6],
+      [0.04, 'main', 0.8, 0.6 * u + 0.5, 0.3],
+    ];
+  }
+
+  _drawGlobalTrendLines(canvas: DrawingCanvas, size: Size, color: Color): void {
     const rect: Rect = { left: 0, top: 0, right: size.width, bottom: size.height };
-    this._drawMarketTrendLine(canvas, rect, withOpacity(color, 0.12), 'main', 2.5, u, 0.4);
-    this._drawMarketTrendLine(canvas, rect, withOpacity(color, 0.07), 'secondary', 1.2, 0.8 * u + 0.3, 0.6);
-    this._drawMarketTrendLine(canvas, rect, withOpacity(color, 0.04), 'main', 0.8, 0.6 * u + 0.5, 0.3);
+    for (const [opacity, kind, strokeWidth, phase, base] of this.trendLines()) {
+      this._drawMarketTrendLine(canvas, rect, withOpacity(color, opacity), kind, strokeWidth, phase, base);
+    }
+  }
+
+  /** Every trend line point's coordinates, x then y, on a canvas of this size. */
+  trendCoordinates(size: Size): number[] {
+    const rect: Rect = { left: 0, top: 0, right: size.width, bottom: size.height };
+    return this.trendLines().flatMap(([, kind, , phase, base]) =>
+      FinancialTechBackgroundPainter.trendPoints(rect, kind, phase, base).flatMap((p) => [p.x, p.y]),
+    );
   }
 
   /** The line's points for phase φ and base height b (exposed for tests through the path). */
@@ -133,7 +150,8 @@ export class FinancialTechBackgroundPainter implements Painter<FinancialTechBack
     }
   }
 
-  _drawGlobalPoints(canvas: DrawingCanvas, size: Size, color: Color): void {
+  /** The drifting points on a canvas of this size: centres (x then y), radii and opacities, in drawing order. */
+  pointPlacement(size: Size): { positions: number[]; radii: number[]; opacities: number[] } {
     const narrow = this.isMobile;
     const t = this.animationValue;
     const random = new SeededRandom(42);
@@ -145,6 +163,9 @@ export class FinancialTechBackgroundPainter implements Painter<FinancialTechBack
     const g = narrow ? t * 2 : t * 3;
     const W = size.width;
     const H = size.height;
+    const positions: number[] = [];
+    const radii: number[] = [];
+    const opacities: number[] = [];
     for (let i = 0; i < N; i++) {
       const f = i / (N - 1);
       const radius = M * (0.3 + 0.7 * Math.abs(Math.sin((4 * f + 2 * g) * Math.PI)));
@@ -154,28 +175,57 @@ export class FinancialTechBackgroundPainter implements Painter<FinancialTechBack
       const x = W * (0.02 + 0.96 * d1) + W * s * Math.sin((3 * f + g) * Math.PI);
       const y = H * (0.05 + 0.9 * d2) + H * c * Math.cos((2.5 * f + 1.5 * g) * Math.PI);
       if (!narrow && x > 0.55 * W) opacity *= 0.6;
-      canvas.drawCircle({ x, y }, radius, { style: 'fill', color: withOpacity(color, opacity) });
+      positions.push(x, y);
+      radii.push(radius);
+      opacities.push(opacity);
+    }
+    return { positions, radii, opacities };
+  }
+
+  _drawGlobalPoints(canvas: DrawingCanvas, size: Size, color: Color): void {
+    const { positions, radii, opacities } = this.pointPlacement(size);
+    for (let i = 0; i < radii.length; i++) {
+      canvas.drawCircle({ x: positions[2 * i], y: positions[2 * i + 1] }, radii[i], { style: 'fill', color: withOpacity(color, opacities[i]) });
     }
   }
 
-  _drawGlobalGlow(canvas: DrawingCanvas, size: Size, color: Color): void {
+  /** The soft glows on a canvas of this size: centre, base radius, opacity and phase, in drawing order. */
+  private glows(size: Size): Array<[Offset, number, number, number]> {
     const W = size.width;
     const H = size.height;
     const t = this.animationValue;
     if (this.isMobile) {
       const v = t * 0.08;
-      this._drawGlow(canvas, { x: 0.5 * W, y: 0.4 * H }, 0.3 * W, withOpacity(color, 0.03), v);
-      this._drawGlow(canvas, { x: 0.5 * W, y: 0.6 * H }, 0.25 * W, withOpacity(color, 0.02), v + 0.5);
-    } else {
-      const v = t * 0.05;
-      this._drawGlow(canvas, { x: 0.25 * W, y: 0.3 * H }, 0.25 * W, withOpacity(color, 0.025), v);
-      this._drawGlow(canvas, { x: 0.75 * W, y: 0.7 * H }, 0.2 * W, withOpacity(color, 0.015), v + 0.5);
-      this._drawGlow(canvas, { x: 0.5 * W, y: 0.5 * H }, 0.15 * W, withOpacity(color, 0.015), v + 0.25);
+      return [
+        [{ x: 0.5 * W, y: 0.4 * H }, 0.3 * W, 0.03, v],
+        [{ x: 0.5 * W, y: 0.6 * H }, 0.25 * W, 0.02, v + 0.5],
+      ];
+    }
+    const v = t * 0.05;
+    return [
+      [{ x: 0.25 * W, y: 0.3 * H }, 0.25 * W, 0.025, v],
+      [{ x: 0.75 * W, y: 0.7 * H }, 0.2 * W, 0.015, v + 0.5],
+      [{ x: 0.5 * W, y: 0.5 * H }, 0.15 * W, 0.015, v + 0.25],
+    ];
+  }
+
+  /** The drawn radius of each glow on a canvas of this size. */
+  glowRadii(size: Size): number[] {
+    return this.glows(size).map(([, baseRadius, , phase]) => FinancialTechBackgroundPainter.glowRadius(baseRadius, phase));
+  }
+
+  static glowRadius(baseRadius: number, phase: number): number {
+    return baseRadius * (0.95 + 0.05 * Math.sin(2 * Math.PI * phase));
+  }
+
+  _drawGlobalGlow(canvas: DrawingCanvas, size: Size, color: Color): void {
+    for (const [center, baseRadius, opacity, phase] of this.glows(size)) {
+      this._drawGlow(canvas, center, baseRadius, withOpacity(color, opacity), phase);
     }
   }
 
   _drawGlow(canvas: DrawingCanvas, center: Offset, baseRadius: number, color: Color, phase: number): void {
-    const r = baseRadius * (0.95 + 0.05 * Math.sin(2 * Math.PI * phase));
+    const r = FinancialTechBackgroundPainter.glowRadius(baseRadius, phase);
     canvas.drawCircle(center, r, { style: 'fill', color, blurSigma: r * 0.5 });
   }
 
