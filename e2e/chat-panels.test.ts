@@ -92,8 +92,9 @@ describe('chat panels and effects in Chromium', () => {
 
     it('draws the wave, dots, painters and effects, and plays the robot animation', async () => {
       const canvases = ['receiving-wave', 'receiving-dots', 'hexagons', 'capture-pulse', 'circle-particles', 'glowing-border', 'shimmer-effect', 'popup-pulse', 'popup-network'];
+      // Each canvas paints on a frame of its own: wait for it rather than read it once.
       for (const id of canvases) {
-        expect((await canvasSummary(page, id)).painted, id).toBeGreaterThan(0);
+        await expect.poll(async () => (await canvasSummary(page, id)).painted, { message: id }).toBeGreaterThan(0);
       }
       await page.locator('[data-testid="lottie-animation"] svg').first().waitFor();
       await expect(page.getByTestId('shimmer-text').textContent()).resolves.toBe('欢迎使用 AI 交易助手');
