@@ -59,6 +59,7 @@ export function MessageBubble({ message, isMe, showTime }: MessageBubbleProps) {
           py: '10px',
           borderRadius: '18px',
           bgcolor: isMe ? primary : card,
+          color: isMe ? theme.palette.primary.contrastText : theme.palette.text.primary,
           boxShadow: `0 1px 3px ${cssColor(withOpacity(theme.customColors?.shadowColor ?? 0xff000000, 0.1))}`,
           overflowWrap: 'anywhere',
         }}
@@ -140,7 +141,8 @@ function ImageMessage({ address, muted, card }: { address: string; muted: string
         referrerPolicy="no-referrer"
         onLoad={() => setPhase('loaded')}
         onError={() => setPhase('error')}
-        style={{ display: phase === 'loaded' ? 'block' : 'none', maxWidth: '100%', borderRadius: 12 }}
+        // A bound on the width keeps a large picture from filling the whole conversation.
+        style={{ display: phase === 'loaded' ? 'block' : 'none', maxWidth: 'min(100%, 280px)', borderRadius: 12 }}
       />
     </Box>
   );

@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadAppSettings } from '../../../../core/config/app-settings';
 import { DateTime } from '../../../../core/utils/date-time';
 import { timerFrames } from '../../../../platform/canvas/testing/timer-frames';
 import { AnimationEnvironmentProvider } from '../../../../shared/animation/animation-environment';
@@ -70,6 +71,28 @@ describe('MessageBubble', () => {
     expect(screen.getByTestId('image-loading')).toBeTruthy();
     fireEvent.error(img);
     expect(screen.getByText('图片加载失败')).toBeTruthy();
+  });
+
+  it.each([
+    { name: 'own message, service set', isMe: true, settings: { avatarServiceHost: 'https://avatars.example.com' }, src: 'https://avatars.example.com/api/?name=%E5%B0%8F%E7%8E%8B&background=random' },
+    { name: 'other sender, logo host set', isMe: false, settings: { logoHost: 'https://static.example.com' }, src: 'https://static.example.com/static/images/logo.jpg' },
+    { name: 'own message, no service', isMe: true, settings: {}, src: null },
+    { name: 'other sender, no logo host', isMe: false, settings: {}, src: null },
+  ])('avatar: $name', async ({ isMe, settings, src }) => {
+    await loadAppSettings(async () => new Response(JSON.stringify(settings)));
+    try {
+      render(wrap(<MessageBubble message={msg('m', isMe ? me : bot, '2026-03-05T01:07:00Z')} isMe={isMe} showTime={false} />));
+      const img = screen.getByTestId('avatar').querySelector('img');
+      expect(img?.getAttribute('src') ?? null).toBe(src);
+      if (img) {
+        fireEvent.error(img);
+        expect(screen.getByTestId('avatar-person')).toBeTruthy();
+      } else {
+        expect(screen.getByTestId('avatar-person')).toBeTruthy();
+      }
+    } finally {
+      await loadAppSettings(async () => new Response('', { status: 404 }));
+    }
   });
 
   it('a streaming answer with an open think tag shows the think block', () => {

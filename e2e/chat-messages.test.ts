@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, saveScreenshot } from './support/browser';
+import { serveFixtures, type FixtureServer } from './support/fixtures';
+
+const sizes = [
+  { name: 'phone', viewport: { width: 390, height: 844 } },
+  { name: 'tablet', viewport: { width: 1024, height: 768 } },
+];
+
+describe('chat message views in Chromium, Asia/Shanghai', () => {
+  let browser: Browser;
+  let fixtures: FixtureServer;
+
+  beforeAll(async () => {
+    [browser, fixtures] = await Promise.all([launchBrowser(), serveFixtures()]);
+    // The first load of a page may wait while the dev server prepares its dependencies.
+    const warm = await browser.newPage();
+    await warm.goto(`${fixtures.url}e2e/fixtures/chat-messages.html`);
+    await warm.getByTestId('message-list').waitFor({ timeout: 100_000 });
+    await warm.close();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await fixtures?.stop();
+  });
+
+  describe.each(sizes.flatMap((s) => ['light', 'dark'].map((theme) => ({ ...s, theme }))))('$name, $theme', ({ name, viewport, theme }) => {
+    let page: Page;
+
+    beforeAll(async () => {
+      const context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
+      page = await context.newPage();
+      await page.goto(`${fixtures.url}e2e/fixtures/chat-messages.html?theme=${theme}`);
+      await page.getByTestId('message-list').waitFor();
+    });
+
+    afterAll(async () => {
+      await page?.context().close();
+    });
+
+    it('streams an answer as a growing think block, then shows it as text', async () => {
+      await page.locator('[data-testid="message-bubble"] [data-md="code-title"]').filter({ hasText: 'think' }).first().waitFor();
+      await page.locator('[data-testid="page"][data-streamed="true"]').waitFor();
+      const answer = page.getByTestId('message-bubble').last();
+      await expect(answer.locator('[data-md="code-title"]').textContent()).resolves.toBe('think');
+      await expect(answer.textContent()).resolves.toContain('短线偏多');
+      await expect(answer.textContent()).resolves.not.toContain('<think>');
+      await expect(answer.getByTestId('sender-label').textContent()).resolves.toBe('QUORVANE');
+    });
+
+    it('shows local days and times: separators, time rows and drawer times', async () => {
+      await expect(page.getByTestId('date-separator').allTextContents()).resolves.toEqual(['2026-03-04', '2026-03-05']);
+      const times = await page.getByTestId('message-time').allTextContents();
+      expect(times[0]).toBe('23:50');
+      expect(times).toContain('00:11');
+      await expect(page.getByTestId('conversation-time').allTextContents()).resolves.toEqual(['03-05 09:07', '03-04 10:00']);
+      await expect(page.getByTestId('conversation-name').allTextContents()).resolves.toContain('未命名会话');
+      await expect(page.getByTestId('unread-badge').textContent()).resolves.toBe('150');
+    });
+
+    it('loads an http image message and refuses a script address', async () => {
+      await page.waitForFunction(() => {
+        const img = document.querySelector('[data-testid="message-box"] img') as HTMLImageElement | null;
+        return img !== null && img.complete && img.naturalWidth > 0;
+      });
+      await expect(page.getByTestId('image-error').textContent()).resolves.toContain('图片加载失败');
+    });
+
+    it('sends a typed message into the list and clears the field', async () => {
+      const field = page.getByRole('textbox');
+      await field.fill('  再看一下 ETH  ');
+      await page.getByRole('button', { name: '发送' }).click();
+      await page.getByTestId('message-bubble').filter({ hasText: '再看一下 ETH' }).waitFor();
+      await expect(field.inputValue()).resolves.toBe('');
+      await page.getByRole('button', { name: '语音输入' }).waitFor();
+      // The follower takes the list to its end for the user's own message.
+      await page.waitForFunction(() => {
+        const list = document.querySelector('[data-testid="message-list"]') as HTMLElement;
+        return list.scrollHeight - list.clientHeight - list.scrollTop <= 20;
+      });
+    });
+
+    it('keeps every bubble and entry inside the screen', async () => {
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+      for (const box of await page.getByTestId('message-box').all()) {
+        const b = (await box.boundingBox())!;
+        expect(b.x).toBeGreaterThanOrEqual(0);
+        expect(b.x + b.width).toBeLessThanOrEqual(viewport.width + 0.5);
+      }
+      const entry = (await page.getByTestId('conversation-item').nth(1).boundingBox())!;
+      expect(entry.x + entry.width).toBeLessThanOrEqual(viewport.width);
+      await page.getByRole('textbox').fill('一段还没发出的话');
+      await page.getByRole('button', { name: '发送' }).waitFor();
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY));
+      await saveScreenshot(page, `chat-messages-${name}-${theme}`);
+    });
+  });
+});
