@@ -32,6 +32,7 @@ describe('sign-in sessions across tabs and devices', () => {
   const email = `tabs${Date.now()}@example.com`;
   const password = 'tabs-pass1';
   let userId: string;
+  const otherDevice = 'fallback-1-other';
 
   async function newTab(device: BrowserContext): Promise<Page> {
     const page = await device.newPage();
@@ -140,6 +141,11 @@ describe('sign-in sessions across tabs and devices', () => {
     await signIn(tabA);
     const idA = await deviceIdOf(tabA);
     await until(activeDevices, (d) => d.length === 1 && d[0] === idA);
+    // Another device's row, left active: anything that took over from this device would end it.
+    await services.db.query(
+      `insert into public.app_user_sessions (user_id, device_id, device_name, is_active, last_active) values ($1, $2, 'x', true, localtimestamp)`,
+      [userId, otherDevice],
+    );
 
     const second = await newTab(deviceA);
     await signedInShown(second);
@@ -151,8 +157,8 @@ describe('sign-in sessions across tabs and devices', () => {
     await tabA.reload();
     await signedInShown(tabA);
 
-    expect(await activeDevices()).toEqual([idA]);
-    expect((await rows()).map((r) => r.device_id)).toEqual([idA]);
+    expect(await activeDevices()).toEqual([idA, otherDevice]);
+    expect((await rows()).map((r) => r.device_id)).toEqual([idA, otherDevice]);
     for (const page of [tabA, second, third]) {
       expect(logOf(page)).not.toContain('当前设备的用户会话已标记为非活跃');
       expect(logOf(page)).not.toContain('检测到当前设备会话状态变更为非活跃，自动登出');
@@ -161,17 +167,21 @@ describe('sign-in sessions across tabs and devices', () => {
     await third.close({ runBeforeUnload: true });
   });
 
-  it('reloading the last tab, then hiding and showing it, keeps the row active and re-creates none', async () => {
-    const before = await rows();
+  it('reloading the last tab, then hiding and showing it, keeps the row active, re-creates none and leaves other devices alone', async () => {
+    const rowOfA = async () => (await rows())[0]!;
+    const before = await rowOfA();
     await tabA.reload();
     await signedInShown(tabA);
-    await until(rows, (all) => all.length === 1 && all[0]!.is_active && all[0]!.last_active > before[0]!.last_active);
-    const restored = await rows();
+    const restored = await until(rowOfA, (row) => row.is_active && row.last_active > before.last_active);
 
     await hideAndShow(tabA);
-    await until(rows, (all) => all[0]!.last_active > restored[0]!.last_active);
+    await until(rowOfA, (row) => row.last_active > restored.last_active);
     const after = await rows();
-    expect(after.map((r) => [r.id, r.is_active])).toEqual([[before[0]!.id, true]]);
+    expect(after.map((r) => [r.id, r.is_active])).toEqual([
+      [before.id, true],
+      [after[1]!.id, true],
+    ]);
+    expect(after[1]!.device_id).toBe(otherDevice);
     expect(logOf(tabA)).toContain('页面已重新加载，恢复当前设备的会话');
     expect(logOf(tabA)).not.toContain('未找到当前设备的活跃会话，尝试重新创建');
     await saveScreenshot(tabA, 'sessions-device-a-after-reload');
