@@ -3,6 +3,7 @@ import { ChatSignedOut } from './bloc/chat-event';
 import { ConnectionDisconnectRequested, ConnectionRequested } from './bloc/connection-event';
 import { ConversationSignedOut, ConversationsLoaded, PublicGroupsLoaded, type ConversationEvent } from './bloc/conversation-event';
 import { DIContainer } from './di-container';
+import { errorText } from '../../core/utils/error-text';
 import type { IMConversation } from './models/im-conversation';
 import type { ChatSocketService } from './services/chat-socket-service';
 
@@ -61,7 +62,11 @@ export class AIChatModule {
       const user = data.session?.user;
       if (!user) return;
       // The stored conversations and messages are this user's only.
-      await AIChatModule.container().claimLocalStore(user.id);
+      try {
+        await AIChatModule.container().claimLocalStore(user.id);
+      } catch (error) {
+        log(`本地聊天记录归属检查失败: ${errorText(error)}`);
+      }
       void AIChatModule._connectWebSocket(user.id, data.session?.access_token ?? '');
     } else {
       void AIChatModule._disconnectWebSocket();
