@@ -94,6 +94,7 @@ describe('the chart program on the programs origin', () => {
     loadChart(): Promise<{ started: boolean; ok: boolean; progress: number[]; url: string }>;
     clearCache(): Promise<boolean>;
     versionKeys(): string[];
+    startOther(origin: string, startTimeoutMs: number): Promise<string>;
   };
   const call = <K extends keyof Fixture>(name: K, ...args: Parameters<Fixture[K]>) =>
     page.evaluate(
@@ -160,5 +161,15 @@ describe('the chart program on the programs origin', () => {
     const before = chartZips();
     expect(await reload()).toMatchObject({ ok: true, progress: [0.5, 1] });
     expect(chartZips()).toBe(before + 1);
+  });
+
+  it('is refused by a programs origin that serves another app, and fails at once when unreachable', async () => {
+    const other = await servePrograms({ distDir, appOrigin: 'http://127.0.0.1:9' });
+    try {
+      expect(await call('startOther', other.url, 3000)).toBe(`小程序宿主页未响应: ${other.url}`);
+    } finally {
+      await other.stop();
+    }
+    expect(await call('startOther', other.url, 60_000)).toMatch(new RegExp(`^小程序来源无法访问: ${other.url}`));
   });
 });

@@ -59,9 +59,27 @@ export class FrameProgramsHost implements ProgramsHost {
     else waiting.reject(failureOf(reply.error));
   }
 
-  /** Loads the host page once; a page that does not come up in time is dropped so the next call loads it again. */
+  /**
+   * Loads the host page once; a page that does not come up in time is dropped so the next call loads it again.
+   * An origin that cannot be reached at all fails at once instead of after the time limit.
+   */
   private connect(): Promise<Window> {
-    this.connected ??= new Promise<Window>((resolve, reject) => {
+    this.connected ??= this.reachable().then(() => this.load());
+    return this.connected;
+  }
+
+  private async reachable(): Promise<void> {
+    const view = this.document.defaultView!;
+    try {
+      await view.fetch(`${this.origin}${hostPagePath}`, { mode: 'no-cors', cache: 'no-store' });
+    } catch (error) {
+      this.connected = undefined;
+      throw new Error(`小程序来源无法访问: ${this.origin} (${error instanceof Error ? error.message : String(error)})`);
+    }
+  }
+
+  private load(): Promise<Window> {
+    return new Promise<Window>((resolve, reject) => {
       const view = this.document.defaultView!;
       const frame = this.document.createElement('iframe');
       frame.hidden = true;
@@ -84,7 +102,6 @@ export class FrameProgramsHost implements ProgramsHost {
       this.frame = frame;
       this.document.body.appendChild(frame);
     });
-    return this.connected;
   }
 
   private drop(frame: HTMLIFrameElement): void {
