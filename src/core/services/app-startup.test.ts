@@ -62,6 +62,7 @@ function recorder() {
       async initialize() { steps.push('miniapp initialize'); },
       async dispose() { steps.push('miniapp dispose'); },
     },
+    configurePrograms: (origin) => steps.push(`programs ${origin}`),
     createBackendClient: (url) => {
       steps.push(`backend ${url}`);
       return {} as SupabaseClient;
@@ -92,6 +93,7 @@ describe('start-up', () => {
       'print 当前线路main: 国际专线',
       'print 当前线路main: http://127.0.0.1:54321',
       'backend http://127.0.0.1:54321',
+      'programs http://127.0.0.1:5174',
       'server start 8080',
       'miniapp initialize',
       'chat initialize',
