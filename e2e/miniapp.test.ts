@@ -8,6 +8,7 @@ import { serveFixtures, type FixtureServer } from './support/fixtures';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
 const phone = { width: 390, height: 844 };
+const tablet = { width: 1024, height: 768 };
 
 let browser: Browser;
 let services: LocalServices;
@@ -128,6 +129,9 @@ describe('the chart program on the programs origin', () => {
     expect(await chart.evaluate(() => { try { return parent.document.title; } catch { return 'blocked'; } })).toBe('blocked');
     expect(await page.evaluate((key) => localStorage.getItem(key) !== null, sessionKey)).toBe(true);
     await saveScreenshot(page, 'miniapp-chart-phone');
+    await page.setViewportSize(tablet);
+    await chart.locator('#toolbar').waitFor();
+    await saveScreenshot(page, 'miniapp-chart-tablet');
 
     expect(await reload()).toMatchObject({ ok: true, progress: [1] });
     expect(chartZips()).toBe(1);

@@ -1,3 +1,5 @@
+import { LocalhostServer } from '../services/localhost-server';
+
 /** When the web view runs a user script; in JSON the bare member name. */
 export enum UserContentInjectionTime {
   AT_DOCUMENT_START = 'AT_DOCUMENT_START',
@@ -183,7 +185,7 @@ export class MiniProgram {
    * Whether the program can be shown now. An online program always can; a local one needs the running server
    * and an entry page. A file failure of the entry lookup reaches the caller.
    */
-  async checkServerStatus(server: ServerStatusSource): Promise<ServerCheckResult> {
+  async checkServerStatus(server: ServerStatusSource = LocalhostServer.instance): Promise<ServerCheckResult> {
     if (!this.isLocal) return { canShow: true, needsRestart: false, message: '在线小程序，无需本地服务器', url: '' };
     if (!server.isRunning) return { canShow: false, needsRestart: true, message: '本地服务器未启动', url: '' };
     const url = await server.getMiniProgramUrl(this.id);
