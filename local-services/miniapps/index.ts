@@ -5,13 +5,14 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { zipSync } from 'fflate';
 import { applyCors } from '../http.ts';
+import { chartFolder, chartVendorFiles } from '../static/chart-package.ts';
 import type { ServiceContext, ServiceModule } from '../types.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 /** Package name → the folder whose files it holds. */
 const packageFolders: Record<string, string> = {
-  'quorvane-chart': join(here, '../static/public/chart'),
+  'quorvane-chart': chartFolder,
   'position-calculator': join(here, 'packages/position-calculator'),
 };
 
@@ -44,12 +45,18 @@ async function filesUnder(folder: string): Promise<string[]> {
   return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
 }
 
-/** Zips every file of a folder with its path relative to the folder. */
-export async function zipFolder(folder: string): Promise<Uint8Array> {
+/** Files a package carries from elsewhere (path inside the package → file on disk). */
+const packageExtras: Record<string, () => Record<string, string>> = {
+  'quorvane-chart': chartVendorFiles,
+};
+
+/** Zips every file of a folder with its path relative to the folder, and any extra files. */
+export async function zipFolder(folder: string, extras: Record<string, string> = {}): Promise<Uint8Array> {
   const files: Record<string, Uint8Array> = {};
   for (const file of (await filesUnder(folder)).sort()) {
     files[relative(folder, file).split(sep).join('/')] = new Uint8Array(await readFile(file));
   }
+  for (const [path, file] of Object.entries(extras)) files[path] = new Uint8Array(await readFile(file));
   return zipSync(files, { level: 6, mtime: new Date('2026-01-01T00:00:00Z') });
 }
 
@@ -92,7 +99,7 @@ export const miniappsModule: ServiceModule = {
   name: 'miniapps',
   async start(ctx) {
     const zips = new Map<string, Uint8Array>();
-    for (const [name, folder] of Object.entries(packageFolders)) zips.set(name, await zipFolder(folder));
+    for (const [name, folder] of Object.entries(packageFolders)) zips.set(name, await zipFolder(folder, packageExtras[name]?.() ?? {}));
     runs.set(ctx, { zips, requests: new Map() });
     if (ctx.seed) await seedRows(ctx);
   },

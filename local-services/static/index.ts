@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { applyCors } from '../http.ts';
 import type { ServiceModule } from '../types.ts';
 import { objectStore, objectStoreSettingNames, sendObject } from '../object-store/index.ts';
+import { chartVendorFiles } from './chart-package.ts';
 
 const root = fileURLToPath(new URL('./public/', import.meta.url));
 
@@ -17,6 +18,7 @@ const types: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
   '.zip': 'application/zip',
+  '.txt': 'text/plain; charset=utf-8',
 };
 
 /** The file under the public folder for a request path, or undefined when it leaves the folder. */
@@ -62,7 +64,10 @@ export const staticModule: ServiceModule = {
       else sendObject(res, object, head);
       return true;
     }
-    let path = resolveStaticPath(url.pathname.slice('/static/'.length));
+    const relative = url.pathname.slice('/static/'.length);
+    // The chart page's libraries come from their npm packages.
+    const vendored = relative.startsWith('chart/') ? chartVendorFiles()[relative.slice('chart/'.length)] : undefined;
+    let path = vendored ?? resolveStaticPath(relative);
     if (path && url.pathname.endsWith('/')) path = join(path, 'index.html');
     const info = path ? await stat(path).catch(() => undefined) : undefined;
     if (!path || !info?.isFile()) {

@@ -5,6 +5,7 @@ import workerUrl from './programs-sw.ts?worker&url';
 import { FileNotFoundError, type FileSystemPort } from '../../../platform/files/files';
 import { OpfsFileSystem } from '../../../platform/files/opfs-files';
 import { InvalidPathError } from '../../../platform/files/paths';
+import { isPageMessage } from '../../../platform/web-view/frame-bridge';
 import { type HostReply, type HostRequest, hostReady, hostSettingsPath, isHostRequest } from './host-protocol';
 
 const documents = new OpfsFileSystem('documents');
@@ -72,6 +73,11 @@ async function main(): Promise<void> {
       (error) => parent.postMessage({ id: request.id, ok: false, error: errorOf(error) } satisfies HostReply, trusted),
     );
   });
+  // The worker's word on a program document that failed: the app's web view reports it as that page's error.
+  navigator.serviceWorker.addEventListener('message', (event) => {
+    if (isPageMessage(event.data) && event.data.kind === 'document-status') parent.postMessage(event.data, trusted);
+  });
+  navigator.serviceWorker.startMessages();
   parent.postMessage(hostReady, trusted);
 }
 
