@@ -284,7 +284,7 @@
     callApp('directSymbolSearch', address, { method: 'GET', headers: { Accept: 'application/json' } }).then(function (text) {
       if (seq !== searchSeq) return;
       var answer;
-      try { answer = JSON.parse(text); } catch (e) { answer = null; }
+      try { answer = JSON.parse(text); } catch { answer = null; }
       if (Array.isArray(answer)) showResults(answer.filter(function (a) { return a && typeof a.symbol === 'string'; }), '数据来自 ' + window.dataUrl);
       else showResults(localMatches(query), '数据源不可用，显示本地列表' + (answer && answer.error ? '（' + answer.error + '）' : ''));
     }, function () {
