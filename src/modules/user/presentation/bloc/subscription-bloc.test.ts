@@ -54,7 +54,12 @@ afterEach(async () => {
   for (const b of blocs.splice(0)) await b.close();
 });
 
-function blocFor(m: Member, random?: () => number): SubscriptionBloc {
+// Orders of every test share one table with a unique amount: draws not fixed by a test take offsets from
+// 0.8 up, one apart each, so they never take an amount a table case below expects to be free.
+let nextDraw = 0;
+const freshDraw = () => offset(0.8 + 0.001 * (nextDraw++ % 190));
+
+function blocFor(m: Member, random: () => number = freshDraw): SubscriptionBloc {
   const bloc = new SubscriptionBloc(m.sb, { random, walletAddress: () => services.walletAddress });
   blocs.push(bloc);
   return bloc;
