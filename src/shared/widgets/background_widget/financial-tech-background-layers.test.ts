@@ -37,11 +37,13 @@ describe('the background in layers', () => {
   const frame = 1 / 1800;
   it.each([
     ['the grid, for any new value', 'grid', false, 0.4, 0.9, false],
-    ['the moving layer, a frame later', 'motion', false, 0.4, 0.4 + frame, false],
-    ['the moving layer, a tenth of a second later', 'motion', false, 0.4, 0.4 + 6 * frame, true],
-    ['the moving layer on a phone, two frames later', 'motion', true, 0.4, 0.4 + 2 * frame, false],
-    ['the moving layer on a phone, a tenth of a second later', 'motion', true, 0.4, 0.4 + 6 * frame, true],
-    ['the moving layer, when a line takes a new seed', 'motion', false, 0.199999, 0.2, true],
+    ['the points, a frame later', 'points', false, 0.4, 0.4 + frame, false],
+    ['the points, a tenth of a second later', 'points', false, 0.4, 0.4 + 6 * frame, true],
+    ['the lines, a tenth of a second later', 'lines', false, 0.4, 0.4 + 6 * frame, false],
+    ['the lines, a quarter of a second later', 'lines', false, 0.4, 0.4 + 15 * frame, true],
+    ['the lines on a phone, two frames later', 'lines', true, 0.4, 0.4 + 2 * frame, false],
+    ['the lines on a phone, a tenth of a second later', 'lines', true, 0.4, 0.4 + 6 * frame, true],
+    ['the lines, when a line takes a new seed', 'lines', false, 0.199999, 0.2, true],
     ['the glows, a second later', 'glow', false, 0.4, 0.4 + 60 * frame, false],
     ['the glows, ten seconds later', 'glow', false, 0.4, 0.4 + 600 * frame, true],
   ] as const)('redraws %s: %s', (_case, layer, isMobile, from, to, expected) => {

@@ -3,15 +3,15 @@ import type { DrawingCanvas, Painter, Size } from '../../../platform/canvas/draw
 import { FinancialTechBackgroundPainter } from './financial-tech-background-painter';
 
 /**
- * The picture in three stacked layers, bottom to top: the grid; the trend lines and points; the glows and the shade.
+ * The picture in four stacked layers, bottom to top: the grid; the trend lines; the points; the glows and the shade.
  * Drawn in that order they give the painter's picture, but each is redrawn only when it changes by a visible amount:
- * the grid only with the size, the glows (which breathe by a few pixels over the whole cycle) when a radius moved
- * half a pixel, and the moving layer when a point or line moved a pixel. So the page draws at the rate its motion
- * needs, and the costly blurred glows hardly ever.
+ * the grid only with the size, the lines (large gradient fills, slow) and the points (small, faster) when one of
+ * them moved a pixel, and the glows (which breathe by a few pixels over the whole cycle) when a radius moved half a
+ * pixel. So each part draws at the rate its own motion needs, and the costly blurred glows hardly ever.
  */
-export type BackgroundLayerName = 'grid' | 'motion' | 'glow';
+export type BackgroundLayerName = 'grid' | 'lines' | 'points' | 'glow';
 
-export const backgroundLayers: readonly BackgroundLayerName[] = ['grid', 'motion', 'glow'];
+export const backgroundLayers: readonly BackgroundLayerName[] = ['grid', 'lines', 'points', 'glow'];
 
 /** Smallest changes worth a redraw, in logical pixels. */
 const minStep = { position: 1, pointRadius: 0.25, glowRadius: 0.5 };
@@ -37,8 +37,9 @@ export class FinancialTechBackgroundLayer implements Painter<FinancialTechBackgr
     const p = this.picture;
     if (this.layer === 'grid') {
       p._drawGridLines(canvas, size, withOpacity(p.gridColor, 0.015));
-    } else if (this.layer === 'motion') {
+    } else if (this.layer === 'lines') {
       p._drawGlobalTrendLines(canvas, size, p.primaryColor);
+    } else if (this.layer === 'points') {
       p._drawGlobalPoints(canvas, size, p.primaryColor);
     } else {
       p._drawGlobalGlow(canvas, size, p.primaryColor);
@@ -55,11 +56,8 @@ export class FinancialTechBackgroundLayer implements Painter<FinancialTechBackgr
     if (!size) return true;
     if (this.layer === 'grid') return false;
     if (this.layer === 'glow') return maxDelta(a.glowRadii(size), b.glowRadii(size)) >= minStep.glowRadius;
+    if (this.layer === 'lines') return maxDelta(a.trendCoordinates(size), b.trendCoordinates(size)) >= minStep.position;
     const [pa, pb] = [a.pointPlacement(size), b.pointPlacement(size)];
-    return (
-      maxDelta(pa.positions, pb.positions) >= minStep.position ||
-      maxDelta(pa.radii, pb.radii) >= minStep.pointRadius ||
-      maxDelta(a.trendCoordinates(size), b.trendCoordinates(size)) >= minStep.position
-    );
+    return maxDelta(pa.positions, pb.positions) >= minStep.position || maxDelta(pa.radii, pb.radii) >= minStep.pointRadius;
   }
 }
