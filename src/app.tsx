@@ -1,3 +1,4 @@
+import { SupabaseClient } from '@supabase/supabase-js';
 import { lazy, type ReactNode, useEffect, useRef, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { BlocProvider, MultiBlocProvider, RepositoryProvider, useBloc, useBlocListener, useBlocSelector } from './core/bloc';
@@ -57,6 +58,8 @@ export function RootProviders({ objects, children }: { objects: RootObjects; chi
   return (
     <MultiBlocProvider
       providers={[
+        // The process-wide backend client, for pages that read tables directly.
+        <RepositoryProvider token={SupabaseClient} value={objects.backendClient} />,
         <RepositoryProvider token={SettingDataProvider} value={objects.settingDataProvider} />,
         <RepositoryProvider token={SettingRepository} value={objects.settingRepository} />,
         <RepositoryProvider token={AuthRepositoryToken} value={objects.authRepository} />,

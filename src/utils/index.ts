@@ -15,6 +15,6 @@ export {
 export { HapticFeedbackHelper } from './haptic-feedback';
 export { LogLevel, Logger, logger } from './logger';
 export { showErrorMessage, showInfoMessage, showSuccessMessage, showWarningMessage } from './notices';
-export { getPlanDetails, getPlanDisplayName, type PlanDetails } from './plan-texts';
+export { getPlanDetails, getPlanDisplayName, type PlanDetails, planPeriodLabel } from './plan-texts';
 export { showSettingDialog } from './setting-dialog';
 export { settingDialogSize } from './setting-dialog-size';

@@ -36,3 +36,10 @@ export function getPlanDetails(plan: string): PlanDetails {
   if (!p) return { description: '订阅以享受更多功能', features: ['支持所有基本功能'], recommended: false, originalPrice: null };
   return { description: p.description, features: [...p.features], recommended: p.recommended, originalPrice: p.originalPrice };
 }
+
+const periodLabels: Record<string, string> = { trial: '试用7天', monthly: '月度', quarterly: '季度', yearly: '年度' };
+
+/** The shown label of a plan period ("monthly" → "月度"); any other value is shown as stored. */
+export function planPeriodLabel(planType: string): string {
+  return periodLabels[planType] ?? planType;
+}

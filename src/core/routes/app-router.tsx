@@ -3,7 +3,15 @@ import { lazy, type ReactNode, Suspense } from 'react';
 import { createBrowserRouter, createMemoryRouter, Outlet, redirect, useOutlet, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import { type AuthBloc, loadLoginPage, loadRegisterPage } from '../../modules/auth';
 import { loadHomePage } from '../../modules/home';
-import { loadSubscriptionManagePage, loadSubscriptionPage, loadUserPage } from '../../modules/user';
+import {
+  loadPaymentInfoPage,
+  loadPointsDetailPage,
+  loadSubscriptionManagePage,
+  loadSubscriptionPage,
+  loadTokenDetailPage,
+  loadUserPage,
+  loadWisdomGemDetailPage,
+} from '../../modules/user';
 import { authRouteRedirect, guardRoute, loginLocation } from './route-guard';
 import { RouteErrorPage } from './route-error-page';
 
@@ -13,6 +21,10 @@ const HomePage = lazy(loadHomePage);
 const UserPage = lazy(loadUserPage);
 const SubscriptionPage = lazy(loadSubscriptionPage);
 const SubscriptionManagePage = lazy(loadSubscriptionManagePage);
+const PaymentInfoPage = lazy(loadPaymentInfoPage);
+const PointsDetailPage = lazy(loadPointsDetailPage);
+const TokenDetailPage = lazy(loadTokenDetailPage);
+const WisdomGemDetailPage = lazy(loadWisdomGemDetailPage);
 const MiniAppPage = lazy(() => import('./placeholder-pages').then((m) => ({ default: m.MiniAppPlaceholderPage })));
 const LearningPage = lazy(() => import('./placeholder-pages').then((m) => ({ default: m.LearningPlaceholderPage })));
 
@@ -93,6 +105,11 @@ export class AppRouter {
               { path: 'learning/:id', element: page(<LearningPage />) },
               { path: 'subscription_manage', element: page(<SubscriptionManagePage />) },
               { path: 'subscription', element: page(<SubscriptionPage />) },
+              // Full-screen pages the account page opens.
+              { path: 'payment_info', element: page(<PaymentInfoPage />) },
+              { path: 'points_detail', element: page(<PointsDetailPage />) },
+              { path: 'token_detail', element: page(<TokenDetailPage />) },
+              { path: 'wisdom_gem_detail', element: page(<WisdomGemDetailPage />) },
             ],
           },
         ],

@@ -8,3 +8,11 @@ export const loadUserPage = () => import('./presentation/pages/user-page').then(
 export const loadSubscriptionPage = () => import('./presentation/pages/subscription-page').then((m) => ({ default: m.SubscriptionPage }));
 export const loadSubscriptionManagePage = () =>
   import('./presentation/pages/subscription-manage-page').then((m) => ({ default: m.SubscriptionManagePage }));
+export const loadPaymentInfoPage = () => import('./presentation/pages/payment-info-route').then((m) => ({ default: m.PaymentInfoRoute }));
+export const loadPointsDetailPage = () => import('./presentation/pages/points-detail-page').then((m) => ({ default: m.PointsDetailPage }));
+export const loadTokenDetailPage = () => import('./presentation/pages/token-detail-page').then((m) => ({ default: m.TokenDetailPage }));
+export const loadWisdomGemDetailPage = () =>
+  import('./presentation/pages/wisdom-gem-detail-page').then((m) => ({ default: m.WisdomGemDetailPage }));
+
+// The account page's plan summary (reads the nearest subscription state machine).
+export { SubscriptionCard } from './presentation/widgets/subscription-card';

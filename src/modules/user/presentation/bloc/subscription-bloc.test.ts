@@ -361,6 +361,12 @@ describe('orders', () => {
       blocs.push(bloc);
       return bloc;
     }, /^创建订单时出错: 收款地址无效/],
+    ['no wallet address is configured', async () => {
+      const m = await member(services, { agent });
+      const bloc = new SubscriptionBloc(m.sb, { walletAddress: () => '' });
+      blocs.push(bloc);
+      return bloc;
+    }, /^创建订单时出错: 收款地址未配置$/],
   ])('reports an order error when %s', async (_name, make, message) => {
     const bloc = await make();
     if (!(bloc.state instanceof SubscriptionLoading)) bloc.add(new CreateOrder('monthly', 'Essential', 100));

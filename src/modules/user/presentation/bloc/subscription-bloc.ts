@@ -233,6 +233,8 @@ export class SubscriptionBloc extends Bloc<SubscriptionEvent, SubscriptionState>
     }
     try {
       const address = this.walletAddress();
+      // Nothing to pay to: no order is written (and no code could be drawn for an empty address).
+      if (address.trim() === '') throw new Error('收款地址未配置');
       const { id, amount } = await this.insertOrder(event, userId, address);
       emit(new OrderCreated(id, address, event.planName, event.planType, amount));
       this.add(new CheckOrderStatus(id));
