@@ -11,6 +11,7 @@ import { SupabaseClient } from '@supabase/supabase-js';
 import { type ComponentType, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useProvided } from '../../../../../core/bloc';
+import { useWindowMetrics } from '../../../../../shared/hooks/use-view-context';
 import { errorText } from '../../../../../core/utils/error-text';
 import { cssColor } from '../../../../../theme/color';
 import { logger } from '../../../../../utils/logger';
@@ -75,6 +76,8 @@ export function useLedgerAccent(accent: LedgerConfig['accent']): string {
 export function LedgerSummaryCard({ summary, aside, onClick }: { summary: LedgerSummary; aside?: ReactNode; onClick?: () => void }) {
   const colors = useTheme().customColors;
   const Icon = summary.icon;
+  // Narrow windows (the gem page's two-thirds card on a phone) get tighter spacing.
+  const narrow = useWindowMetrics().width < 600;
   return (
     <Box
       data-testid="ledger-summary"
@@ -82,8 +85,8 @@ export function LedgerSummaryCard({ summary, aside, onClick }: { summary: Ledger
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: 2,
-        p: 2.5,
+        gap: narrow ? 1 : 2,
+        p: narrow ? 1.5 : 2.5,
         borderRadius: '16px',
         bgcolor: cssColor(colors.cardColor),
         boxShadow: `0 4px 12px ${cssColor(colors.shadowColor)}`,
@@ -94,8 +97,8 @@ export function LedgerSummaryCard({ summary, aside, onClick }: { summary: Ledger
     >
       <Box
         sx={{
-          width: 48,
-          height: 48,
+          width: narrow ? 40 : 48,
+          height: narrow ? 40 : 48,
           borderRadius: '12px',
           flexShrink: 0,
           bgcolor: `color-mix(in srgb, ${summary.accent} 20%, transparent)`,
@@ -104,11 +107,11 @@ export function LedgerSummaryCard({ summary, aside, onClick }: { summary: Ledger
           justifyContent: 'center',
         }}
       >
-        <Icon sx={{ color: summary.accent, fontSize: 28 }} />
+        <Icon sx={{ color: summary.accent, fontSize: narrow ? 24 : 28 }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, color: cssColor(colors.tertiaryTextColor) }}>{summary.label}</Typography>
-        <Typography data-testid="ledger-total" sx={{ fontSize: 28, fontWeight: 'bold', color: cssColor(colors.primaryTextColor) }}>
+        <Typography sx={{ fontSize: narrow ? 13 : 14, color: cssColor(colors.tertiaryTextColor) }}>{summary.label}</Typography>
+        <Typography data-testid="ledger-total" sx={{ fontSize: narrow ? 22 : 28, fontWeight: 'bold', color: cssColor(colors.primaryTextColor), overflowWrap: 'anywhere' }}>
           {summary.totalText}
         </Typography>
       </Box>
@@ -248,7 +251,7 @@ export function LedgerDetailPage({ config, renderSummary }: { config: LedgerConf
           <IconButton edge="start" aria-label="返回" onClick={() => void navigate(-1)} sx={{ color: text }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 'bold' }}>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 'bold' }}>
             {config.title}
           </Typography>
         </Toolbar>

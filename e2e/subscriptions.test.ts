@@ -1,0 +1,215 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { settleOrder } from '../local-services/settle-order.ts';
+import { type Member, member } from '../src/modules/user/testing/backend-members';
+import type { AppServer } from '../scripts/app-server';
+import { startApp } from './support/app';
+import { launchBrowser, saveScreenshot } from './support/browser';
+import { appSettingsFor, type LocalServices, startServices } from './support/services';
+
+const sizes = [
+  { name: 'phone', viewport: { width: 390, height: 844 } },
+  { name: 'tablet', viewport: { width: 1024, height: 768 } },
+] as const;
+
+describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewport }) => {
+  let browser: Browser;
+  let services: LocalServices;
+  let app: AppServer;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    [browser, services] = await Promise.all([launchBrowser(), startServices()]);
+    app = await startApp(appSettingsFor(services));
+    await services.db.query(
+      `insert into public.app_agent_configs (agent_id, agent_name, invite_link) values ('e2e-agent', 'E2E', 'https://quorvane.example/invite?code=E2E')`,
+    );
+  });
+
+  // Each test's browser context (its home page keeps working beneath) goes when the test ends.
+  afterEach(async () => {
+    for (const c of contexts.splice(0)) await c.close();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await services?.stop();
+  });
+
+  /** A fresh member with a Premium yearly plan, signed in on a new page of this size, at `path`. */
+  async function signedInAt(
+    path: string,
+    options: { agent?: string; beforeLoad?: (c: BrowserContext) => Promise<void>; prepare?: (m: Member) => Promise<void> } = {},
+  ) {
+    const m = await member(services, {
+      agent: options.agent ?? null,
+      plan: { type: 'yearly', name: 'Premium', end_date: new Date(Date.now() + 200 * 86_400_000).toISOString() },
+    });
+    await options.prepare?.(m);
+    const context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai', permissions: ['clipboard-read', 'clipboard-write'] });
+    contexts.push(context);
+    await options.beforeLoad?.(context);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByTestId('email-field').fill(m.email);
+    await page.getByTestId('password-field').fill('secret123');
+    await page.getByTestId('submit-button').click();
+    await page.waitForURL((url) => !url.pathname.startsWith('/auth/'));
+    await open(page, path);
+    return { m, page };
+  }
+
+  /** Moves the running app to a route, as its own links do (a fresh load starts at the home page). */
+  async function open(page: Page, path: string): Promise<void> {
+    await page.evaluate((to) => {
+      history.pushState(null, '', to);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, path);
+    await page.waitForURL((url) => url.pathname === path);
+  }
+
+  const toast = (page: Page, text: string) => page.getByTestId('toast').filter({ hasText: text });
+
+  async function orderEssentialMonthly(page: Page): Promise<void> {
+    await page.getByTestId('current-plan-badge').filter({ hasText: '当前: Premium' }).waitFor();
+    await page.getByRole('tab', { name: 'Essential' }).click();
+    const card = page.locator('[data-plan="monthly:Essential"]');
+    await card.getByRole('button', { name: '立即订阅' }).click();
+    await page.getByText('订单支付').waitFor();
+  }
+
+  async function pendingOrder(uid: string): Promise<{ id: string; amount: string }> {
+    for (;;) {
+      const { rows } = await services.db.query<{ id: string; amount: string }>(
+        `select id, amount::text from public.app_token_orders where uid = $1 and status = 'pending'`,
+        [uid],
+      );
+      if (rows[0]) return rows[0];
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  it('pays an order: the panel shows the order, and the paid plan follows', async () => {
+    const { m, page } = await signedInAt('/subscription');
+    if (name === 'tablet') await page.getByRole('heading', { name: '订阅服务' }).waitFor();
+    await page.getByTestId('current-plan-badge').filter({ hasText: '当前: Premium' }).waitFor();
+    await page.getByRole('tab', { name: 'Premium' }).click();
+    const current = page.locator('[data-current]');
+    expect(await current.getAttribute('data-plan')).toBe('yearly:Premium');
+    expect(await current.getByRole('button', { name: '当前套餐' }).isDisabled()).toBe(true);
+    expect(await page.locator('[data-plan="monthly:Premium"]').getByRole('button', { name: '立即订阅' }).isEnabled()).toBe(true);
+    await saveScreenshot(page, `subscription-plans-${name}`);
+    await orderEssentialMonthly(page);
+
+    const order = await pendingOrder(m.id);
+    await page.getByRole('img', { name: services.walletAddress }).waitFor();
+    expect(Number((await page.getByTestId('payment-价格').textContent())!.replace('$', ''))).toBe(Number(order.amount));
+    expect(await page.getByTestId('payment-订单编号').textContent()).toBe(order.id);
+    expect(await page.getByTestId('payment-订阅计划').textContent()).toBe('Essential (月度)');
+    expect(await page.getByTestId('payment-countdown').textContent()).toMatch(/^剩余支付时间: (30:00|29:5\d)$/);
+    await page.getByTestId('payment-countdown').filter({ hasText: /29:\d\d/ }).waitFor();
+    await saveScreenshot(page, `subscription-payment-${name}`);
+
+    const paidAt = Date.now();
+    await settleOrder(services, order.id);
+    await toast(page, '支付成功！').waitFor({ timeout: 10_000 });
+    expect(Date.now() - paidAt).toBeLessThan(10_000);
+    await page.getByTestId('current-plan-badge').filter({ hasText: '当前: Essential' }).waitFor();
+    await saveScreenshot(page, `subscription-paid-${name}`);
+
+    // The history through the management page: the paid order alone.
+    await open(page, '/subscription_manage');
+    await page.getByTestId('plan-summary-name').filter({ hasText: '臻选版' }).waitFor();
+    expect(await page.getByTestId('plan-summary-end').textContent()).toMatch(/^有效期至: \d{4}年\d{1,2}月\d{1,2}日$/);
+    await saveScreenshot(page, `subscription-manage-${name}`);
+    await page.getByRole('button', { name: /订阅历史/ }).click();
+    await page.getByText('共1条记录').waitFor();
+    expect(await page.getByTestId('order-status').allTextContents()).toEqual(['已支付']);
+    await page.getByTestId('order-card').getByText('Essential (monthly)').click();
+    await page.getByText(order.id, { exact: true }).waitFor();
+    await page.getByText('实际支付:').waitFor();
+    await saveScreenshot(page, `payment-history-${name}`);
+  });
+
+  it('lets an order lapse at the end of its time', async () => {
+    const { m, page } = await signedInAt('/subscription', { beforeLoad: (c) => c.clock.install() });
+    await orderEssentialMonthly(page);
+    const order = await pendingOrder(m.id);
+    await page.clock.fastForward('30:01');
+    await toast(page, '订单已失效').waitFor();
+    await page.getByTestId('payment-widget').waitFor({ state: 'detached' });
+    const { rows } = await services.db.query<{ status: string }>('select status from public.app_token_orders where id = $1', [order.id]);
+    expect(rows[0]!.status).toBe('expired');
+  });
+
+  it('pages through eleven ledger rows', async () => {
+    const { page } = await signedInAt('/token_detail', {
+      prepare: async (m) => {
+        for (let i = 0; i < 11; i += 1) {
+          await services.db.query(
+            `insert into public.app_user_token_logs (user_id, amount, type, description, created_at)
+             values ($1, $2, $3, $4, timestamptz '2024-03-05T15:08:09+08:00' - make_interval(days => $5))`,
+            [m.id, i === 10 ? -3 : 2.5, i % 2 ? 'reward' : 'consumption', i === 10 ? null : `第${i + 1}笔`, i],
+          );
+        }
+      },
+    });
+    await page.getByTestId('ledger-page-heading').filter({ hasText: '第 1/2 页' }).waitFor();
+    expect(await page.getByTestId('ledger-row').count()).toBe(10);
+    expect(await page.getByTestId('ledger-total').textContent()).toBe('22.00');
+    await page.getByText('2024-03-05 07:08').waitFor();
+    await saveScreenshot(page, `token-ledger-${name}`);
+    await page.getByRole('button', { name: '下一页' }).click();
+    await page.getByTestId('ledger-page-heading').filter({ hasText: '第 2/2 页' }).waitFor();
+    await page.getByText('代币变动').waitFor();
+    expect(await page.getByTestId('ledger-row').count()).toBe(1);
+    expect(await page.getByTestId('ledger-amount').textContent()).toBe('-3.00');
+    await page.getByRole('tab', { name: '奖励' }).click();
+    await page.getByTestId('ledger-page-heading').filter({ hasText: '第 1/1 页' }).waitFor();
+    await page.getByTestId('ledger-summary').getByText('奖励').waitFor();
+    await page.getByTestId('ledger-total').filter({ hasText: '12.50' }).waitFor();
+  });
+
+  it('copies the invite link and adds, edits and deletes an exchange account', async () => {
+    const { page } = await signedInAt('/wisdom_gem_detail', { agent: 'e2e-agent' });
+    await page.getByTestId('invite-link').filter({ hasText: 'https://quorvane.example/invite?code=E2E' }).waitFor();
+    await page.getByText('暂无账户').waitFor();
+    await saveScreenshot(page, `gem-page-${name}`);
+    await page.getByRole('button', { name: '复制链接' }).click();
+    await toast(page, '邀请链接已复制到剪贴板').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://quorvane.example/invite?code=E2E');
+
+    const add = async (type: string, exchange: string, uid: string) => {
+      await page.getByTestId('add-exchange').click();
+      const dialog = page.getByRole('dialog', { name: '添加交易所账户' });
+      await dialog.getByRole('combobox', { name: '交易所类型' }).click();
+      await page.getByRole('option', { name: type }).click();
+      await dialog.getByRole('combobox', { name: '交易所名称' }).click();
+      await page.getByRole('option', { name: exchange }).click();
+      await dialog.getByLabel('交易所账户ID').fill(uid);
+      if (name === 'phone' && type === '加密货币') await saveScreenshot(page, `gem-add-dialog-${name}`);
+      await dialog.getByRole('button', { name: '提交' }).click();
+    };
+    await add('加密货币', 'Bitget', '  BG-1001  ');
+    await toast(page, '交易所账户添加成功').waitFor();
+    await page.getByTestId('exchange-account').filter({ hasText: 'BG-1001' }).waitFor();
+
+    await page.getByTestId('exchange-account').click();
+    const edit = page.getByRole('dialog', { name: '修改交易所账户' });
+    await edit.getByLabel('交易所账户ID').fill('BG-2002');
+    await edit.getByRole('button', { name: '保存' }).click();
+    await toast(page, '交易所账户更新成功').waitFor();
+    await page.getByTestId('exchange-account').filter({ hasText: 'BG-2002' }).waitFor();
+
+    await add('黄金', 'Bitget', 'GOLD-1');
+    await toast(page, '您已添加过相同类型的交易所账户').waitFor();
+    await saveScreenshot(page, `gem-accounts-${name}`);
+    expect(await page.getByTestId('exchange-account').count()).toBe(1);
+
+    await page.getByTestId('exchange-account').click();
+    await page.getByRole('dialog', { name: '修改交易所账户' }).getByRole('button', { name: '删除账户' }).click();
+    await toast(page, '交易所账户删除成功').waitFor();
+    await page.getByText('暂无账户').waitFor();
+  });
+});
