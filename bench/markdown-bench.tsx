@@ -42,7 +42,19 @@ const reference = (data: string) => (
   </ReactMarkdown>
 );
 const streamdownPlugins = { math };
-const peer = (data: string) => <Streamdown plugins={streamdownPlugins}>{data}</Streamdown>;
+/**
+ * The peer typesets only "$$" formulas; this renderer also takes "\\( \\)", "\\[ \\]" and, in a text without "\\(",
+ * "$ $". The peer gets those in its "$$" form, so both typeset the same formulas.
+ */
+function peerMath(data: string): string {
+  const singles = !data.includes('\\(');
+  let text = data
+    .replace(/\\\[([\s\S]*?)\\\]/g, (_m, tex: string) => `\n$$\n${tex.trim()}\n$$\n`)
+    .replace(/\\\(([\s\S]*?)\\\)/g, (_m, tex: string) => `$$${tex}$$`);
+  if (singles) text = text.replace(/(?<![$\\])\$(?!\$)([^$\n]+?)(?<![\\$])\$(?!\$)/g, (_m, tex: string) => `$$${tex}$$`);
+  return text;
+}
+const peer = (data: string) => <Streamdown plugins={streamdownPlugins}>{peerMath(data)}</Streamdown>;
 
 const KB = 1024;
 const fill = (unit: string, bytes: number) => unit.repeat(Math.ceil(bytes / unit.length)).slice(0, bytes);
@@ -104,4 +116,20 @@ function streamingRows(sizes: number[], piece: number) {
   });
 }
 
-Object.assign(window, { hostileRows, streamingRows });
+/** How many formulas each renderer typeset in the final answer of `kb` (KaTeX roots). */
+function formulaCounts(kb: number) {
+  const count = (view: ReactNode) => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    flushSync(() => root.render(<ThemeProvider theme={theme}>{view}</ThemeProvider>));
+    const n = host.querySelectorAll('.katex').length;
+    root.unmount();
+    host.remove();
+    return n;
+  };
+  const data = answerOf(kb * KB);
+  return { ours: count(gpt(data)), peer: count(peer(data)) };
+}
+
+Object.assign(window, { hostileRows, streamingRows, formulaCounts });

@@ -53,7 +53,9 @@ async function main() {
     console.log(slow.length === 0 ? 'every hostile input renders in under a second' : `OVER ONE SECOND: ${slow.map((r) => r.name).join(', ')}`);
 
     const streaming = await page.evaluate(() => window.streamingRows([8, 16, 32], 64));
+    const formulas = await page.evaluate(() => window.formulaCounts(32));
     console.log('\nStreaming an answer in 64-character pieces, re-rendered and laid out after each; peer: streamdown with its math plugin');
+    console.log(`(the peer gets the answer's formulas in its "$$" form; formulas typeset at 32 KB: ours ${formulas.ours}, peer ${formulas.peer})`);
     console.log(`${pad('answer', 9)}${lpad('ours median', 13)}${lpad('last 1/8', 11)}${lpad('elements', 10)}${lpad('peer median', 13)}${lpad('last 1/8', 11)}${lpad('elements', 10)}`);
     for (const r of streaming) {
       console.log(`${pad(`${r.kb} KB`, 9)}${lpad(ms(r.ours.median), 13)}${lpad(ms(r.ours.tail), 11)}${lpad(r.ours.nodes, 10)}${lpad(ms(r.peer.median), 13)}${lpad(ms(r.peer.tail), 11)}${lpad(r.peer.nodes, 10)}`);
