@@ -1,15 +1,12 @@
 import { fetchAsset } from './env/browser-env';
 import type { EnvPort } from './env/env';
-import { EnvLoader, memoryAssets } from './env/env-loader';
+import { EnvLoader } from './env/env-loader';
 import type { Folders } from './files/files';
-import { MemoryFileSystem } from './files/memory-files';
 import { OpfsFileSystem } from './files/opfs-files';
 import { LocalStoragePreferences } from './preferences/local-storage-preferences';
-import { MemoryPreferences } from './preferences/memory-preferences';
 import type { PreferencesPort } from './preferences/preferences';
 import { loadBrowserSqlJs } from './sqlite/browser-sql-js';
-import { loadNodeSqlJs } from './sqlite/node-sql-js';
-import { type SqlJsLoader, SqlJsSqlite } from './sqlite/sql-js-sqlite';
+import { SqlJsSqlite } from './sqlite/sql-js-sqlite';
 import type { SqlitePort } from './sqlite/sqlite';
 
 /** The platform services; Node's are made by `createNodePlatform` in "./node", kept apart so the app never loads node: modules. */
@@ -34,19 +31,6 @@ export function createBrowserPlatform(): Platform {
     };
   }
   return browserPlatform;
-}
-
-/** A platform held in memory (tests). */
-export function createMemoryPlatform(
-  options: { assets?: Record<string, string>; preferences?: Record<string, string>; loadEngine?: SqlJsLoader } = {},
-): Platform {
-  const documents = new MemoryFileSystem();
-  return {
-    folders: { documents, temporary: new MemoryFileSystem() },
-    preferences: new MemoryPreferences(options.preferences),
-    sqlite: new SqlJsSqlite(documents, options.loadEngine ?? loadNodeSqlJs),
-    env: new EnvLoader(memoryAssets(options.assets ?? {})),
-  };
 }
 
 export type { EnvPort } from './env/env';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { EnvFileNotFoundError } from './env/env';
-import { createMemoryPlatform } from './index';
+import { createMemoryPlatform } from './testing/memory-platform';
 import { createNodePlatform } from './node';
 import type { Database } from './sqlite/sqlite';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorText, errorTextWithCode, Exception, prefixed } from './error-text';
+import { errorMessage, errorText, errorTextWithCode, Exception, prefixed } from './error-text';
 
 class BackendError extends Error {
   constructor(message: string, readonly status: number) {
@@ -30,6 +30,18 @@ describe('errorText', () => {
     expect(e).toBeInstanceOf(Error);
     expect(e.message).toBe('当前密码不正确');
     expect(String(e)).toBe('Exception: 当前密码不正确');
+  });
+});
+
+describe('errorMessage', () => {
+  it.each([
+    [new Exception('验证码无效或已过期'), '验证码无效或已过期'],
+    [new BackendError('Invalid login credentials', 400), 'Invalid login credentials'],
+    ['offline', 'offline'],
+    [undefined, 'undefined'],
+    [{ message: 'not an error', code: '23505' }, '[object Object]'],
+  ])('%s → %j', (error, text) => {
+    expect(errorMessage(error)).toBe(text);
   });
 });
 

@@ -21,6 +21,11 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** An error's own message (an `Exception`'s without its prefix), else the value as text: a plain object shows as "[object Object]". */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** An error as a console line shows it: its own text form, or for a backend error object its message and code as "message (code)". */
 export function errorTextWithCode(error: unknown): string {
   if (error instanceof Error) return String(error);

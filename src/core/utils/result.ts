@@ -1,3 +1,5 @@
+import { errorMessage } from './error-text';
+
 /** A failure carries the text shown to the user or logged. */
 export abstract class Failure {
   constructor(readonly message: string) {}
@@ -15,11 +17,6 @@ export class ServerFailure extends Failure {}
 
 /** A transformation inside `Result.map` threw. */
 export class UnknownFailure extends Failure {}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 /** Holds either a value or a failure, chosen by `isSuccess`. */
 export class Result<T> {
@@ -55,7 +52,7 @@ export class Result<T> {
     try {
       return Result.success(transform(this.value as T));
     } catch (error) {
-      return Result.failure<R>(new UnknownFailure(errorText(error)));
+      return Result.failure<R>(new UnknownFailure(errorMessage(error)));
     }
   }
 

@@ -6,6 +6,7 @@ import { DIContainer } from './di-container';
 import { errorText } from '../../core/utils/error-text';
 import type { IMConversation } from './models/im-conversation';
 import type { ChatSocketService } from './services/chat-socket-service';
+import { sleep } from '../../core/utils/sleep';
 
 /** Where the screens are built: the nearest conversation state machine above the asking view. */
 export interface ChatScreenContext {
@@ -18,12 +19,6 @@ export interface ChatScreenFactories {
   chatScreen(props: { conversationId: string; conversationName?: string; onBack: () => void }): unknown;
   aiChatScreen(): unknown;
 }
-
-function log(line: string): void {
-  console.log(line);
-}
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The process-wide facade of the chat subsystem. */
 export class AIChatModule {
@@ -86,15 +81,15 @@ export class AIChatModule {
     AIChatModule._connectionBloc ??= AIChatModule.container().connectionBloc;
     const socket = AIChatModule._socketService;
     if (AIChatModule._isConnectionRequested && socket?.isConnected) {
-      log('WebSocket已连接，避免重复连接');
+      AIChatModule.container().print('WebSocket已连接，避免重复连接');
       if (socket.userId === userId) {
-        log('当前WebSocket连接的用户ID与请求连接的用户ID相同，保持现有连接');
+        AIChatModule.container().print('当前WebSocket连接的用户ID与请求连接的用户ID相同，保持现有连接');
         return;
       }
-      log(`检测到用户ID变更: 从 ${socket.userId} 变为 ${userId}，断开现有连接后重连`);
+      AIChatModule.container().print(`检测到用户ID变更: 从 ${socket.userId} 变为 ${userId}，断开现有连接后重连`);
       await AIChatModule._disconnectWebSocket();
     }
-    log(`开始建立WebSocket连接: userId=${userId}`);
+    AIChatModule.container().print(`开始建立WebSocket连接: userId=${userId}`);
     AIChatModule._connectionBloc.add(new ConnectionRequested(userId, token));
     AIChatModule._isConnectionRequested = true;
   }
@@ -102,7 +97,7 @@ export class AIChatModule {
   private static async _disconnectWebSocket(): Promise<void> {
     const bloc = AIChatModule._connectionBloc;
     if (!bloc) return;
-    log('请求断开WebSocket连接');
+    AIChatModule.container().print('请求断开WebSocket连接');
     bloc.add(new ConnectionDisconnectRequested());
     AIChatModule._isConnectionRequested = false;
     await sleep(800);
@@ -112,7 +107,7 @@ export class AIChatModule {
     if (!AIChatModule._isInitialized || !AIChatModule._isConnectionRequested) return;
     const user = await AIChatModule.container().supabaseService.getCurrentUser();
     if (!user) return;
-    log('处理Token刷新: 断开WebSocket连接并使用新Token重连');
+    AIChatModule.container().print('处理Token刷新: 断开WebSocket连接并使用新Token重连');
     await AIChatModule._disconnectWebSocket();
     await AIChatModule._connectWebSocket(user.id, token);
   }

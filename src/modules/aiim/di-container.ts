@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { consolePrint, type Print } from '../../core/utils/print';
 import type { FileSystemPort } from '../../platform/files/files';
 import type { ConnectivityPort } from '../../platform/connectivity/connectivity';
 import type { ImageCodec } from '../../platform/image/image-codec';
@@ -33,6 +34,8 @@ export interface ChatPlatform {
   wsBaseUrl: () => string;
   /** Base address under which the static host serves the chart images. */
   staticFileHost: () => string;
+  /** Where the chat services write their console lines (the console by default). */
+  print?: Print;
 }
 
 /** Names the user whose conversations and messages the local store holds. */
@@ -87,6 +90,11 @@ export class DIContainer {
 
   get isInitialized(): boolean {
     return this._isInitialized;
+  }
+
+  /** The console line writer the chat services share. */
+  get print(): Print {
+    return this._platform?.print ?? consolePrint;
   }
 
   private get<T>(name: Field): T {
@@ -161,9 +169,9 @@ export class DIContainer {
     registerChatRecordKinds(localBoxStore);
 
     const client = platform.backendClient();
-    const supabaseService = new SupabaseService(client);
+    const supabaseService = new SupabaseService(client, this.print);
     this.set('supabaseService', supabaseService);
-    const socketService = new ChatSocketService({ transport: platform.socketTransport, wsBaseUrl: platform.wsBaseUrl });
+    const socketService = new ChatSocketService({ transport: platform.socketTransport, wsBaseUrl: platform.wsBaseUrl, print: this.print });
     this.set('socketService', socketService);
 
     const messageStorage = new MessageLocalStorage(localBoxStore);
@@ -175,13 +183,19 @@ export class DIContainer {
 
     const messageSender = new MessageSender(supabaseService);
     this.set('messageSender', messageSender);
-    const chatRepository = new ChatRepositoryImpl(supabaseService, messageStorage, socketService, messageSender, ConversationService);
+    const chatRepository = new ChatRepositoryImpl(supabaseService, messageStorage, socketService, messageSender, ConversationService, this.print);
     this.set('chatRepository', chatRepository);
 
     ChartCaptureUtil.configure({
-      r2Client: () => new R2Client(new BackendChartUploadSigner((name, body) => client.functions.invoke(name, { body: body as Record<string, unknown> }))),
+      r2Client: () =>
+        new R2Client(
+          new BackendChartUploadSigner((name, body) => client.functions.invoke(name, { body: body as Record<string, unknown> })),
+          undefined,
+          this.print,
+        ),
       publicBaseUrl: platform.staticFileHost,
       imageCodec: platform.imageCodec,
+      print: this.print,
     });
 
     const connectionBloc = new ConnectionBloc(chatRepository, platform.connectivity);

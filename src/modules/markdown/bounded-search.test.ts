@@ -13,7 +13,7 @@ import {
 } from './markdown-parser';
 import type { MdRun } from './nodes';
 import { preprocessMarkdown } from './preprocess';
-import { sampleAnswer, streamPieces, withThinkBlocks } from './sample-answer';
+import { sampleAnswer, streamPieces, withThinkBlocks } from './testing/sample-answer';
 
 const answer = preprocessMarkdown(withThinkBlocks(sampleAnswer));
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { components, inlineComponents, parseMarkdown } from './markdown-parser';
 import type { MdRun } from './nodes';
-import { text, visible } from './test-support';
+import { text, visible } from './testing/test-support';
 
 const parse = (s: string) => visible(parseMarkdown(s));
 const heading = (t: string, indent = 0): MdRun => ({

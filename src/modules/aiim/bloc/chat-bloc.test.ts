@@ -25,7 +25,8 @@ import {
   ChatTypingStatusChanged,
 } from './chat-event';
 import { ChatState } from './chat-state';
-import { FakeChatRepository, FakeConversationStorage, FakeCurrentUser, FakeMessageStorage, Gate } from './chat-fakes';
+import { FakeChatRepository, FakeConversationStorage, FakeCurrentUser, FakeMessageStorage } from '../testing/chat-fakes';
+import { deferred } from '../../../core/utils/testing/deferred';
 import { ConversationBloc } from './conversation-bloc';
 import { ConversationsLoaded } from './conversation-event';
 import { InteractionState } from './interaction-state';
@@ -431,7 +432,7 @@ describe('loading a conversation', () => {
   });
 
   it('a later conversation wins over an earlier one whose messages arrive last', async () => {
-    const a = new Gate<IMMessage[]>();
+    const a = deferred<IMMessage[]>();
     repo.messages = async (id) => (id === 'A' ? a.promise : [message('b1', { conversation_id: 'B' })]);
     bloc.add(new ChatMessagesLoaded('A'));
     bloc.add(new ChatMessagesLoaded('B'));
@@ -484,7 +485,7 @@ describe('sending', () => {
 
   it('drops the echo when another conversation was opened meanwhile', async () => {
     await open([]);
-    const gate = new Gate<IMMessage>();
+    const gate = deferred<IMMessage>();
     repo.send = () => gate.promise;
     bloc.add(new ChatMessageSent('c1', 'hello', context));
     repo.messages = async () => [];

@@ -1,7 +1,8 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConnectivityKind, ConnectivityPort } from '../../../platform/connectivity/connectivity';
-import { FakeChatRepository, Gate } from './chat-fakes';
+import { FakeChatRepository } from '../testing/chat-fakes';
+import { deferred } from '../../../core/utils/testing/deferred';
 import { ConnectionBloc } from './connection-bloc';
 import { ConnectionDisconnectRequested, ConnectionRequested } from './connection-event';
 import {
@@ -43,7 +44,7 @@ async function connect(): Promise<void> {
 describe('connection states', () => {
   it('starts initial, loads, and is established by the socket report', async () => {
     expect(bloc.state).toEqual(new ConnectionInitial());
-    const gate = new Gate<void>();
+    const gate = deferred<void>();
     repo.connectImpl = () => gate.promise;
     bloc.add(new ConnectionRequested('u1', 'tok'));
     expect(bloc.state).toEqual(new ConnectionLoading());
@@ -79,7 +80,7 @@ describe('connection states', () => {
 
   it('a connect asked for while the old socket still closes ends established', async () => {
     await connect();
-    const closing = new Gate<void>();
+    const closing = deferred<void>();
     repo.disconnectImpl = () => closing.promise;
     bloc.add(new ConnectionDisconnectRequested());
     bloc.add(new ConnectionRequested('u1', 'tok-2'));

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../core/utils/date-time';
 import { IMConversation } from '../models/im-conversation';
 import { IMUser } from '../models/im-user';
-import { FakeChatRepository, FakeConversationStorage, Gate } from './chat-fakes';
+import { FakeChatRepository, FakeConversationStorage } from '../testing/chat-fakes';
+import { deferred } from '../../../core/utils/testing/deferred';
 import { ConversationBloc } from './conversation-bloc';
 import {
   ConversationCreated,
@@ -69,7 +70,7 @@ describe('loading the list', () => {
   });
 
   it('the list and the public groups finish in either order and both stay', async () => {
-    const list = new Gate<IMConversation[]>();
+    const list = deferred<IMConversation[]>();
     repo.conversations = () => list.promise;
     repo.publicGroups = async () => [conv('pub', 'public_group')];
     bloc.add(new ConversationsLoaded());

@@ -14,15 +14,12 @@ import type { MessageSender } from '../services/message-sender';
 import type { SupabaseService } from '../services/supabase-service';
 import { DebugLogger } from '../utils/debug-logger';
 import type { ChatRepository } from './chat-repository';
+import { consolePrint, type Print } from '../../../core/utils/print';
 
 /** Whether a conversation is a bot's, judged from the local conversation store. */
 export interface BotConversationCheck {
   isBotConversation(conversationId: string): Promise<boolean>;
   isQuorvaneSmcBot(conversationId: string): Promise<boolean>;
-}
-
-function log(line: string): void {
-  console.log(line);
 }
 
 export class ChatRepositoryImpl implements ChatRepository {
@@ -32,13 +29,14 @@ export class ChatRepositoryImpl implements ChatRepository {
     private readonly socketService: ChatSocketApi,
     private readonly messageSender: MessageSender,
     private readonly conversationCheck: BotConversationCheck,
+    private readonly print: Print = consolePrint,
   ) {}
 
   async connect(userId: string, token: string): Promise<void> {
     try {
       await this.socketService.connect(userId, token);
     } catch (e) {
-      log(`连接到WebSocket服务器失败: ${errorText(e)}`);
+      this.print(`连接到WebSocket服务器失败: ${errorText(e)}`);
       throw e;
     }
   }
@@ -59,7 +57,7 @@ export class ChatRepositoryImpl implements ChatRepository {
     try {
       return await this.supabaseService.getConversations();
     } catch (e) {
-      log(`获取会话列表失败: ${errorText(e)}`);
+      this.print(`获取会话列表失败: ${errorText(e)}`);
       return [];
     }
   }
@@ -82,7 +80,7 @@ export class ChatRepositoryImpl implements ChatRepository {
     try {
       return await this.supabaseService.getMessages(conversationId);
     } catch (e) {
-      log(`获取消息列表失败: ${errorText(e)}`);
+      this.print(`获取消息列表失败: ${errorText(e)}`);
       return [];
     }
   }
@@ -103,16 +101,16 @@ export class ChatRepositoryImpl implements ChatRepository {
         if (isChartBot) {
           const state = context.chatBloc.state;
           if (state.chartUrls && state.chartUrls.length > 0) {
-            log(`使用已存在的图表URL: ${JSON.stringify(state.chartUrls)}`);
+            this.print(`使用已存在的图表URL: ${JSON.stringify(state.chartUrls)}`);
             userContext.ai_analysis_data = [...state.chartUrls];
           } else if (state.interactionState === InteractionState.chartCapturePending) {
-            log('图表ai数据分析流程已在进行中，不再触发新的ai数据分析');
+            this.print('图表ai数据分析流程已在进行中，不再触发新的ai数据分析');
           } else {
-            log('开始新的ai数据分析流程');
+            this.print('开始新的ai数据分析流程');
             await ChartCaptureUtil.hideSpecificIndicators(context);
             const urls = await ChartCaptureUtil.captureAndUploadCharts(context);
             if (urls.length > 0) {
-              log(`获取到图表URL: ${JSON.stringify(urls)}`);
+              this.print(`获取到图表URL: ${JSON.stringify(urls)}`);
               userContext.ai_analysis_data = urls;
             }
           }
@@ -128,7 +126,7 @@ export class ChatRepositoryImpl implements ChatRepository {
       });
       return await this.createLocalMessage(conversationId, content, requestId);
     } catch (e) {
-      log(`发送消息失败: ${errorText(e)}`);
+      this.print(`发送消息失败: ${errorText(e)}`);
       throw e;
     }
   }
@@ -137,9 +135,9 @@ export class ChatRepositoryImpl implements ChatRepository {
     if (!this.socketService.isConnected) throw new Error('WebSocket未连接');
     try {
       this.socketService.sendMessage(frame);
-      log(`WebSocket消息已发送: ${JSON.stringify(frame)}`);
+      this.print(`WebSocket消息已发送: ${JSON.stringify(frame)}`);
     } catch (e) {
-      log(`WebSocket发送消息失败: ${errorText(e)}`);
+      this.print(`WebSocket发送消息失败: ${errorText(e)}`);
       throw e;
     }
   }
@@ -176,7 +174,7 @@ export class ChatRepositoryImpl implements ChatRepository {
       await this.supabaseService.markMessagesAsRead(messageIds);
       for (const id of messageIds) await this.messageStorage.updateMessageStatus(id, MessageStatus.read);
     } catch (e) {
-      log(`标记消息已读失败: ${errorText(e)}`);
+      this.print(`标记消息已读失败: ${errorText(e)}`);
     }
   }
 

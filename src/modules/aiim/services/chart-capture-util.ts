@@ -10,6 +10,8 @@ import { noImageCodec } from '../../../platform/image/image-codec';
 import { EncryptionUtil } from '../../../utils/encryption-util';
 import { Logger } from '../../../utils/logger';
 import type { R2Client } from './r2-client';
+import { consolePrint, type Print } from '../../../core/utils/print';
+import { sleep } from '../../../core/utils/sleep';
 
 const DEFAULT_SYMBOL = 'BINANCE:BTCUSDT';
 const DEFAULT_TIMEFRAME = '60';
@@ -31,6 +33,7 @@ export interface ChartCaptureConfig {
   /** Base address of the static host that serves the bucket's objects. */
   publicBaseUrl: () => string;
   imageCodec: ImageCodec;
+  print?: Print;
 }
 
 // The capture's page script. Each run clears the previous result, and only the newest run may write it,
@@ -71,12 +74,6 @@ const CAPTURE_SCRIPT = `(function () {
 const RESULT_SCRIPT =
   "window.screenshotResult != null ? window.screenshotResult : window.__screenshotFinished === true ? '' : null";
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function log(line: string): void {
-  console.log(line);
-}
-
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
@@ -103,6 +100,10 @@ export class ChartCaptureUtil {
 
   static configure(config: ChartCaptureConfig): void {
     ChartCaptureUtil.config = config;
+  }
+
+  private static print(line: string): void {
+    (ChartCaptureUtil.config?.print ?? consolePrint)(line);
   }
 
   private static requireConfig(): ChartCaptureConfig {
@@ -137,7 +138,7 @@ export class ChartCaptureUtil {
 
   static async changeInterval(context: ChatViewContext, period: string): Promise<void> {
     await ChartCaptureUtil.run(context, `document.querySelector('button[data-value="${period}"]').click();`);
-    log(`已更改时间周期: ${period}`);
+    ChartCaptureUtil.print(`已更改时间周期: ${period}`);
   }
 
   static async resetChartView(context: ChatViewContext): Promise<void> {
@@ -153,13 +154,13 @@ export class ChartCaptureUtil {
 
   static async captureAndUploadChart(context: ChatViewContext, period: string): Promise<string> {
     try {
-      log(`开始ai数据分析: ${period} 周期`);
+      ChartCaptureUtil.print(`开始ai数据分析: ${period} 周期`);
       const png = await ChartCaptureUtil.capturePng(context);
       const url = await ChartCaptureUtil.upload(png);
-      log(`ai数据分析完成: ${period} 周期，URL: ${url}`);
+      ChartCaptureUtil.print(`ai数据分析完成: ${period} 周期，URL: ${url}`);
       return url;
     } catch (e) {
-      log(`ai数据分析或上传失败: ${errorText(e)}`);
+      ChartCaptureUtil.print(`ai数据分析或上传失败: ${errorText(e)}`);
       throw e;
     }
   }
@@ -235,17 +236,17 @@ export class ChartCaptureUtil {
     if (!alreadyPending) {
       const urls = current.chartUrls;
       if (urls && urls.length === ChartCaptureUtil.periods.length) {
-        log(`已有完整的图表URL列表，直接返回: ${JSON.stringify(urls)}`);
+        ChartCaptureUtil.print(`已有完整的图表URL列表，直接返回: ${JSON.stringify(urls)}`);
         return Promise.resolve([...urls]);
       }
-      log('开始新的ai数据分析流程');
+      ChartCaptureUtil.print('开始新的ai数据分析流程');
     } else {
-      log('已经在ai数据分析流程中，等待完成');
+      ChartCaptureUtil.print('已经在ai数据分析流程中，等待完成');
     }
     const done = new Promise<string[]>((resolve, reject) => {
       const timer = setTimeout(() => {
         subscription.unsubscribe();
-        log(`ai数据分析超时: ${chartsTimeLimitMs / 1000} 秒`);
+        ChartCaptureUtil.print(`ai数据分析超时: ${chartsTimeLimitMs / 1000} 秒`);
         if (!alreadyPending && bloc.state.interactionState === InteractionState.chartCapturePending) {
           bloc.add(new ChatChartCaptureCancelled());
         }
@@ -259,10 +260,10 @@ export class ChartCaptureUtil {
         .subscribe((s) => {
           clearTimeout(timer);
           if (s.chartUrls) {
-            log(`${alreadyPending ? 'ai数据分析流程完成，返回现有URLs: ' : 'ai数据分析流程完成，返回URLs: '}${JSON.stringify(s.chartUrls)}`);
+            ChartCaptureUtil.print(`${alreadyPending ? 'ai数据分析流程完成，返回现有URLs: ' : 'ai数据分析流程完成，返回URLs: '}${JSON.stringify(s.chartUrls)}`);
             resolve([...s.chartUrls]);
           } else {
-            log(alreadyPending ? 'ai数据分析流程被取消' : 'ai数据分析流程取消');
+            ChartCaptureUtil.print(alreadyPending ? 'ai数据分析流程被取消' : 'ai数据分析流程取消');
             resolve([]);
           }
         });

@@ -2,6 +2,8 @@ import { type Observable, Subject } from 'rxjs';
 import { errorText } from '../../../core/utils/error-text';
 import type { WebSocketChannel, WebSocketSubscription, WebSocketTransport } from '../../../platform/web-socket/web-socket';
 import type { ChatSocketApi } from './contracts';
+import { consolePrint, type Print } from '../../../core/utils/print';
+import { sleep } from '../../../core/utils/sleep';
 
 const HEARTBEAT_PERIOD_MS = 30_000;
 const CLOSE_PAUSE_MS = 300;
@@ -12,14 +14,7 @@ export interface ChatSocketServiceOptions {
   transport: WebSocketTransport;
   /** Web-socket base address of the current server line, e.g. "wss://host". */
   wsBaseUrl: () => string;
-}
-
-function log(line: string): void {
-  console.log(line);
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  print?: Print;
 }
 
 /** The one chat socket between the app and the AI chat service. */
@@ -42,10 +37,12 @@ export class ChatSocketService implements ChatSocketApi {
 
   private readonly transport: WebSocketTransport;
   private readonly wsBaseUrl: () => string;
+  private readonly print: Print;
 
   constructor(options: ChatSocketServiceOptions) {
     this.transport = options.transport;
     this.wsBaseUrl = options.wsBaseUrl;
+    this.print = options.print ?? consolePrint;
   }
 
   get messageStream(): Observable<unknown> {
@@ -68,11 +65,11 @@ export class ChatSocketService implements ChatSocketApi {
   async connect(userId: string, token: string): Promise<void> {
     if (this._isConnecting) {
       if (userId === this._userId) {
-        log('已经有连接正在进行中，忽略此次连接请求');
+        this.print('已经有连接正在进行中，忽略此次连接请求');
         return;
       }
       // Another user's connect replaces the running one: its handshake is dropped when it completes.
-      log(`连接用户变更: 从 ${this._userId ?? ''} 变为 ${userId}，取消正在进行的连接`);
+      this.print(`连接用户变更: 从 ${this._userId ?? ''} 变为 ${userId}，取消正在进行的连接`);
       this._generation++;
     }
     this._isConnecting = true;
@@ -96,7 +93,7 @@ export class ChatSocketService implements ChatSocketApi {
       this._connectionId = String(Date.now());
       const base = this.wsBaseUrl().replace(/\/+$/, '');
       const path = `${base}/api/chat/ws/${encodeURIComponent(userId)}`;
-      log(`WebSocket连接URL: ${path}?token=`);
+      this.print(`WebSocket连接URL: ${path}?token=`);
       const url = `${path}?token=${encodeURIComponent(token)}`;
       const channel = await this.transport.connect(url, { headers: { Authorization: `Bearer ${token}` } });
       if (cancelled()) {
@@ -111,11 +108,11 @@ export class ChatSocketService implements ChatSocketApi {
       this._isReconnecting = false;
       this._reconnectAttempts = 0;
       this._statusController.next(true);
-      log(`WebSocket连接成功: connectionId=${this._connectionId}, userId=${userId}`);
+      this.print(`WebSocket连接成功: connectionId=${this._connectionId}, userId=${userId}`);
       this._isConnecting = false;
     } catch (e) {
       if (cancelled()) return;
-      log(`WebSocket连接失败: ${errorText(e)}`);
+      this.print(`WebSocket连接失败: ${errorText(e)}`);
       this._statusController.next(false);
       this._scheduleReconnect();
       this._isConnecting = false;
@@ -128,11 +125,11 @@ export class ChatSocketService implements ChatSocketApi {
     this._subscription = channel.listen({
       onData: (data) => this._onData(data),
       onError: (error) => {
-        log(`WebSocket错误: ${errorText(error)}`);
+        this.print(`WebSocket错误: ${errorText(error)}`);
         this._handleConnectionClosed(channel);
       },
       onDone: () => {
-        log('WebSocket连接关闭');
+        this.print('WebSocket连接关闭');
         this._handleConnectionClosed(channel);
       },
     });
@@ -147,7 +144,7 @@ export class ChatSocketService implements ChatSocketApi {
     try {
       value = JSON.parse(data);
     } catch (e) {
-      log(`解析WebSocket消息失败: ${errorText(e)}`);
+      this.print(`解析WebSocket消息失败: ${errorText(e)}`);
       value = data;
     }
     this._messageController.next(value);
@@ -180,7 +177,7 @@ export class ChatSocketService implements ChatSocketApi {
   }
 
   private async _closeChannel(): Promise<void> {
-    log('准备断开WebSocket连接');
+    this.print('准备断开WebSocket连接');
     if (this._reconnectTimer) clearTimeout(this._reconnectTimer);
     this._reconnectTimer = null;
     this._isReconnecting = false;
@@ -191,16 +188,16 @@ export class ChatSocketService implements ChatSocketApi {
     if (this._isConnected) {
       this._isConnected = false;
       this._statusController.next(false);
-      log('WebSocket连接状态已更新为断开');
+      this.print('WebSocket连接状态已更新为断开');
     }
     if (channel) {
       // Detach first so the close of this socket is not taken for a drop.
       this._cleanupChannel();
       try {
         await channel.close();
-        log('WebSocket sink已关闭');
+        this.print('WebSocket sink已关闭');
       } catch (e) {
-        log(`关闭WebSocket sink时出错: ${errorText(e)}`);
+        this.print(`关闭WebSocket sink时出错: ${errorText(e)}`);
       }
     }
   }
@@ -213,14 +210,14 @@ export class ChatSocketService implements ChatSocketApi {
   private _scheduleReconnect(): void {
     if (this._isReconnecting) return;
     if (this._reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) {
-      log('达到最大重连次数，停止尝试');
+      this.print('达到最大重连次数，停止尝试');
       return;
     }
     this._isReconnecting = true;
     this._reconnectAttempts++;
     const attempt = this._reconnectAttempts;
     const delay = this._calculateBackoffDelay();
-    log(`计划 ${Math.floor(delay / 1000)} 秒后重连 (尝试 ${attempt}/${MAX_RECONNECT_ATTEMPTS})`);
+    this.print(`计划 ${Math.floor(delay / 1000)} 秒后重连 (尝试 ${attempt}/${MAX_RECONNECT_ATTEMPTS})`);
     this._reconnectTimer = setTimeout(() => {
       this._reconnectTimer = null;
       void this._onReconnectTimer(attempt);
@@ -236,18 +233,18 @@ export class ChatSocketService implements ChatSocketApi {
     const token = this._token;
     if (!userId || !token) {
       this._isReconnecting = false;
-      log('无保存的连接信息，无法重连');
+      this.print('无保存的连接信息，无法重连');
       return;
     }
-    log(`开始第 ${attempt} 次重连尝试`);
+    this.print(`开始第 ${attempt} 次重连尝试`);
     this._isReconnecting = false;
     if (this._isConnecting) return;
     this._isConnecting = true;
     try {
       await this._runConnect(userId, token);
-      if (this._isConnected) log('重连成功');
+      if (this._isConnected) this.print('重连成功');
     } catch (e) {
-      log(`重连失败: ${errorText(e)}`);
+      this.print(`重连失败: ${errorText(e)}`);
     }
   }
 
@@ -258,7 +255,7 @@ export class ChatSocketService implements ChatSocketApi {
       try {
         this.sendMessage({ type: 'heartbeat', timestamp: String(Date.now()) });
       } catch (e) {
-        log(`发送心跳消息失败: ${errorText(e)}`);
+        this.print(`发送心跳消息失败: ${errorText(e)}`);
       }
     }, HEARTBEAT_PERIOD_MS);
   }

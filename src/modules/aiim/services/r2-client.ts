@@ -1,4 +1,5 @@
 import { errorText } from '../../../core/utils/error-text';
+import { consolePrint, type Print } from '../../../core/utils/print';
 
 /** Pre-signed addresses for one object, issued by the backend to a signed-in caller. */
 export interface SignedObjectUrls {
@@ -27,10 +28,6 @@ export function parseHttpDate(text: string): Date {
   return new Date(Date.UTC(Number(m[3]), month, Number(m[1]), Number(m[4]), Number(m[5]), Number(m[6])));
 }
 
-function log(line: string): void {
-  console.log(line);
-}
-
 /** Uploads chart images to the S3-compatible store through pre-signed PUT and HEAD requests. */
 export class R2Client {
   private readonly signed = new Map<string, SignedObjectUrls>();
@@ -38,6 +35,7 @@ export class R2Client {
   constructor(
     private readonly signer: ChartUploadSigner,
     private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
+    private readonly print: Print = consolePrint,
   ) {}
 
   async uploadFileWithVerification(folder: string, bytes: Uint8Array, fileName: string): Promise<boolean> {
@@ -45,18 +43,18 @@ export class R2Client {
     try {
       await this.putObject(key, bytes);
     } catch (e) {
-      log(`failed: ${errorText(e)}`);
+      this.print(`failed: ${errorText(e)}`);
       return false;
     }
     try {
       const size = await this.getObjectSize(key);
       if (size > 0) {
-        log(`verified successfully: ${key}, size: ${size} bytes`);
+        this.print(`verified successfully: ${key}, size: ${size} bytes`);
         return true;
       }
       return false;
     } catch (e) {
-      log(`verification failed: ${errorText(e)}`);
+      this.print(`verification failed: ${errorText(e)}`);
       return false;
     } finally {
       this.signed.delete(key);

@@ -7,6 +7,7 @@ import { IMUser } from '../models/im-user';
 import type { JsonMap } from '../models/json-fields';
 import { errorText } from '../../../core/utils/error-text';
 import { DebugLogger } from '../utils/debug-logger';
+import { consolePrint, type Print } from '../../../core/utils/print';
 
 /**
  * Other accounts as chat participants see them: the backend keeps their public columns in this table
@@ -19,10 +20,6 @@ export const PUBLIC_BOT_COLUMNS =
   'id, user_id, name, flag, type, type_name, description, model, max_tokens, temperature, created_at, updated_at, fee_per_reply, is_fee_enabled, features';
 
 const DESC_NULLS_LAST = { ascending: false, nullsFirst: false } as const;
-
-function log(line: string): void {
-  console.log(line);
-}
 
 /** Escapes the pattern characters of a `like` text so user input matches literally. */
 export function escapeLikePattern(text: string): string {
@@ -49,7 +46,10 @@ function listText(values: unknown[]): string {
 
 /** The chat subsystem's queries against the backend's tables. */
 export class SupabaseService {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(
+    private readonly client: SupabaseClient,
+    private readonly print: Print = consolePrint,
+  ) {}
 
   /** The signed-in authentication user, from the client's session. */
   async getCurrentUser(): Promise<User | null> {
@@ -64,7 +64,7 @@ export class SupabaseService {
 
   async getConversations(): Promise<IMConversation[]> {
     try {
-      log('获取对话列表，限制 10 条...');
+      this.print('获取对话列表，限制 10 条...');
       const user = await this.getCurrentUser();
       const { data, error } = await this.client
         .from('aiim_conversations')
@@ -74,11 +74,11 @@ export class SupabaseService {
         .limit(10);
       if (error) throw queryError(error);
       if (!data || data.length === 0) {
-        log('没有对话数据');
+        this.print('没有对话数据');
         return [];
       }
       const conversations = (data as JsonMap[]).map((row) => IMConversation.fromJson(row));
-      log(`conversations: ${listText(conversations)}`);
+      this.print(`conversations: ${listText(conversations)}`);
       for (let i = 0; i < conversations.length; i++) {
         const conversation = conversations[i];
         try {
@@ -92,12 +92,12 @@ export class SupabaseService {
           if (lastError) throw queryError(lastError);
           if (last) conversations[i] = conversation.copyWith({ lastMessage: IMMessage.fromJson(last as JsonMap) });
         } catch (e) {
-          log(`获取会话 ${conversation.id} 的最新消息失败: ${errorText(e)}`);
+          this.print(`获取会话 ${conversation.id} 的最新消息失败: ${errorText(e)}`);
         }
       }
       return conversations;
     } catch (e) {
-      log(`获取对话列表时出错: ${errorText(e)}`);
+      this.print(`获取对话列表时出错: ${errorText(e)}`);
       return [];
     }
   }
@@ -111,12 +111,12 @@ export class SupabaseService {
         .order('updated_at', DESC_NULLS_LAST);
       if (error) throw queryError(error);
       if (!data || data.length === 0) {
-        log('没有公开群聊数据');
+        this.print('没有公开群聊数据');
         return [];
       }
       return (data as JsonMap[]).map((row) => IMConversation.fromJson(row));
     } catch (e) {
-      log(`获取公开群聊列表时出错: ${errorText(e)}`);
+      this.print(`获取公开群聊列表时出错: ${errorText(e)}`);
       return [];
     }
   }
@@ -138,19 +138,19 @@ export class SupabaseService {
       if (insertError) throw queryError(insertError);
       return true;
     } catch (e) {
-      log(`加入公开群聊失败: ${errorText(e)}`);
+      this.print(`加入公开群聊失败: ${errorText(e)}`);
       return false;
     }
   }
 
   /** Adds the signed-in user to `memberIds` in place when missing. */
   async createConversation(name: string, type: string, memberIds: string[]): Promise<IMConversation> {
-    log(`开始创建对话: name=${name}, type=${type}, memberIds=${listText(memberIds)}`);
+    this.print(`开始创建对话: name=${name}, type=${type}, memberIds=${listText(memberIds)}`);
     const user = await this.getCurrentUser();
     if (!user) throw new Error('用户未登录');
     if (!memberIds.includes(user.id)) memberIds.push(user.id);
     try {
-      log('插入对话数据...');
+      this.print('插入对话数据...');
       const { data: row, error } = await this.client
         .from('aiim_conversations')
         .insert({ name, type, creator_id: user.id })
@@ -160,8 +160,8 @@ export class SupabaseService {
       DebugLogger.trace(`对话创建结果: ${JSON.stringify(row)}`);
       if (!row) throw new Error('JSON object requested, multiple (or no) rows returned');
       const conversationId = (row as JsonMap).id as string;
-      log(`对话ID: ${conversationId}`);
-      log('添加对话成员...');
+      this.print(`对话ID: ${conversationId}`);
+      this.print('添加对话成员...');
       const { error: membersError } = await this.client
         .from('aiim_user_conversation')
         .insert(memberIds.map((id) => ({ user_id: id, conversation_id: conversationId })));
@@ -170,14 +170,14 @@ export class SupabaseService {
       if (creatorError) throw queryError(creatorError);
       return IMConversation.fromJson({ ...(row as JsonMap), creator });
     } catch (e) {
-      log(`创建对话详细错误: ${errorText(e)}`);
+      this.print(`创建对话详细错误: ${errorText(e)}`);
       throw new Error(`创建对话失败: ${errorText(e)}`);
     }
   }
 
   async getMessages(conversationId: string): Promise<IMMessage[]> {
     try {
-      log(`获取消息: conversationId=${conversationId}, limit=20, offset=0`);
+      this.print(`获取消息: conversationId=${conversationId}, limit=20, offset=0`);
       const { data, error } = await this.client
         .from('aiim_messages')
         .select('*, sender:sender_id(id, email, avatar_url, role)')
@@ -186,12 +186,12 @@ export class SupabaseService {
         .range(0, 19);
       if (error) throw queryError(error);
       if (!data || data.length === 0) {
-        log('没有消息数据');
+        this.print('没有消息数据');
         return [];
       }
       return (data as JsonMap[]).map((row) => IMMessage.fromJson(row));
     } catch (e) {
-      log(`获取消息时出错: ${errorText(e)}`);
+      this.print(`获取消息时出错: ${errorText(e)}`);
       return [];
     }
   }
@@ -204,18 +204,18 @@ export class SupabaseService {
         .eq('conversation_id', conversationId);
       if (error) throw queryError(error);
       if (!data || data.length === 0) {
-        log('没有对话成员数据');
+        this.print('没有对话成员数据');
         return [];
       }
       return (data as unknown as JsonMap[]).map((row) => IMUser.fromJson(row.user as JsonMap));
     } catch (e) {
-      log(`获取对话成员时出错: ${errorText(e)}`);
+      this.print(`获取对话成员时出错: ${errorText(e)}`);
       return [];
     }
   }
 
   async markMessagesAsRead(messageIds: string[]): Promise<void> {
-    log(`标记消息已读: messageIds=${listText(messageIds)}`);
+    this.print(`标记消息已读: messageIds=${listText(messageIds)}`);
     const user = await this.getCurrentUser();
     if (!user) throw new Error('用户未登录');
     let updated = 0;
@@ -249,9 +249,9 @@ export class SupabaseService {
           updated++;
         }
       }
-      log(`标记已读完成: 更新${updated}条, 新增${added}条`);
+      this.print(`标记已读完成: 更新${updated}条, 新增${added}条`);
     } catch (e) {
-      log(`标记消息已读时出错: ${errorText(e)}`);
+      this.print(`标记消息已读时出错: ${errorText(e)}`);
       throw new Error(`标记消息已读失败: ${errorText(e)}`);
     }
   }
@@ -261,13 +261,13 @@ export class SupabaseService {
       const { data, error } = await this.client.from('aiim_bot_profiles').select(PUBLIC_BOT_COLUMNS);
       if (error) throw queryError(error);
       if (!data || data.length === 0) {
-        log('没有可用的AI助手');
+        this.print('没有可用的AI助手');
         return [];
       }
       // The prompt is not granted to clients; the record keeps an empty one.
       return (data as unknown as JsonMap[]).map((row) => BotProfile.fromJson({ system_message: '', ...row }));
     } catch (e) {
-      log(`获取AI助手时出错: ${errorText(e)}`);
+      this.print(`获取AI助手时出错: ${errorText(e)}`);
       return [];
     }
   }
@@ -279,12 +279,12 @@ export class SupabaseService {
       const { data, error } = await request.limit(20);
       if (error) throw queryError(error);
       if (!data || data.length === 0) {
-        log('没有普通用户数据');
+        this.print('没有普通用户数据');
         return [];
       }
       return (data as unknown as JsonMap[]).map((row) => IMUser.fromJson(row));
     } catch (e) {
-      log(`获取用户列表时出错: ${errorText(e)}`);
+      this.print(`获取用户列表时出错: ${errorText(e)}`);
       return [];
     }
   }
@@ -295,7 +295,7 @@ export class SupabaseService {
       if (error) throw queryError(error);
       return Array.isArray(data) ? data.length : 0;
     } catch (e) {
-      log(`获取群聊成员数量失败: ${errorText(e)}`);
+      this.print(`获取群聊成员数量失败: ${errorText(e)}`);
       return 0;
     }
   }

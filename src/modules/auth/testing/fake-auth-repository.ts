@@ -1,15 +1,9 @@
 import { Subject } from 'rxjs';
 import type { Result } from '../../../core/utils/result';
+import { deferred } from '../../../core/utils/testing/deferred';
 import type { UserEntity } from '../domain/entities/user-entity';
 import type { AuthRepository } from '../domain/repositories/auth-repository';
 
-export interface Deferred<T> { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void }
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
-  return { promise, resolve, reject };
-}
 
 /** A recording repository whose calls wait until the test answers them. */
 export class FakeAuthRepository implements AuthRepository {

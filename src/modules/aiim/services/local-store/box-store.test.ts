@@ -11,7 +11,7 @@ import { encodeFrame } from './frame';
 import { registerChatRecordKinds } from './register';
 import { IMConversationModel, IMMessageModel } from './stored-records';
 import { AdapterRegistry } from './type-adapter';
-import { TempFolder } from './testing/temp-folder';
+import { TempFolder } from '../../testing/temp-folder';
 import { BoxReferenceList } from './value-types';
 
 let folder: TempFolder;

@@ -12,7 +12,7 @@ import { ConversationService } from './conversation-service';
 import { MessageLocalStorage } from './message-local-storage';
 import { registerChatRecordKinds } from './register';
 import { IMConversationModel, IMMessageModel } from './stored-records';
-import { TempFolder } from './testing/temp-folder';
+import { TempFolder } from '../../testing/temp-folder';
 
 let folder: TempFolder;
 

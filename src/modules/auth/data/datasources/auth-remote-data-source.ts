@@ -1,6 +1,7 @@
 import { isAuthError, isAuthRetryableFetchError, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { Observable } from 'rxjs';
 import { DateTime } from '../../../../core/utils/date-time';
+import { errorText } from '../../../../core/utils/error-text';
 import { AuthFailure, Failure, ServerFailure } from '../../../../core/utils/result';
 import { Logger } from '../../../../utils/logger';
 import { UserEntity, type UserRow } from '../../domain/entities/user-entity';
@@ -10,14 +11,6 @@ import { AuthCodeService } from './auth-code-service';
 const table = 'app_users';
 /** A sign-out ends this browser's session only; the client's default would end the user's sessions on every device. */
 const thisDeviceOnly = { scope: 'local' } as const;
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
 
 function userJson(user: User): Record<string, unknown> {
   return user as unknown as Record<string, unknown>;

@@ -1,19 +1,16 @@
 import type { Observable } from 'rxjs';
 import { AuthFailure, Failure, Result, ServerFailure } from '../../../../core/utils/result';
+import { errorMessage } from '../../../../core/utils/error-text';
 import type { UserEntity } from '../../domain/entities/user-entity';
 import type { AuthRepository } from '../../domain/repositories/auth-repository';
 import type { AuthRemoteDataSource } from '../datasources/auth-remote-data-source';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 async function attempt<T>(prefix: string, op: () => Promise<T>): Promise<Result<T>> {
   try {
     return Result.success(await op());
   } catch (error) {
     if (error instanceof Failure) return Result.failure<T>(error);
-    return Result.failure<T>(new ServerFailure(`${prefix}${errorText(error)}`));
+    return Result.failure<T>(new ServerFailure(`${prefix}${errorMessage(error)}`));
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Subscription } from 'rxjs';
 import { Bloc, type Emitter } from '../../../../core/bloc';
+import { errorMessage } from '../../../../core/utils/error-text';
 import { UserEntity } from '../../domain/entities/user-entity';
 import type { LoginUseCase } from '../../domain/usecases/login-usecase';
 import type { LogoutUseCase } from '../../domain/usecases/logout-usecase';
@@ -26,10 +27,6 @@ import {
   AuthUnauthenticated,
   MagicLinkSent,
 } from './auth-state';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function hasRow(user: UserEntity): boolean {
   return Object.keys(user.userData).length > 0;
@@ -98,7 +95,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       const user = await this.loginUseCase.getCurrentUser();
       emit(user ? new AuthAuthenticated(user) : new AuthUnauthenticated());
     } catch (error) {
-      emit(new AuthError(`检查认证状态失败: ${errorText(error)}`));
+      emit(new AuthError(`检查认证状态失败: ${errorMessage(error)}`));
     }
   }
 
@@ -111,7 +108,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         (user) => emit(new AuthAuthenticated(user)),
       );
     } catch (error) {
-      emit(new AuthError(`登录失败: ${errorText(error)}`));
+      emit(new AuthError(`登录失败: ${errorMessage(error)}`));
     }
   }
 
@@ -124,7 +121,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         (user) => emit(new AuthRegistrationSuccess(user)),
       );
     } catch (error) {
-      emit(new AuthError(`注册失败: ${errorText(error)}`));
+      emit(new AuthError(`注册失败: ${errorMessage(error)}`));
     }
   }
 
@@ -137,7 +134,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         () => emit(new AuthUnauthenticated()),
       );
     } catch (error) {
-      emit(new AuthError(`登出失败: ${errorText(error)}`));
+      emit(new AuthError(`登出失败: ${errorMessage(error)}`));
     }
   }
 
@@ -193,7 +190,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         (user) => emit(new AuthAuthenticated(user)),
       );
     } catch (error) {
-      emit(new AuthError(`更新用户资料失败: ${errorText(error)}`));
+      emit(new AuthError(`更新用户资料失败: ${errorMessage(error)}`));
       emit(new AuthAuthenticated(oldUser));
     }
   }
@@ -207,7 +204,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         () => emit(new MagicLinkSent()),
       );
     } catch (error) {
-      emit(new AuthError(`发送魔术链接失败: ${errorText(error)}`));
+      emit(new AuthError(`发送魔术链接失败: ${errorMessage(error)}`));
     }
   }
 }

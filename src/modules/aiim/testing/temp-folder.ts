@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as fs from 'node:fs/promises';
-import { NodeFileSystem } from '../../../../../platform/files/node-files';
+import { NodeFileSystem } from '../../../platform/files/node-files';
 
 /** The Node files port over a fresh temporary folder, with a hook that makes the next append fail halfway. */
 export class TempFolder extends NodeFileSystem {

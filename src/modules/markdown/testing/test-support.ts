@@ -1,4 +1,4 @@
-import type { MdRun, MdStyle } from './nodes';
+import type { MdRun, MdStyle } from '../nodes';
 
 /** The runs without the empty text runs that the walk leaves between matches. */
 export function visible(runs: MdRun[]): MdRun[] {

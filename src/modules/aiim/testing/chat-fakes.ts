@@ -17,19 +17,6 @@ import type {
 
 export type Call = [string, ...unknown[]];
 
-/** A promise whose outcome the test decides. */
-export class Gate<T> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-  constructor() {
-    this.promise = new Promise<T>((res, rej) => {
-      this.resolve = res;
-      this.reject = rej;
-    });
-  }
-}
-
 export class FakeChatRepository implements ChatRepository {
   readonly calls: Call[] = [];
   readonly frames = new Subject<unknown>();
