@@ -12,7 +12,7 @@ import type { ChatAuthRelay } from './core/services/chat-binding';
 import { LocalizationService } from './core/services/localization-service';
 import { TOSService } from './core/services/tos-service';
 import { createTOSService } from './core/services/tos-service-standin';
-import { CheckAuthStatusEvent, AuthBloc } from './modules/auth';
+import { AuthBloc, AuthCodeService, CheckAuthStatusEvent } from './modules/auth';
 import { WebViewBloc } from './modules/home';
 import { loadUserPage, SettingsBloc, SubscriptionBloc, TokenBloc } from './modules/user';
 import { AnimatedTheme } from './shared/themes/animated-theme';
@@ -63,6 +63,7 @@ export function RootProviders({ objects, children }: { objects: RootObjects; chi
         <RepositoryProvider token={SettingDataProvider} value={objects.settingDataProvider} />,
         <RepositoryProvider token={SettingRepository} value={objects.settingRepository} />,
         <RepositoryProvider token={AuthRepositoryToken} value={objects.authRepository} />,
+        <RepositoryProvider token={AuthCodeService} create={() => objects.authRepository.codeService} />,
         <RepositoryProvider token={chat.tokens.chatRepository} create={() => chat.container.getChatRepository()} />,
         <TOSServiceProvider />,
         <BlocProvider

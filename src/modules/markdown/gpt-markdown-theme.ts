@@ -1,5 +1,5 @@
 import type { Theme } from '@mui/material/styles';
-import { lerpColor, withAlpha } from './color';
+import { cssWithAlpha, lerpCssColor } from '../../theme/color';
 
 /**
  * The colours of the app theme's colour scheme that the markdown views take. The optional ones
@@ -94,7 +94,7 @@ export const STANDARD_BLUE = '#2196F3';
 
 function fromTheme(scheme: MarkdownColorScheme, text: MarkdownTextTheme): GptMarkdownThemeData {
   return {
-    highlightColor: withAlpha(scheme.onSurfaceVariant ?? scheme.onSurface, 50),
+    highlightColor: cssWithAlpha(scheme.onSurfaceVariant ?? scheme.onSurface, 50),
     h1: text.headlineLarge,
     h2: text.headlineMedium,
     h3: text.headlineSmall,
@@ -130,7 +130,7 @@ function lerpStyle(a: MarkdownTextStyle | undefined, b: MarkdownTextStyle | unde
 export function lerpGptMarkdownTheme(a: GptMarkdownThemeData, b: GptMarkdownThemeData | undefined, t: number): GptMarkdownThemeData {
   if (!b) return a;
   return {
-    highlightColor: lerpColor(a.highlightColor, b.highlightColor, t),
+    highlightColor: lerpCssColor(a.highlightColor, b.highlightColor, t),
     h1: lerpStyle(a.h1, b.h1, t),
     h2: lerpStyle(a.h2, b.h2, t),
     h3: lerpStyle(a.h3, b.h3, t),
@@ -138,9 +138,9 @@ export function lerpGptMarkdownTheme(a: GptMarkdownThemeData, b: GptMarkdownThem
     h5: lerpStyle(a.h5, b.h5, t),
     h6: lerpStyle(a.h6, b.h6, t),
     ruleThickness: a.ruleThickness + (b.ruleThickness - a.ruleThickness) * t,
-    ruleColor: lerpColor(a.ruleColor, b.ruleColor, t),
-    linkColor: lerpColor(a.linkColor, b.linkColor, t),
-    linkHoverColor: lerpColor(a.linkHoverColor, b.linkHoverColor, t),
+    ruleColor: lerpCssColor(a.ruleColor, b.ruleColor, t),
+    linkColor: lerpCssColor(a.linkColor, b.linkColor, t),
+    linkHoverColor: lerpCssColor(a.linkHoverColor, b.linkHoverColor, t),
   };
 }
 

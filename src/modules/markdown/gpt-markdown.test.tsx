@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClipboardPort } from '../../platform/clipboard/clipboard';
 import { ClipboardContext } from './clipboard-context';
 import { GptMarkdown } from './gpt-markdown';
-import { withOpacity } from './color';
+import { cssWithOpacity } from '../../theme/color';
 
 class RecordingClipboard implements ClipboardPort {
   readonly texts: string[] = [];
@@ -161,7 +161,7 @@ describe('views', () => {
     const { container } = show('|a|b|\n|---|---|\n|c|d|');
     const rows = [...container.querySelectorAll('tr')];
     expect(rows.map((r) => r.getAttribute('data-fill'))).toEqual(['header', 'stripe', null]);
-    expect(rows[0].style.background).toBe(withOpacity('#6b4eff', 0.02).replace(/, /g, ', '));
+    expect(rows[0].style.background).toBe(cssWithOpacity('#6b4eff', 0.02).replace(/, /g, ', '));
     expect(rows[2].querySelectorAll('td')[1].textContent).toBe('d');
   });
 

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { withOpacity } from './color';
+import { cssWithOpacity } from '../../theme/color';
 import { themeColor } from './gpt-markdown-theme';
 import { useMarkdownLook } from './markdown-theme-context';
 import { cssOfStyle, fontSizeOf } from './md-style';
@@ -12,6 +12,9 @@ import { OrderedListView, UnorderedListView } from './custom_widgets/list-views'
 import { MathView } from './custom_widgets/math-view';
 import { TechDecorationPainter } from './custom_widgets/tech-decoration';
 
+// Blocks are re-rendered on every streamed chunk of an answer: they style themselves with plain `style=`
+// objects and colours from the Markdown look, not with the toolkit's `sx`, which costs a style pass each time.
+
 export type RichText = (props: { runs: MdRun[]; style?: CSSProperties }) => React.ReactNode;
 
 /** Bar height of a heading level. */
@@ -20,7 +23,7 @@ export const headingBarHeight = (level: number): number => (level === 1 ? 24 : M
 function HeadingView({ block, Rich }: { block: MdHeading; Rich: RichText }) {
   const { scheme, markdown } = useMarkdownLook();
   const color = themeColor(scheme);
-  const accent = withOpacity(color, 0.15);
+  const accent = cssWithOpacity(color, 0.15);
   const level = block.level;
   return (
     <span
@@ -29,10 +32,10 @@ function HeadingView({ block, Rich }: { block: MdHeading; Rich: RichText }) {
         display: 'block',
         position: 'relative',
         margin: '6px 0',
-        background: withOpacity(color, 0.04),
-        border: `1px solid ${withOpacity(color, 0.12)}`,
+        background: cssWithOpacity(color, 0.04),
+        border: `1px solid ${cssWithOpacity(color, 0.12)}`,
         borderRadius: 8,
-        boxShadow: `0 2px 8px 0 ${withOpacity(color, 0.1)}`,
+        boxShadow: `0 2px 8px 0 ${cssWithOpacity(color, 0.1)}`,
       }}
     >
       {level <= 3 && (
@@ -48,8 +51,8 @@ function HeadingView({ block, Rich }: { block: MdHeading; Rich: RichText }) {
             height: headingBarHeight(level),
             margin: '0 10px',
             borderRadius: 2,
-            background: `linear-gradient(to bottom, ${withOpacity(color, 0.9)}, ${color})`,
-            boxShadow: `0 1px 3px 0 ${withOpacity(color, 0.3)}`,
+            background: `linear-gradient(to bottom, ${cssWithOpacity(color, 0.9)}, ${color})`,
+            boxShadow: `0 1px 3px 0 ${cssWithOpacity(color, 0.3)}`,
           }}
         />
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', padding: '8px 12px 8px 0' }}>
@@ -61,7 +64,7 @@ function HeadingView({ block, Rich }: { block: MdHeading; Rich: RichText }) {
                 marginTop: 6,
                 height: markdown.ruleThickness,
                 borderRadius: 1,
-                background: `linear-gradient(to right, ${withOpacity(color, 0.8)} 0%, ${withOpacity(color, 0.2)} 60%, transparent 100%)`,
+                background: `linear-gradient(to right, ${cssWithOpacity(color, 0.8)} 0%, ${cssWithOpacity(color, 0.2)} 60%, transparent 100%)`,
               }}
             />
           )}
@@ -76,10 +79,10 @@ function TableView({ block, Rich }: { block: MdTable; Rich: RichText }) {
   if (block.columns === 0) return <span />;
   const dark = scheme.brightness === 'dark';
   const color = themeColor(scheme);
-  const line = withOpacity(scheme.onSurface, dark ? 0.1 : 0.08);
+  const line = cssWithOpacity(scheme.onSurface, dark ? 0.1 : 0.08);
   const fills = {
-    header: dark ? withOpacity(scheme.surfaceContainerHighest ?? scheme.surface, 0.3) : withOpacity(color, 0.02),
-    stripe: dark ? withOpacity(scheme.surfaceContainerLow ?? scheme.surface, 0.15) : withOpacity(color, 0.005),
+    header: dark ? cssWithOpacity(scheme.surfaceContainerHighest ?? scheme.surface, 0.3) : cssWithOpacity(color, 0.02),
+    stripe: dark ? cssWithOpacity(scheme.surfaceContainerLow ?? scheme.surface, 0.15) : cssWithOpacity(color, 0.005),
   };
   const inner = `0.5px solid ${line}`;
   return (

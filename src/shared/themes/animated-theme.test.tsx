@@ -3,12 +3,16 @@ import { act, cleanup, render } from '@testing-library/react';
 import { zhCN } from '@mui/material/locale';
 import { useTheme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cssColor } from '../../theme/color';
 import { CustomColors } from '../../theme/custom-theme';
 import { AnimatedTheme } from './animated-theme';
 
 const seen: number[] = [];
+const tokensMatch: boolean[] = [];
 function Probe() {
-  seen.push(useTheme().customColors.canvasColor);
+  const theme = useTheme();
+  seen.push(theme.customColors.canvasColor);
+  tokensMatch.push(theme.tokens?.css.canvasColor === cssColor(theme.customColors.canvasColor));
   return null;
 }
 
@@ -16,6 +20,7 @@ describe('AnimatedTheme', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
     seen.length = 0;
+    tokensMatch.length = 0;
   });
   afterEach(() => {
     cleanup();
@@ -35,5 +40,7 @@ describe('AnimatedTheme', () => {
     expect(seen.at(-1)).toBe(CustomColors.dark.canvasColor);
     expect(view.container.querySelector('[data-theme-mode="dark"][data-theme-settled="true"]')).not.toBeNull();
     expect(seen.every((c) => typeof c === 'number')).toBe(true);
+    // Every frame's CSS tokens are those of its own colours, the locale's themes included.
+    expect(tokensMatch.every(Boolean)).toBe(true);
   });
 });

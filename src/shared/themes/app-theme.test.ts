@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cssColor } from '../../theme/color';
 import { CustomColors } from '../../theme/custom-theme';
 import { AppTheme, darkSpec, lerpThemeSpec, lightSpec } from './app-theme';
 
@@ -11,6 +12,9 @@ describe('AppTheme', () => {
     expect(theme.palette.primary.main).toBe(primary);
     expect(theme.palette.secondary.main).toBe(primary);
     expect(theme.palette.background.default).toBe(page);
+    // The views' CSS colours come built with the theme.
+    expect(theme.tokens.css.primaryColor).toBe(cssColor(colors.primaryColor));
+    expect(theme.tokens.error).toBe(theme.palette.error.main);
   });
 
   it.each([

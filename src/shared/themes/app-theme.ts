@@ -2,13 +2,17 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import type { Localization } from '@mui/material/locale';
 import { type Color, cssColor, lerpColor } from '../../theme/color';
 import { CustomColors } from '../../theme/custom-theme';
+import { buildThemeTokens, type ThemeTokens } from '../../theme/theme-tokens';
 
 declare module '@mui/material/styles' {
   interface Theme {
     customColors: CustomColors;
+    /** The colours views use, as CSS text. */
+    tokens: ThemeTokens;
   }
   interface ThemeOptions {
     customColors?: CustomColors;
+    tokens?: ThemeTokens;
   }
 }
 
@@ -143,6 +147,7 @@ export function buildTheme(look: ThemeSpec, locale?: Localization): Theme {
     },
     typography: { fontFamily: appFontFamily },
     customColors: look.customColors,
+    tokens: buildThemeTokens(look.customColors, look.error),
     components: {
       MuiCssBaseline: {
         styleOverrides: { body: { backgroundColor: c(look.scaffoldBackground), color: c(look.onBackground), fontFamily: appFontFamily } },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingCanvas } from '../../../platform/canvas/testing/recording-canvas';
-import { FinancialTechBackgroundPainter, withOpacity } from './financial-tech-background-painter';
+import { withOpacity } from '../../../theme/color';
+import { FinancialTechBackgroundPainter } from './financial-tech-background-painter';
 
 const primary = 0xff6b4eff;
 const surface = 0xffffffff;
@@ -11,18 +12,6 @@ function record(t: number, isMobile: boolean, size = { width: 400, height: 800 }
   new FinancialTechBackgroundPainter(primary, surface, grid, t, isMobile).paint(canvas, size);
   return canvas;
 }
-
-describe('withOpacity', () => {
-  it.each([
-    [0xff6b4eff, 0.12, 0x1f6b4eff],
-    [0x806b4eff, 0.12, 0x1f6b4eff], // replaces the alpha, never multiplies it
-    [0xff000000, 0.015, 0x04000000],
-    [0xffffffff, 0, 0x00ffffff],
-    [0x00ffffff, 1, 0xffffffff],
-  ])('%s at %s', (color, opacity, expected) => {
-    expect(withOpacity(color, opacity)).toBe(expected);
-  });
-});
 
 describe('FinancialTechBackgroundPainter', () => {
   it.each([

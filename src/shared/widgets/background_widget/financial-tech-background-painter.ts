@@ -2,8 +2,6 @@ import { type Color, withOpacity } from '../../../theme/color';
 import { DrawPath, type DrawingCanvas, type Offset, type Painter, type Rect, type Size } from '../../../platform/canvas/drawing';
 import { SeededRandom } from '../../../platform/random/random-source';
 
-export { withOpacity };
-
 type LineKind = 'main' | 'secondary';
 
 export interface FinancialTechBackgroundColors {

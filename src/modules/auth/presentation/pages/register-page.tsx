@@ -6,19 +6,17 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useNavigate } from 'react-router';
 import { useWindowMetrics } from '../../../../shared/hooks/use-view-context';
-import { withOpacity } from '../../../../shared/widgets/background_widget/financial-tech-background-painter';
-import { cssColor } from '../../../../theme/color';
 import { DeviceFormFactor, getDeviceType } from '../../../../utils/form-factor';
 
 export function RegisterPage() {
-  const colors = useTheme().customColors;
+  const tokens = useTheme().tokens;
   const navigate = useNavigate();
   const type = getDeviceType(useWindowMetrics());
   const mobile = type === DeviceFormFactor.mobile;
   const width = mobile ? '100%' : type === DeviceFormFactor.tablet ? 500 : 600;
   return (
-    <Box data-testid="register-page" sx={{ minHeight: '100vh', bgcolor: cssColor(colors.surfaceColor) }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: cssColor(colors.surfaceColor), color: cssColor(colors.textColor) }}>
+    <Box data-testid="register-page" sx={{ minHeight: '100vh', bgcolor: tokens.css.surfaceColor }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: tokens.css.surfaceColor, color: tokens.css.textColor }}>
         <Toolbar>
           <Typography variant="h6" component="h1">
             创建新账户
@@ -33,16 +31,16 @@ export function RegisterPage() {
             boxSizing: 'border-box',
             p: mobile ? '16px' : '24px',
             borderRadius: '12px',
-            border: `1px solid ${cssColor(withOpacity(colors.textColor, 0.1))}`,
-            boxShadow: `0 4px 16px ${cssColor(withOpacity(colors.primaryColor, 0.1))}`,
+            border: `1px solid ${tokens.textHairline}`,
+            boxShadow: `0 4px 16px ${tokens.primaryTint}`,
             textAlign: 'center',
           }}
         >
-          <Typography sx={{ fontSize: mobile ? 16 : 18, color: cssColor(colors.textColor) }}>请使用登录页面进行注册</Typography>
+          <Typography sx={{ fontSize: mobile ? 16 : 18, color: tokens.css.textColor }}>请使用登录页面进行注册</Typography>
           <Button
             variant="contained"
             onClick={() => void navigate('/auth/login')}
-            sx={{ mt: '20px', color: '#fff', bgcolor: cssColor(colors.primaryColor) }}
+            sx={{ mt: '20px', color: tokens.onPrimaryButton, bgcolor: tokens.css.primaryColor }}
           >
             返回登录页面
           </Button>

@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { type FormEvent, useState } from 'react';
 import { DateTime } from '../../../../core/utils/date-time';
-import { cssColor } from '../../../../theme/color';
 import { showErrorMessage } from '../../../../utils/notices';
 import { type EmailCodeService } from '../../data/datasources/auth-code-service';
 import { ButtonProgress } from './button-progress';
@@ -34,7 +33,7 @@ type FieldErrors = Partial<Record<'email' | 'password' | 'code', string>>;
 
 export function AuthFormWidget(props: AuthFormWidgetProps) {
   const { isSignIn, isLoading, onLogin, onRegister, onToggleMode, onMagicLink, codeService, defaultInviteCode } = props;
-  const colors = useTheme().customColors;
+  const tokens = useTheme().tokens;
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // The invitation field takes its default once; later rebuilds keep what the user typed.
@@ -87,7 +86,7 @@ export function AuthFormWidget(props: AuthFormWidgetProps) {
     }
   };
 
-  const underline = { color: cssColor(colors.primaryColor), textDecoration: 'underline', cursor: 'pointer' };
+  const underline = { color: tokens.css.primaryColor, textDecoration: 'underline', cursor: 'pointer' };
 
   return (
     <>
@@ -150,7 +149,7 @@ export function AuthFormWidget(props: AuthFormWidgetProps) {
                 onChange={(e) => setAgreeToTerms(e.target.checked)}
                 slotProps={{ input: { 'aria-label': '我同意服务条款和隐私政策', ...({ 'data-testid': 'terms-box' } as object) } }}
               />
-              <Typography variant="body2" sx={{ color: cssColor(colors.textColor) }}>
+              <Typography variant="body2" sx={{ color: tokens.css.textColor }}>
                 我同意
                 <Box component="span" sx={underline}> 服务条款</Box>
                 {' 和 '}
@@ -170,7 +169,7 @@ export function AuthFormWidget(props: AuthFormWidgetProps) {
           {isLoading ? <ButtonProgress /> : isMagicLinkMode ? '发送魔术链接' : isSignIn ? '登录' : '注册'}
         </Button>
         <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-          <Link component="button" type="button" underline="none" onClick={onToggleMode} sx={{ color: cssColor(colors.primaryColor) }}>
+          <Link component="button" type="button" underline="none" onClick={onToggleMode} sx={{ color: tokens.css.primaryColor }}>
             {isSignIn ? '创建新账户' : '已有账户？登录'}
           </Link>
           <Link
@@ -178,7 +177,7 @@ export function AuthFormWidget(props: AuthFormWidgetProps) {
             type="button"
             underline="none"
             onClick={() => setMagicLinkMode((v) => !v)}
-            sx={{ color: cssColor(colors.primaryColor) }}
+            sx={{ color: tokens.css.primaryColor }}
           >
             {isMagicLinkMode ? '使用密码登录' : '使用魔术链接'}
           </Link>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Color, opacityAlpha } from './color';
+import { alphaOf, argb, blueOf, cssColor, greenOf, opacityAlpha, redOf, withAlpha, withOpacity } from './color';
 
 describe('opacityAlpha', () => {
   it.each([
@@ -22,18 +22,24 @@ describe('opacityAlpha', () => {
   });
 });
 
-describe('Color', () => {
+describe('withOpacity', () => {
   it.each([
     [0xff2196f3, 0.5, 0x802196f3],
     [0x802196f3, 0.5, 0x802196f3],
-    [0x00ffffff, 1, 0xffffffff],
     [0x11000000, 0.1, 0x1a000000],
+    [0xff6b4eff, 0.12, 0x1f6b4eff],
+    [0x806b4eff, 0.12, 0x1f6b4eff], // replaces the alpha, never multiplies it
+    [0xff000000, 0.015, 0x04000000],
+    [0xffffffff, 0, 0x00ffffff],
+    [0x00ffffff, 1, 0xffffffff],
   ])('0x%s at opacity %s replaces the alpha: 0x%s', (value, opacity, expected) => {
-    const c = new Color(value).withOpacity(opacity);
-    expect(c.value).toBe(expected);
-    expect(c.value & 0xffffff).toBe(value & 0xffffff);
+    const c = withOpacity(value, opacity);
+    expect(c).toBe(expected);
+    expect(c & 0xffffff).toBe(value & 0xffffff);
   });
+});
 
+describe('cssColor', () => {
   it.each([
     [0xff2196f3, '#2196f3'],
     [0xff000000, '#000000'],
@@ -41,14 +47,13 @@ describe('Color', () => {
     [0x00ffffff, 'rgba(255, 255, 255, 0)'],
     [0x1a000000, 'rgba(0, 0, 0, 0.102)'],
   ])('0x%s as CSS is %s', (value, css) => {
-    expect(new Color(value).toCss()).toBe(css);
+    expect(cssColor(value)).toBe(css);
   });
+});
 
-  it('reads and builds channels, and compares by value', () => {
-    const c = Color.fromARGB(0x80, 0x21, 0x96, 0xf3);
-    expect([c.alpha, c.red, c.green, c.blue, c.value]).toEqual([128, 33, 150, 243, 0x802196f3]);
-    expect(c.equals(new Color(0x802196f3))).toBe(true);
-    expect(c.withAlpha(255).equals(c)).toBe(false);
-    expect(String(c)).toBe('Color(0x802196f3)');
-  });
+it('reads and builds channels as an unsigned ARGB number', () => {
+  const c = argb(0x80, 0x21, 0x96, 0xf3);
+  expect([alphaOf(c), redOf(c), greenOf(c), blueOf(c), c]).toEqual([128, 33, 150, 243, 0x802196f3]);
+  expect(argb(0x1ff, 0x121, 0x96, 0xf3)).toBe(0xff2196f3);
+  expect(withAlpha(c, 255)).toBe(0xff2196f3);
 });
