@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alphaOf, argb, blueOf, cssColor, greenOf, opacityAlpha, redOf, withAlpha, withOpacity } from './color';
+import { alphaOf, argb, blueOf, cssColor, greenOf, opacityAlpha, parseCssColor, redOf, withAlpha, withOpacity } from './color';
 
 describe('opacityAlpha', () => {
   it.each([
@@ -48,6 +48,22 @@ describe('cssColor', () => {
     [0x1a000000, 'rgba(0, 0, 0, 0.102)'],
   ])('0x%s as CSS is %s', (value, css) => {
     expect(cssColor(value)).toBe(css);
+  });
+});
+
+describe('parseCssColor', () => {
+  it.each([
+    ['#6b4eff', 0xff6b4eff],
+    [' #6B4EFF ', 0xff6b4eff],
+    ['#abc', 0xffaabbcc],
+    ['#6b4eff80', 0x806b4eff],
+    ['rgb(33, 150, 243)', 0xff2196f3],
+    ['rgba(0, 0, 0, 0.5)', 0x80000000],
+    ['rgba(300, -4, 0, 2)', 0xffff0000],
+    ['red', 0xff000000],
+    ['#12', 0xff000000],
+  ])('%j → 0x%s', (text, color) => {
+    expect(parseCssColor(text)).toBe(color);
   });
 });
 

@@ -19,31 +19,14 @@ export function opacityAlpha(opacity: number): number {
   return Math.round(255 * clamped);
 }
 
-/** The colour with its alpha replaced (0 to 255). */
+/** The colour with its alpha replaced (0 to 255, rounded). */
 export function withAlpha(c: Color, alpha: number): Color {
-  return argb(alpha, redOf(c), greenOf(c), blueOf(c));
+  return argb(Math.round(alpha), redOf(c), greenOf(c), blueOf(c));
 }
 
 /** The colour at an opacity: its alpha replaced by round(255 × opacity), never multiplied with its own. */
 export function withOpacity(c: Color, opacity: number): Color {
   return withAlpha(c, opacityAlpha(opacity));
-}
-
-/** The colour at an alpha from 0 to 255 (its own alpha replaced). */
-export function withAlpha(color: Color, alpha: number): Color {
-  return (((Math.round(alpha) & 0xff) << 24) | (color & 0xffffff)) >>> 0;
-}
-
-/** A colour from CSS text: "#rgb", "#rrggbb", "rgb(r, g, b)" or "rgba(r, g, b, a)"; opaque black for anything else. */
-export function parseCssColor(text: string): Color {
-  const t = text.trim().toLowerCase();
-  let m = /^#([0-9a-f]{3})$/.exec(t);
-  if (m) return argb(255, ...([0, 1, 2].map((i) => parseInt(m![1][i] + m![1][i], 16)) as [number, number, number]));
-  m = /^#([0-9a-f]{6})$/.exec(t);
-  if (m) return (0xff000000 | parseInt(m[1], 16)) >>> 0;
-  m = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(t);
-  if (m) return argb(m[4] === undefined ? 255 : Math.round(Number(m[4]) * 255), Number(m[1]), Number(m[2]), Number(m[3]));
-  return 0xff000000;
 }
 
 function channel(a: number, b: number, t: number): number {
@@ -80,7 +63,7 @@ export interface Rgba {
 const clampByte = (v: number) => Math.min(255, Math.max(0, Math.round(v)));
 
 /** The channels of a CSS colour; null for text that is no hex or rgb(a) colour. */
-export function parseCssColor(color: string): Rgba | null {
+export function parseCssRgba(color: string): Rgba | null {
   const c = color.trim();
   const hex = /^#([0-9a-f]{3,8})$/i.exec(c)?.[1];
   if (hex) {
@@ -101,13 +84,19 @@ export function parseCssColor(color: string): Rgba | null {
   return null;
 }
 
+/** A colour from CSS text ("#rgb", "#rrggbb", "#rrggbbaa", "rgb(…)", "rgba(…)"); opaque black for anything else. */
+export function parseCssColor(text: string): Color {
+  const c = parseCssRgba(text);
+  return c ? argb(c.a, c.r, c.g, c.b) : 0xff000000;
+}
+
 export function formatRgba({ r, g, b, a }: Rgba): string {
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(4))})`;
 }
 
 /** A CSS colour with its alpha replaced (0 to 255); text that is no colour is kept as it is. */
 export function cssWithAlpha(color: string, alpha: number): string {
-  const c = parseCssColor(color);
+  const c = parseCssRgba(color);
   return c ? formatRgba({ ...c, a: clampByte(alpha) }) : color;
 }
 
@@ -118,8 +107,8 @@ export function cssWithOpacity(color: string, opacity: number): string {
 
 /** Each channel of two CSS colours linearly from a (t = 0) to b (t = 1); text that is no colour switches half way. */
 export function lerpCssColor(a: string, b: string, t: number): string {
-  const x = parseCssColor(a);
-  const y = parseCssColor(b);
+  const x = parseCssRgba(a);
+  const y = parseCssRgba(b);
   if (!x || !y) return t < 0.5 ? a : b;
   const mix = (p: number, q: number) => clampByte(p + (q - p) * t);
   return formatRgba({ r: mix(x.r, y.r), g: mix(x.g, y.g), b: mix(x.b, y.b), a: mix(x.a, y.a) });
