@@ -10,7 +10,7 @@ import { IMConversation } from './models/im-conversation';
 import { IMUser } from './models/im-user';
 import { localBoxStore } from './services/local-store';
 import { IMMessageModel } from './services/local-store/stored-records';
-import { TempFolder } from './services/local-store/testing/temp-folder';
+import { TempFolder } from './testing/temp-folder';
 import { DateTime } from '../../core/utils/date-time';
 
 /** A documents folder whose next write fails, as a full or refused disk does. */

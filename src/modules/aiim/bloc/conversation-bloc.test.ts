@@ -196,7 +196,7 @@ describe('signing out', () => {
     await bloc.settle();
     expect(bloc.state.publicGroups).toHaveLength(1);
     expect(bloc.state.activeConversationId).toBeDefined();
-    const late = new Gate<IMConversation[]>();
+    const late = deferred<IMConversation[]>();
     repo.conversations = () => late.promise;
     bloc.add(new ConversationsLoaded());
     bloc.add(new ConversationSignedOut());
