@@ -10,7 +10,7 @@ import { Streamdown } from 'streamdown';
 import { math } from '@streamdown/math';
 import 'katex/dist/katex.min.css';
 import { GptMarkdown } from '../src/modules/markdown';
-import { sampleAnswer, withThinkBlocks } from '../src/modules/markdown/sample-answer';
+import { sampleAnswer, withThinkBlocks } from '../src/modules/markdown/testing/sample-answer';
 
 const theme = createTheme();
 
