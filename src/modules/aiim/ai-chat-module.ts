@@ -60,7 +60,7 @@ export class AIChatModule {
       try {
         await AIChatModule.container().claimLocalStore(user.id);
       } catch (error) {
-        log(`本地聊天记录归属检查失败: ${errorText(error)}`);
+        AIChatModule.container().print(`本地聊天记录归属检查失败: ${errorText(error)}`);
       }
       void AIChatModule._connectWebSocket(user.id, data.session?.access_token ?? '');
     } else {
