@@ -1,4 +1,3 @@
-import { unzipSync } from 'fflate';
 import { errorText } from '../../../core/utils/error-text';
 import type { FileSystemPort } from '../../../platform/files/files';
 import type { PreferencesPort } from '../../../platform/preferences/preferences';
@@ -221,6 +220,8 @@ export class AssetLoader {
       const limits = AssetLoader.limits;
       let entries = 0;
       let declared = 0;
+      // The zip reader is needed only here: loaded with the first package, not with the app.
+      const { unzipSync } = await import('fflate');
       const decoded = unzipSync(await temporary.readFile(archivePath), {
         filter(file) {
           entries += 1;
