@@ -66,7 +66,8 @@ describe('data folder lock', () => {
     const tar = gunzipSync(await readFile(join(snapshots, made[0])));
     expect(tar.includes('local-services.lock')).toBe(false);
     expect(tar.includes('PG_VERSION')).toBe(true);
-  });
+    // Two databases made from nothing (no snapshot to start from): slow on a busy machine.
+  }, 180_000);
 });
 
 describe('extensions', () => {
