@@ -1,5 +1,8 @@
 // What other modules use of the home screen.
-export { WebViewBloc } from './presentation/bloc/webview-bloc';
+export { chartAddress, WebViewBloc } from './presentation/bloc/webview-bloc';
+export { ClearCacheAndRefresh, LoadWebView, RefreshWebView, SetWebViewController, WebViewErrorEvent, WebViewEvent } from './presentation/bloc/webview-event';
+export { WebViewError, WebViewInitial, WebViewLoaded, WebViewLoading, WebViewRefreshing, WebViewState } from './presentation/bloc/webview-state';
+export { WebViewService } from './services/webview-service';
 
 // The page, in a chunk of its own (for `React.lazy`).
 export const loadHomePage = () => import('./presentation/pages/home-page').then((m) => ({ default: m.HomePage }));

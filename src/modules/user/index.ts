@@ -1,8 +1,12 @@
 // What other modules use of the user centre.
 export { SettingsBloc } from './presentation/bloc/settings-bloc';
+export { ChangeServerRoute, ThemeModeChanged } from './presentation/bloc/settings-event';
+export { SettingsState } from './presentation/bloc/settings-state';
 export { SubscriptionBloc } from './presentation/bloc/subscription-bloc';
+export { FetchSubscriptions } from './presentation/bloc/subscription-event';
 export { TokenBloc } from './presentation/bloc/token-bloc';
-
+export { CheckSessionStatus, FetchSubscriptionToken } from './presentation/bloc/token-event';
+export { SessionChecked, TokenError, TokenInitial, TokenLoading, TokenReady, type TokenState } from './presentation/bloc/token-state';
 // The pages, each in a chunk of its own (for `React.lazy`).
 export const loadUserPage = () => import('./presentation/pages/user-page').then((m) => ({ default: m.UserPage }));
 export const loadSubscriptionPage = () => import('./presentation/pages/subscription-page').then((m) => ({ default: m.SubscriptionPage }));

@@ -233,7 +233,7 @@ export class FrameWebViewController implements WebViewController {
     const data = event.data;
     if (data.kind === 'document-status') {
       // From the programs origin's host page, about a document its worker answered.
-      if (this.request && data.url === stripHash(this.request.url) && data.status >= 400) {
+      if (this.request && typeof data.url === 'string' && stripHash(data.url) === stripHash(this.request.url) && data.status >= 400) {
         this.callbacks.onReceivedHttpError?.(data.status, data.statusText);
       }
       return;

@@ -54,7 +54,7 @@ async function respond(request: Request): Promise<Response> {
   try {
     const answer = await handleProgramRequest({ method: request.method, url: request.url }, files);
     if (request.mode === 'navigate') {
-      if (answer.status >= 400) void reportStatus(request.url, answer.status, statusTexts[answer.status] ?? '');
+      if (answer.status >= 400) void reportStatus(request.url.split('#')[0]!, answer.status, statusTexts[answer.status] ?? '');
       const type = new Headers(answer.headers as HeadersInit).get('Content-Type') ?? '';
       if (answer.status === 200 && type.startsWith('text/html') && answer.body) {
         // Pages get the bridge to the app as the first script of their document.
