@@ -554,6 +554,47 @@ describe('answering a fee', () => {
   });
 });
 
+describe('each fee request is answered once', () => {
+  it.each<[string, boolean[]]>([
+    ['a double tap on confirm', [true, true]],
+    ['a refusal, then an approval before the refusal has left', [false, true]],
+    ['an approval, then a refusal', [true, false]],
+  ])('%s sends one answer', async (_name, choices) => {
+    toState(InteractionState.awaitingConfirmation);
+    const sending = new Gate<void>();
+    repo.feeAnswer = () => sending.promise;
+    for (const isConfirmed of choices) bloc.add(new ChatFeeConfirmationResponded('t1', isConfirmed));
+    sending.resolve();
+    await bloc.settle();
+    expect(repo.named('sendFeeConfirmation').map((c) => c[2])).toEqual([choices[0]]);
+  });
+
+  it('an answer that could not be sent may be given again', async () => {
+    toState(InteractionState.awaitingConfirmation);
+    repo.feeAnswer = async () => {
+      throw new Error('WebSocket未连接');
+    };
+    bloc.add(new ChatFeeConfirmationResponded('t1', true));
+    await bloc.settle();
+    repo.feeAnswer = async () => {};
+    bloc.add(new ChatFeeConfirmationResponded('t1', true));
+    await bloc.settle();
+    expect(repo.named('sendFeeConfirmation')).toHaveLength(2);
+    expect(bloc.state.interactionState).toBe(InteractionState.processingPayment);
+  });
+
+  it('a new request with another transaction is answered again', async () => {
+    toState(InteractionState.awaitingConfirmation);
+    bloc.add(new ChatFeeConfirmationResponded('t1', false));
+    await bloc.settle();
+    frame({ type: 'fee_confirmation', transaction_id: 't2', fee_amount: 5, message: 'pay?', request_id: 'r2' });
+    await bloc.settle();
+    bloc.add(new ChatFeeConfirmationResponded('t2', true));
+    await bloc.settle();
+    expect(repo.named('sendFeeConfirmation').map((c) => [c[1], c[2]])).toEqual([['t1', false], ['t2', true]]);
+  });
+});
+
 describe('the chart-capture handshake', () => {
   /** Waits as the chart capture does: the first state back at none gives the addresses, or none. */
   const waiter = () =>

@@ -68,6 +68,8 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
    * conversation that is not open waits here, and a reload of its conversation shows it again.
    */
   private readonly pendingFees = new Map<string, FeeConfirmation>();
+  /** Transactions whose answer has gone out or is on its way: each fee request is answered once. */
+  private readonly answeredFees = new Set<string>();
 
   constructor(
     private readonly repository: ChatRepository,
@@ -335,6 +337,12 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     // The answer goes out with the request's own transaction and conversation.
     const request = this.pendingFees.get(event.transactionId);
     const transactionId = request?.transactionId ?? event.transactionId;
+    // A second tap, or a refusal then an approval, before the first answer's frame has left.
+    if (transactionId !== '' && this.answeredFees.has(transactionId)) {
+      console.log(`费用确认已回复，忽略重复回复: ${transactionId}`);
+      return;
+    }
+    this.answeredFees.add(transactionId);
     const conversationId = nonEmpty(request?.conversationId) ?? event.conversationId;
     const forOpen = request === undefined ? this.state.transactionId === transactionId || this.state.transactionId === undefined : this.isOpen(request);
     if (event.isConfirmed && forOpen) emit(this.state.toProcessingPayment());
@@ -351,6 +359,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       if (!event.isConfirmed && this.state.transactionId === transactionId) emit(this.state.clearInteractionState());
     } catch (error) {
       // Not answered: the request stays pending and shows again when its conversation is loaded.
+      this.answeredFees.delete(transactionId);
       console.log(`发送收费确认失败: ${errorText(error)}`);
       if (forOpen) emit(this.state.clearInteractionState());
     }
@@ -409,6 +418,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   private _onSignedOut(emit: Emit): void {
     this.cancelErrorClearTimer();
     this.pendingFees.clear();
+    this.answeredFees.clear();
     emit(ChatState.initial);
   }
 

@@ -55,3 +55,30 @@ export const AttachFileIcon = icon(
   'M16.5 6v11.5c0 2.21-1.79 4-4 4s-4-1.79-4-4V5c0-1.38 1.12-2.5 2.5-2.5s2.5 1.12 2.5 2.5v10.5c0 .55-.45 1-1 1s-1-.45-1-1V6H10v9.5c0 1.38 1.12 2.5 2.5 2.5s2.5-1.12 2.5-2.5V5c0-2.21-1.79-4-4-4S7 2.79 7 5v12.5c0 3.04 2.46 5.5 5.5 5.5s5.5-2.46 5.5-5.5V6h-1.5z',
   'AttachFileIcon',
 );
+
+/** A brain seen from the side, its two halves apart. */
+export const PsychologyAltIcon = icon(
+  'M9.5 3A4.5 4.5 0 0 0 5 7.5c0 .3.03.6.08.88A3.5 3.5 0 0 0 4 15a3.5 3.5 0 0 0 3 3.46V19a2 2 0 0 0 2 2h2V3.2A4.5 4.5 0 0 0 9.5 3zm5 0c-.52 0-1.02.07-1.5.2V21h2a2 2 0 0 0 2-2v-.54A3.5 3.5 0 0 0 20 15a3.5 3.5 0 0 0-1.08-6.62c.05-.28.08-.58.08-.88A4.5 4.5 0 0 0 14.5 3z',
+  'PsychologyAltIcon',
+);
+/** Rising bars under a trend line. */
+export const AnalyticsIcon = icon(
+  'M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zM9 17H7v-5h2v5zm4 0h-2v-3h2v3zm0-5h-2v-2h2v2zm4 5h-2V7h2v10z',
+  'AnalyticsIcon',
+);
+export const CloseRoundedIcon = icon(
+  'M18.3 5.71a.996.996 0 0 0-1.41 0L12 10.59 7.11 5.7A.996.996 0 1 0 5.7 7.11L10.59 12 5.7 16.89a.996.996 0 1 0 1.41 1.41L12 13.41l4.89 4.89a.996.996 0 1 0 1.41-1.41L13.41 12l4.89-4.89c.38-.38.38-1.02 0-1.4z',
+  'CloseRoundedIcon',
+);
+/** A tick inside a ring. */
+export const CheckCircleOutlineIcon = icon(
+  'M16.59 7.58L10 14.17l-3.59-3.58L5 12l5 5 8-8-1.41-1.42zM12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
+  'CheckCircleOutlineIcon',
+);
+export const WalletIcon = icon(
+  'M21 18v1c0 1.1-.9 2-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2h14c1.1 0 2 .9 2 2v1h-9a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h9zm-9-2h10V8H12v8zm4-2.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5z',
+  'WalletIcon',
+);
+/** An exclamation mark in a disc. */
+export const ErrorIcon = icon('M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z', 'ErrorIcon');
+export const CloseIcon = icon('M19 6.41L17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z', 'CloseIcon');
