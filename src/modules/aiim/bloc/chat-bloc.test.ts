@@ -561,7 +561,7 @@ describe('each fee request is answered once', () => {
     ['an approval, then a refusal', [true, false]],
   ])('%s sends one answer', async (_name, choices) => {
     toState(InteractionState.awaitingConfirmation);
-    const sending = new Gate<void>();
+    const sending = deferred<void>();
     repo.feeAnswer = () => sending.promise;
     for (const isConfirmed of choices) bloc.add(new ChatFeeConfirmationResponded('t1', isConfirmed));
     sending.resolve();
