@@ -34,6 +34,7 @@ type Fixture = {
   aiCalls(): unknown[][];
   switchLine(name: string): void;
   capture(): Promise<{ png: boolean; colours: number; width: number }>;
+  gallery(view: string): void;
 };
 
 function caller(page: Page) {
@@ -188,6 +189,22 @@ describe.each(sizes)('chart web view at %s size', (size, viewport) => {
     // Retry keeps the error state (only a loaded chart refreshes).
     await page.getByRole('button', { name: '重试连接' }).click();
     expect(await page.getByTestId('state').textContent()).toBe('WebViewError');
+    await page.close();
+  });
+
+  it.each([
+    ['loading', 'webview-loading', '%'],
+    ['overlay', 'webview-loading-overlay', '45%'],
+    ['download', 'download-progress', '正在加载图表 46%'],
+    ['error', 'home-error-view', '服务器未运行'],
+  ])('the %s view', async (view, testId, text) => {
+    const page = await context.newPage();
+    await page.goto(`${fixtures.url}e2e/fixtures/webview.html?${new URLSearchParams({ backend: services.url, anon: services.anonKey, programs: programs.url, theme: size === 'phone' ? 'light' : 'dark' })}`);
+    await page.waitForFunction(() => 'fixture' in window);
+    await caller(page)('gallery', view);
+    await expect.poll(() => page.getByTestId(testId).textContent()).toContain(text);
+    if (view === 'loading') await expect.poll(() => page.getByTestId('webview-loading-count').textContent(), { timeout: 30_000 }).toBe('100%');
+    await saveScreenshot(page, `webview-view-${view}-${size}`);
     await page.close();
   });
 });
