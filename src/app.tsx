@@ -9,6 +9,7 @@ import { SettingRepository } from './core/repo/setting-repository';
 import { AppRouter } from './core/routes/app-router';
 import type { RootObjects } from './core/services/app-startup';
 import type { ChatAuthRelay } from './core/services/chat-binding';
+import type { AppLifecyclePort } from './platform/lifecycle/app-lifecycle';
 import { LocalizationService } from './core/services/localization-service';
 import { TOSService } from './core/services/tos-service';
 import { createTOSService } from './core/services/tos-service-standin';
@@ -97,6 +98,8 @@ export interface QuorvaneAppProps {
   deepLinks?: { init(): Promise<void>; dispose(): void };
   /** The chat module the managers tell about sign-in changes (the one start-up loaded). */
   chat?: ChatAuthRelay;
+  /** The page's lifecycle the managers observe (start-up passes the browser's). */
+  lifecycle?: AppLifecyclePort;
 }
 
 /** The root view: locales, the router over the sign-in state, the managers after the first frame, the theme. */
@@ -105,6 +108,7 @@ export function QuorvaneApp({
   managers = AppManagers.instance,
   deepLinks = DeepLinkService.instance,
   chat,
+  lifecycle,
 }: QuorvaneAppProps = {}) {
   const authBloc = useBloc(AuthBloc);
   const settingsBloc = useBloc(SettingsBloc);
@@ -126,13 +130,13 @@ export function QuorvaneApp({
   }, []);
 
   useEffect(() => {
-    managers.initialize({ authBloc, services: chat ? { chat } : undefined });
+    managers.initialize({ authBloc, services: { ...(chat && { chat }), ...(lifecycle && { lifecycle }) } });
     void deepLinks.init();
     return () => {
       managers.dispose();
       deepLinks.dispose();
     };
-  }, [authBloc, managers, deepLinks, chat]);
+  }, [authBloc, managers, deepLinks, chat, lifecycle]);
 
   const themeMode = useBlocSelector(settingsBloc, (s) => s.themeMode);
   return (

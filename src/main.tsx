@@ -5,6 +5,7 @@ import { loadChatBinding } from './core/services/chat-wiring';
 import { errorText } from './core/utils/error-text';
 import { AssetLoader, FrameProgramsHost, LocalhostServer, MiniappModule } from './modules/miniapp';
 import { createBrowserPlatform } from './platform';
+import { BrowserAppLifecycle } from './platform/lifecycle/browser-app-lifecycle';
 
 /** A start-up that ended early shows its failure as one plain line instead of a blank page. */
 function showStartupFailure(root: Root, error: unknown): void {
@@ -62,7 +63,7 @@ async function main(): Promise<void> {
     return;
   }
   watchInterrupt(deps);
-  root.render(<AppRoot objects={objects} />);
+  root.render(<AppRoot objects={objects} lifecycle={BrowserAppLifecycle.forPage()} />);
 }
 
 void main();

@@ -1,7 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AuthBloc } from '../../modules/auth';
 import type { AppLifecyclePort } from '../../platform/lifecycle/app-lifecycle';
-import { BrowserAppLifecycle } from '../../platform/lifecycle/browser-app-lifecycle';
 import { defaultLocks } from '../../platform/locks/default-locks';
 import type { LockPort } from '../../platform/locks/locks';
 import { LocalStoragePreferences } from '../../platform/preferences/local-storage-preferences';
@@ -80,6 +79,13 @@ export function keepaliveRowUpdate(baseUrl: string, anonKey: string, fetchFn: ty
   };
 }
 
+/** Until start-up hands in the page's lifecycle: no changes reported, no reload notes kept. */
+const noLifecycle: AppLifecyclePort = {
+  addObserver: () => () => {},
+  leaveReloadNote: () => {},
+  takeReloadNote: () => null,
+};
+
 export function defaultManagerServices(overrides: Partial<ManagerServices> = {}): ManagerServices {
   return {
     client: overrides.client ?? backendClient(),
@@ -87,7 +93,7 @@ export function defaultManagerServices(overrides: Partial<ManagerServices> = {})
     chat: overrides.chat ?? unboundChatBinding.module,
     deviceId: overrides.deviceId ?? generateDeviceId,
     deviceName: overrides.deviceName ?? getDeviceName,
-    lifecycle: overrides.lifecycle ?? BrowserAppLifecycle.forPage(),
+    lifecycle: overrides.lifecycle ?? noLifecycle,
     tabChannels: overrides.tabChannels ?? broadcastTabChannel,
     locks: overrides.locks ?? defaultLocks(),
     preferences: overrides.preferences ?? new LocalStoragePreferences(),
