@@ -79,6 +79,9 @@ async function main() {
     server.close();
   }
   if (process.argv.includes('--browser-only') || process.argv.some((a) => a.startsWith('--only='))) process.exit(0);
+  // The sign-in page's size and start-up are measured on a fresh build of the app in dist/.
+  console.log('\nbuilding the app (production)...');
+  if ((spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status ?? 1) !== 0) process.exit(1);
   console.log('\nNode benchmarks:');
   const status = spawnSync('npx', ['vitest', 'bench', '--run'], { stdio: 'inherit' }).status ?? 1;
   process.exit(status);
