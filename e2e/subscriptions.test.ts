@@ -22,7 +22,18 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
     [browser, services] = await Promise.all([launchBrowser(), startServices()]);
     app = await startApp(appSettingsFor(services));
     await services.db.query(
-      `insert into public.app_agent_configs (agent_id, agent_name, invite_link) values ('e2e-agent', 'E2E', 'https://quorvane.example/invite?code=E2E')`,
+      `insert into public.app_agent_configs (agent_id, agent_name, invite_link, plan_configs, features_config)
+       values ('e2e-agent', 'E2E', 'https://quorvane.example/invite?code=E2E', $1, $2)`,
+      [
+        JSON.stringify({
+          plans: [
+            { planType: 'yearly', planName: 'Premium', planPrice: 99.5, originalPrice: 0, description: '一年', recommended: true },
+            { planType: 'monthly', planName: 'Basic', planPrice: 10, originalPrice: 20, isShow: false },
+            { planType: 'trial', planName: 'Premium', planPrice: 0, originalPrice: 0, isShow: true },
+          ],
+        }),
+        JSON.stringify({ features: { Premium: [{ text: '全部功能', sortOrder: 1 }] } }),
+      ],
     );
   });
 
@@ -40,11 +51,16 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
   /** A fresh member with a Premium yearly plan, signed in on a new page of this size, at `path`. */
   async function signedInAt(
     path: string,
-    options: { agent?: string; beforeLoad?: (c: BrowserContext) => Promise<void>; prepare?: (m: Member) => Promise<void> } = {},
+    options: {
+      agent?: string;
+      planName?: string;
+      beforeLoad?: (c: BrowserContext) => Promise<void>;
+      prepare?: (m: Member) => Promise<void>;
+    } = {},
   ) {
     const m = await member(services, {
       agent: options.agent ?? null,
-      plan: { type: 'yearly', name: 'Premium', end_date: new Date(Date.now() + 200 * 86_400_000).toISOString() },
+      plan: { type: 'yearly', name: options.planName ?? 'Premium', end_date: new Date(Date.now() + 200 * 86_400_000).toISOString() },
     });
     await options.prepare?.(m);
     const context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai', permissions: ['clipboard-read', 'clipboard-write'] });
@@ -56,13 +72,15 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
     await page.getByTestId('password-field').fill('secret123');
     await page.getByTestId('submit-button').click();
     await page.waitForURL((url) => !url.pathname.startsWith('/auth/'));
+    // The sign-in page has handed over to the home page: nothing of it moves the app any more.
+    await page.getByTestId('home-page').waitFor({ state: 'attached' });
     await open(page, path);
     return { m, page };
   }
 
   /** Moves the running app to a route, as its own links do (a fresh load starts at the home page). */
   async function open(page: Page, path: string): Promise<void> {
-    await page.evaluate((to) => {
+    await page.evaluate((to: string) => {
       history.pushState(null, '', to);
       dispatchEvent(new PopStateEvent('popstate'));
     }, path);
@@ -129,14 +147,40 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
     await page.getByTestId('order-card').getByText('Essential (monthly)').click();
     await page.getByText(order.id, { exact: true }).waitFor();
     await page.getByText('实际支付:').waitFor();
+    await page.locator('.MuiCollapse-entered').waitFor();
     await saveScreenshot(page, `payment-history-${name}`);
+  });
+
+  it('shows a catalogue of one plan name without tabs, and one order for a double press', async () => {
+    const { m, page } = await signedInAt('/subscription', { agent: 'e2e-agent', planName: '' });
+    await page.getByTestId('plans-view').waitFor();
+    expect(await page.getByRole('tab').count()).toBe(0);
+    expect(await page.getByTestId('current-plan-badge').allTextContents()).toEqual(name === 'phone' ? ['您目前没有有效的订阅'] : []);
+    const cards = page.getByTestId('plan-card');
+    await cards.nth(1).getByRole('button', { name: '立即订阅' }).waitFor();
+    expect(await cards.count()).toBe(2);
+    expect(await page.locator('[data-plan="yearly:Premium"]').getByTestId('plan-price').textContent()).toBe('$100');
+    await page.locator('[data-plan="yearly:Premium"]').getByText('原价: $0').waitFor();
+    await page.locator('[data-plan="trial:Premium"]').getByText('免费试用').waitFor();
+    await saveScreenshot(page, `subscription-one-name-${name}`);
+
+    await page.locator('[data-plan="yearly:Premium"]').getByRole('button', { name: '立即订阅' }).dblclick();
+    await page.getByTestId('payment-widget').waitFor();
+    await pendingOrder(m.id);
+    const { rows } = await services.db.query<{ n: number }>('select count(*)::int as n from public.app_token_orders where uid = $1', [m.id]);
+    expect(rows[0]!.n).toBe(1);
   });
 
   it('lets an order lapse at the end of its time', async () => {
     const { m, page } = await signedInAt('/subscription', { beforeLoad: (c) => c.clock.install() });
     await orderEssentialMonthly(page);
     const order = await pendingOrder(m.id);
-    await page.clock.fastForward('30:01');
+    // Every second of the countdown runs: red in the last five minutes, then the panel gives way at 0.
+    await page.clock.runFor('29:59');
+    const pill = page.getByTestId('payment-countdown');
+    await pill.filter({ hasText: '剩余支付时间: 00:01' }).waitFor();
+    expect(await pill.getAttribute('data-tone')).toBe('red');
+    await page.clock.runFor(2000);
     await toast(page, '订单已失效').waitFor();
     await page.getByTestId('payment-widget').waitFor({ state: 'detached' });
     const { rows } = await services.db.query<{ status: string }>('select status from public.app_token_orders where id = $1', [order.id]);
