@@ -12,40 +12,41 @@ const sizes = [
   { name: 'tablet', viewport: { width: 1024, height: 768 } },
 ] as const;
 
+// One browser and one set of services for both sizes (each test has its own member and browser context).
+let browser: Browser;
+let services: LocalServices;
+let app: AppServer;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [browser, services] = await Promise.all([launchBrowser(), startServices()]);
+  app = await startApp(appSettingsFor(services));
+  await services.db.query(
+    `insert into public.app_agent_configs (agent_id, agent_name, invite_link, plan_configs, features_config)
+     values ('e2e-agent', 'E2E', 'https://quorvane.example/invite?code=E2E', $1, $2)`,
+    [
+      JSON.stringify({
+        plans: [
+          { planType: 'yearly', planName: 'Premium', planPrice: 99.5, originalPrice: 0, description: '一年', recommended: true },
+          { planType: 'monthly', planName: 'Basic', planPrice: 10, originalPrice: 20, isShow: false },
+          { planType: 'trial', planName: 'Premium', planPrice: 0, originalPrice: 0, isShow: true },
+        ],
+      }),
+      JSON.stringify({ features: { Premium: [{ text: '全部功能', sortOrder: 1 }] } }),
+    ],
+  );
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  await services?.stop();
+});
+
 describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewport }) => {
-  let browser: Browser;
-  let services: LocalServices;
-  let app: AppServer;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    [browser, services] = await Promise.all([launchBrowser(), startServices()]);
-    app = await startApp(appSettingsFor(services));
-    await services.db.query(
-      `insert into public.app_agent_configs (agent_id, agent_name, invite_link, plan_configs, features_config)
-       values ('e2e-agent', 'E2E', 'https://quorvane.example/invite?code=E2E', $1, $2)`,
-      [
-        JSON.stringify({
-          plans: [
-            { planType: 'yearly', planName: 'Premium', planPrice: 99.5, originalPrice: 0, description: '一年', recommended: true },
-            { planType: 'monthly', planName: 'Basic', planPrice: 10, originalPrice: 20, isShow: false },
-            { planType: 'trial', planName: 'Premium', planPrice: 0, originalPrice: 0, isShow: true },
-          ],
-        }),
-        JSON.stringify({ features: { Premium: [{ text: '全部功能', sortOrder: 1 }] } }),
-      ],
-    );
-  });
-
   // Each test's browser context (its home page keeps working beneath) goes when the test ends.
   afterEach(async () => {
     for (const c of contexts.splice(0)) await c.close();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await services?.stop();
   });
 
   /** A fresh member with a Premium yearly plan, signed in on a new page of this size, at `path`. */
@@ -185,6 +186,49 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
     await page.getByTestId('payment-widget').waitFor({ state: 'detached' });
     const { rows } = await services.db.query<{ status: string }>('select status from public.app_token_orders where id = $1', [order.id]);
     expect(rows[0]!.status).toBe('expired');
+  });
+
+  it('lists orders newest first with amounts to the cent, times, and only the details a row has', async () => {
+    const { page } = await signedInAt('/payment_info', {
+      prepare: async (m) => {
+        const orders: Array<[string, number, string, string | null, string | null]> = [
+          // status, amount, created, paid, transaction
+          ['paid', 99.456 + (name === 'tablet' ? 0.5 : 0), '2024-03-05T15:08:09+08:00', null, null],
+          ['cancelled', 10 + (name === 'tablet' ? 0.5 : 0), '2024-03-04T10:00:00+00:00', null, null],
+          ['paid', 20.1 + (name === 'tablet' ? 0.5 : 0), '2024-03-03T10:00:00+00:00', '2024-03-03T10:05:00+00:00', 'tx-abc'],
+        ];
+        for (const [status, amount, created, paid, tx] of orders) {
+          await services.db.query(
+            `insert into public.app_token_orders
+               (to_address, from_address, currency, amount, plan_type, plan_name, plan_price, status, uid, create_time, pay_time, pay_amount, block_transaction_id)
+             values ($1, $2, 'USDT', $3, 'yearly', 'Premium', 99, $4, $5, $6, $7, $8, $9)`,
+            [services.walletAddress, tx ? m.id : null, amount, status, m.id, created, paid, tx ? amount : null, tx],
+          );
+        }
+      },
+    });
+    await page.getByText('共3条记录').waitFor();
+    expect(await page.getByTestId('order-status').allTextContents()).toEqual(['已支付', '已取消', '已支付']);
+    const [first, second, third] = [0, 1, 2].map((i) => page.getByTestId('order-card').nth(i));
+    expect(await first!.getByText(/^订单金额: /).textContent()).toBe(`订单金额: $${name === 'tablet' ? '99.96' : '99.46'}`);
+    await first!.getByText('创建于: 2024-03-05 07:08').waitFor();
+    await first!.getByText('支付于: 未支付').waitFor();
+    expect(await second!.getByText(/^支付于: /).count()).toBe(0);
+    await first!.getByText('Premium (yearly)').click();
+    await first!.locator('.MuiCollapse-entered').waitFor();
+    expect(await first!.getByText(/^(订单ID|支付地址|支付来源|支付币种|实际支付|交易ID):$/).allTextContents()).toEqual(['订单ID:', '支付地址:', '支付币种:']);
+    await third!.getByText('Premium (yearly)').click();
+    await third!.locator('.MuiCollapse-entered').waitFor();
+    expect(await third!.getByText(/^(订单ID|支付地址|支付来源|支付币种|实际支付|交易ID):$/).allTextContents()).toEqual([
+      '订单ID:',
+      '支付地址:',
+      '支付来源:',
+      '支付币种:',
+      '实际支付:',
+      '交易ID:',
+    ]);
+    await third!.getByText('tx-abc').waitFor();
+    await saveScreenshot(page, `payment-history-kinds-${name}`);
   });
 
   it('pages through eleven ledger rows', async () => {
