@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { lockDataDir, openDatabase } from './db.ts';
 import { startLocalServices } from './index.ts';
+import { seedLedgers } from './subscriptions.ts';
 import { client, latestMail, startTestServices, uniqueEmail } from './test-support.ts';
 import type { ServiceModule } from './types.ts';
 
@@ -39,6 +40,12 @@ describe('data folder', () => {
       expect((await again.auth.signInWithPassword({ email: demo.email, password: demo.password })).error).toBeNull();
       const { rows } = await second.db.query<{ n: number }>('select count(*)::int as n from auth.users where lower(email) = $1', [demo.email]);
       expect(rows[0].n).toBe(1);
+      // The demo ledgers are written once, not again at each start.
+      const ledger = await second.db.query<{ n: number }>(
+        'select count(*)::int as n from public.app_user_token_logs l join auth.users a on a.id::text = l.user_id where lower(a.email) = $1',
+        [demo.email],
+      );
+      expect(ledger.rows[0].n).toBe(seedLedgers.app_user_token_logs.length);
       const agent = second.seedAccounts.find((a) => a.kind === 'agent')!;
       const codes = await second.db.query<{ invite_code: string }>(
         'select u.invite_code from public.app_users u join auth.users a on a.id::text = u.id where lower(a.email) = $1',

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalServices } from './index.ts';
 import { pendingOrders, settleOrder } from './settle-order.ts';
+import { seedLedgers } from './subscriptions.ts';
 import { client, signedInClient, startTestServices } from './test-support.ts';
 
 type Member = { sb: SupabaseClient; id: string; email: string };
@@ -319,5 +320,10 @@ describe('demo data', () => {
     const names = new Set((config.plan_configs.plans as { planName: string }[]).map((p) => p.planName));
     expect([...names].sort()).toEqual(['Essential', 'Premium', 'Ultimate']);
     expect(Object.keys(config.features_config.features).sort()).toEqual(['Essential', 'Premium', 'Ultimate']);
+    // Ledgers to page through: more than one page of tokens, totals from the summing procedures.
+    const tokens = await sb.from('app_user_token_logs').select('id', { count: 'exact', head: true });
+    expect(tokens.count).toBeGreaterThan(10);
+    const expected = seedLedgers.app_user_token_logs.reduce((sum, [amount]) => sum + amount, 0);
+    expect(Number((await sb.rpc('sum_user_token_logs', { p_type: 'all' })).data)).toBeCloseTo(expected, 6);
   });
 });

@@ -22,7 +22,26 @@ export const seedProviderAccounts = ['Essential', 'Premium', 'Ultimate'].flatMap
   [1, 2].map((n) => ({ type: plan, token: `demo-${plan.toLowerCase()}-token-${n}`, maxSessions: 10 })),
 );
 
-/** Adds the plans of the given users that have none and fills an empty account pool. */
+/** The demo user's ledger rows (amount, type, description), newest first: a second page of tokens, a few points and gems. */
+export const seedLedgers = {
+  app_user_token_logs: [
+    [50, 'reward', '新用户奖励'],
+    [-12.5, 'consumption', 'AI 分析'],
+    ...Array.from({ length: 10 }, (_, i): [number, string, string | null] => [i % 3 === 0 ? -2 : 5, i % 3 === 0 ? 'consumption' : 'purchase', i % 2 ? null : '购买代币']),
+  ],
+  app_user_balance_logs: [
+    [100, 'invitation', '邀请好友注册'],
+    [20, 'task', '完成每日任务'],
+    [300, 'purchase', null],
+  ],
+  app_user_fee_logs: [
+    [1000, 'reward', '订阅赠送'],
+    [-15, 'ai_generation', 'AI 问答'],
+    [-8, 'study', '学习课程'],
+  ],
+} as const satisfies Record<string, ReadonlyArray<readonly [number, string, string | null]>>;
+
+/** Adds the plans of the given users that have none, the demo user's ledgers when empty, and fills an empty account pool. */
 export async function applySubscriptionSeed(tx: Transaction, users: Map<'user' | 'agent' | 'admin', string>): Promise<void> {
   for (const [kind, id] of users) {
     const plan = seedPlans[kind];
@@ -32,6 +51,19 @@ export async function applySubscriptionSeed(tx: Transaction, users: Map<'user' |
        on conflict (uid) do nothing`,
       [id, plan.type, plan.name, plan.spend, plan.days],
     );
+  }
+  const user = users.get('user');
+  if (user !== undefined) {
+    for (const [table, rows] of Object.entries(seedLedgers)) {
+      const held = await tx.query<{ n: number }>(`select count(*)::int as n from public.${table} where user_id = $1`, [user]);
+      if (held.rows[0].n > 0) continue;
+      for (const [i, [amount, type, description]] of rows.entries()) {
+        await tx.query(
+          `insert into public.${table} (user_id, amount, type, description, created_at) values ($1, $2, $3, $4, now() - make_interval(hours => $5))`,
+          [user, amount, type, description, i * 7],
+        );
+      }
+    }
   }
   const { rows } = await tx.query<{ n: number }>('select count(*)::int as n from public.app_chart_provider_accounts');
   if (rows[0].n > 0) return;
