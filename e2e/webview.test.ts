@@ -151,6 +151,33 @@ describe.each(sizes)('chart web view at %s size', (size, viewport) => {
     await page.close();
   });
 
+  it('a program page framed by another site runs none of the scripts in its address and reaches no app', async () => {
+    // The chart program is installed in this browser by the first test; another site of the same host frames it.
+    const page = await context.newPage();
+    await page.goto(`${services.url}/static/chart/index.html`);
+    const payload = Buffer.from(JSON.stringify({ start: ['window.injected = 1;'], end: [] })).toString('base64url');
+    const src = `${programs.url}${chartPath}index.html?symbol=BINANCE:BTCUSDT&auth_token=x#quorvane-webview=${payload}`;
+    await page.evaluate((address) => {
+      const frame = document.createElement('iframe');
+      frame.src = address;
+      document.body.appendChild(frame);
+    }, src);
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith(`${programs.url}${chartPath}`)), { timeout: 30_000 }).toBe(true);
+    const framed = page.frames().find((f) => f.url().startsWith(`${programs.url}${chartPath}`))!;
+    await framed.locator('#toolbar').waitFor({ timeout: 30_000 });
+    expect(await framed.evaluate(() => typeof (window as unknown as { quorvaneWebView?: unknown }).quorvaneWebView)).toBe('object');
+    expect(await framed.evaluate(() => (window as unknown as { injected?: number }).injected)).toBeUndefined();
+    expect(
+      await framed.evaluate(() =>
+        (window as unknown as { quorvaneWebView: { callHandler(n: string): Promise<unknown> } }).quorvaneWebView.callHandler('openAIChat').then(
+          () => 'answered',
+          (e: Error) => e.message,
+        ),
+      ),
+    ).toBe('应用未连接');
+    await page.close();
+  });
+
   it('carries the new token after a forced re-lease, in the same frame', async () => {
     const user = services.seedAccounts.find((a) => a.kind === 'user')!;
     const { page, call } = await open(context, user.email, user.password);
