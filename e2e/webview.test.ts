@@ -182,8 +182,8 @@ describe.each(sizes)('chart web view at %s size', (size, viewport) => {
     const user = services.seedAccounts.find((a) => a.kind === 'user')!;
     const { page, call } = await open(context, user.email, user.password);
     await call('start');
-    const before = await leasedToken(user.email);
     const frame = await chartFrame(page);
+    const before = await leasedToken(user.email);
     expect(await frame.evaluate(() => (window as unknown as { auth_token: string }).auth_token)).toBe(before);
 
     // The backend ends the lease and the account gets a new token; coming back to the foreground notices.
