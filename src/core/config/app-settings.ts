@@ -19,7 +19,6 @@
  * | defaultInviteCode        | invitation code the registration form starts with (4 characters)     | ""                                        |
  * | inviteLinkBase           | base of the invitation link shown to the member                      | http://127.0.0.1:54321                    |
  * | inviteCopyLinkBase       | base of the invitation link that is copied                           | http://127.0.0.1:54321                    |
- * | invitedAccountPassword   | initial password of accounts created by invitation (6 digits)        | ""                                        |
  * | supportEmail             | support e-mail address shown in the help answers                     | ""                                        |
  * | programsOrigin           | origin that serves downloaded mini-programs: same-site with the app, never the app's own (a second loopback port here, a sibling sub-domain in production) | http://127.0.0.1:5174 |
  * | avatarServiceHost        | initials-avatar service (scheme and host) of own chat messages; "" shows the person icon | ""             |
@@ -44,7 +43,6 @@ export interface AppSettings {
   defaultInviteCode: string;
   inviteLinkBase: string;
   inviteCopyLinkBase: string;
-  invitedAccountPassword: string;
   supportEmail: string;
   programsOrigin: string;
   avatarServiceHost: string;
@@ -70,7 +68,6 @@ export const defaultAppSettings: AppSettings = Object.freeze({
   defaultInviteCode: '',
   inviteLinkBase: localServices,
   inviteCopyLinkBase: localServices,
-  invitedAccountPassword: '',
   supportEmail: '',
   programsOrigin: 'http://127.0.0.1:5174',
   avatarServiceHost: '',

@@ -7,7 +7,7 @@ export { LogoutUseCase } from './domain/usecases/logout-usecase';
 export { UpdateProfileUseCase } from './domain/usecases/update-profile-usecase';
 export { SIGN_IN_LINK_REDIRECT } from './domain/usecases/sign-in-link';
 export { AuthRemoteDataSource } from './data/datasources/auth-remote-data-source';
-export { AuthCodeService, type EmailCodeService } from './data/datasources/auth-code-service';
+export { AuthCodeService, createDetachedClient, type EmailCodeService } from './data/datasources/auth-code-service';
 export { AuthRepositoryImpl } from './data/repositories/auth-repository-impl';
 export { AuthBloc } from './presentation/bloc/auth-bloc';
 export * from './presentation/bloc/auth-event';

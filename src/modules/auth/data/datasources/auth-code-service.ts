@@ -15,7 +15,7 @@ export class CodeRejectedError extends Error {
 }
 
 /** A client that keeps its session to itself: nothing stored, no refresh, no sign-in change reaches the app. */
-export function createDetachedClient(): SupabaseClient {
+export function createDetachedClient(storageKey = 'quorvane-password-recovery'): SupabaseClient {
   const settings = appSettings();
   const memory = new Map<string, string>();
   return createClient(settings.backendUrl, settings.backendAnonKey, {
@@ -23,7 +23,7 @@ export function createDetachedClient(): SupabaseClient {
       persistSession: false,
       autoRefreshToken: false,
       detectSessionInUrl: false,
-      storageKey: 'quorvane-password-recovery',
+      storageKey,
       storage: {
         getItem: (k) => memory.get(k) ?? null,
         setItem: (k, v) => void memory.set(k, v),

@@ -1,0 +1,276 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { Subject, type Observable } from 'rxjs';
+import { Bloc, type Emitter } from '../../../../core/bloc';
+import { errorText, Exception } from '../../../../core/utils/error-text';
+import { createDetachedClient } from '../../../auth';
+import {
+  FetchAgentMembers,
+  FetchMembers,
+  type MemberEvent,
+  SendInvitation,
+  ToggleMemberStatus,
+  UpdateMemberSubscription,
+} from './member-event';
+import {
+  AgentMembersLoaded,
+  AgentMembersLoading,
+  InvitationSent,
+  MemberError,
+  MemberInitial,
+  MemberLoading,
+  type MemberRow,
+  MembersLoaded,
+  type MemberState,
+  MemberStatusUpdated,
+  MemberStatusUpdateFailure,
+  MemberSubscriptionUpdated,
+  MemberSubscriptionUpdateFailure,
+} from './member-state';
+
+type Emit = Emitter<MemberState>;
+
+/** Where the invited friend's sign-up link leads: the app's incoming sign-in link. */
+export const invitationRedirect = 'io.supabase.quorvane://login-callback';
+
+/** Seconds of each plan period. */
+export const planPeriodSeconds: Readonly<Record<string, number>> = Object.freeze({
+  trial: 604_800,
+  monthly: 2_592_000,
+  quarterly: 7_776_000,
+  yearly: 31_536_000,
+});
+
+/** Start and end of a plan of this period begun at `now`, as UTC ISO-8601 texts with "Z"; an unknown period throws. */
+export function planDates(type: string, now: Date): { start_date: string; end_date: string } {
+  const seconds = planPeriodSeconds[type];
+  if (seconds === undefined || !Object.hasOwn(planPeriodSeconds, type)) throw new Exception(`Invalid plan type: ${type}`);
+  return { start_date: now.toISOString(), end_date: new Date(now.getTime() + seconds * 1000).toISOString() };
+}
+
+/** Six decimal digits from a secure random source, uniformly drawn. */
+export function drawInitialPassword(random: (buffer: Uint32Array<ArrayBuffer>) => Uint32Array = (b) => crypto.getRandomValues(b)): string {
+  const limit = Math.floor(0x1_0000_0000 / 1_000_000) * 1_000_000;
+  const buffer = new Uint32Array(1);
+  for (;;) {
+    const [n] = random(buffer);
+    if (n < limit) return String(n % 1_000_000).padStart(6, '0');
+  }
+}
+
+export const memberColumns = 'id,email,createdAt, app_plans!left(type,name,end_date,spend_amount,is_active)';
+
+export interface MemberBlocOptions {
+  /** A client that keeps no session, for the friend's sign-up; a new detached one per invitation by default. */
+  signUpClient?: () => SupabaseClient;
+  /** The initial password of an invited account; a fresh secure draw per invitation by default. */
+  initialPassword?: () => string;
+}
+
+/** Invited accounts, an agent's members, invitations, and the agent's plan and switch changes. */
+export class MemberBloc extends Bloc<MemberEvent, MemberState> {
+  agentId: string | undefined;
+  toggleActive = true;
+
+  private readonly repeated = new Subject<MemberState>();
+  private membersRequest = 0;
+  private agentMembersRequest = 0;
+  private readonly signUpClient: () => SupabaseClient;
+  private readonly initialPassword: () => string;
+
+  constructor(
+    readonly client: SupabaseClient,
+    options: MemberBlocOptions = {},
+  ) {
+    super(new MemberInitial());
+    this.signUpClient = options.signUpClient ?? (() => createDetachedClient('quorvane-invitation'));
+    this.initialPassword = options.initialPassword ?? (() => drawInitialPassword());
+    this.on(FetchMembers, (e, emit) => this.onFetchMembers(e, emit));
+    this.on(SendInvitation, (e, emit) => this.onSendInvitation(e, emit));
+    this.on(UpdateMemberSubscription, (e, emit) => this.onUpdateMemberSubscription(e, emit));
+    this.on(ToggleMemberStatus, (e, emit) => this.onToggleMemberStatus(e, emit));
+    this.on(FetchAgentMembers, (e, emit) => this.onFetchAgentMembers(e, emit));
+    void this.loadAgentConfig();
+  }
+
+  /** Outcomes of invitations that equal the current state and so were not emitted again. */
+  get repeatedInvitationOutcomes(): Observable<MemberState> {
+    return this.repeated.asObservable();
+  }
+
+  override async close(): Promise<void> {
+    this.repeated.complete();
+    await super.close();
+  }
+
+  private async userId(): Promise<string | undefined> {
+    const { data } = await this.client.auth.getUser();
+    return data.user?.id;
+  }
+
+  private async loadAgentConfig(): Promise<void> {
+    const userId = await this.userId().catch(() => undefined);
+    if (userId) {
+      try {
+        const { data, error } = await this.client.from('app_users').select('agent_id').eq('id', userId).single();
+        if (error) throw error;
+        const value = (data as { agent_id?: unknown }).agent_id;
+        if (value !== null && value !== undefined && typeof value !== 'string') throw new Error('agent_id');
+        this.agentId = (value as string | null) ?? 'default';
+      } catch {
+        this.agentId = 'default';
+      }
+    }
+    for (const id of [this.agentId ?? 'default', 'default']) {
+      try {
+        const { data, error } = await this.client.from('app_agent_configs').select('*').eq('agent_id', id).single();
+        if (error) throw error;
+        const value = (data as { toggle_active?: unknown }).toggle_active;
+        if (value !== null && value !== undefined && typeof value !== 'boolean') throw new Error('toggle_active');
+        this.toggleActive = (value as boolean | null) ?? true;
+        return;
+      } catch {
+        // The "default" row next, then switching stays allowed.
+      }
+    }
+    this.toggleActive = true;
+  }
+
+  private async onFetchMembers(event: FetchMembers, emit: Emit): Promise<void> {
+    const request = ++this.membersRequest;
+    const latest = () => request === this.membersRequest;
+    emit(new MemberLoading());
+    try {
+      const userId = await this.userId();
+      if (!latest()) return;
+      if (!userId) {
+        emit(new MemberError('用户未登录'));
+        return;
+      }
+      let query = this.client.from('app_users').select(memberColumns, { count: 'exact' }).eq('parent_id', userId);
+      if (event.search) query = query.ilike('email', `%${event.search}%`);
+      const from = (event.page - 1) * event.pageSize;
+      const { data, error, count } = await query.order('createdAt', { ascending: false }).range(from, from + event.pageSize - 1);
+      if (error) throw error;
+      if (latest()) emit(new MembersLoaded((data ?? []) as unknown as MemberRow[], count ?? 0));
+    } catch (error) {
+      if (latest()) emit(new MemberError(`获取成员时出错: ${errorText(error)}`));
+    }
+  }
+
+  private async onFetchAgentMembers(event: FetchAgentMembers, emit: Emit): Promise<void> {
+    const request = ++this.agentMembersRequest;
+    const latest = () => request === this.agentMembersRequest;
+    emit(new AgentMembersLoading());
+    try {
+      const userId = await this.userId();
+      if (!latest()) return;
+      if (!userId) {
+        emit(new MemberError('用户未登录'));
+        return;
+      }
+      const filtered = !!event.planName || !!event.planType;
+      const columns = memberColumns.replace('app_plans!left', filtered ? 'app_plans!inner' : 'app_plans!left');
+      let query = this.client.from('app_users').select(columns, { count: 'exact' }).eq('agent_id', userId);
+      if (event.search) query = query.ilike('email', `%${event.search}%`);
+      if (event.planName) query = query.eq('app_plans.name', event.planName);
+      if (event.planType) query = query.eq('app_plans.type', event.planType);
+      const from = (event.page - 1) * event.pageSize;
+      const { data, error, count } = await query
+        .order('createdAt', { ascending: event.sortOrder === 'asc' })
+        .range(from, from + event.pageSize - 1);
+      if (error) throw error;
+      if (!latest()) return;
+      const rows = (data ?? []) as unknown as MemberRow[];
+      emit(rows.length === 0 ? new AgentMembersLoaded([], 0) : new AgentMembersLoaded(rows, count ?? rows.length));
+    } catch (error) {
+      if (latest()) emit(new MemberError(`获取代理会员时出错: ${errorText(error)}`));
+    }
+  }
+
+  /** Emits an invitation's outcome; one equal to the current state still reaches the repeated-outcome listeners. */
+  private invitationOutcome(emit: Emit, state: MemberState): void {
+    emit(state);
+    if (this.state !== state && !emit.isDone) this.repeated.next(state);
+  }
+
+  private async onSendInvitation(event: SendInvitation, emit: Emit): Promise<void> {
+    try {
+      const { data: auth } = await this.client.auth.getUser();
+      const user = auth.user;
+      if (!user) {
+        this.invitationOutcome(emit, new MemberError('用户未登录'));
+        return;
+      }
+      const earlier = await this.client.from('app_users').select('id').eq('email', event.email).eq('parent_id', user.id).maybeSingle();
+      if (earlier.error) throw earlier.error;
+      if (earlier.data) {
+        this.invitationOutcome(emit, new MemberError('您已经邀请过这个邮箱了'));
+        return;
+      }
+      const own = await this.client.from('app_users').select('invite_code').eq('id', user.id).single();
+      if (own.error) throw own.error;
+      const inviteCode = (own.data as { invite_code?: string | null }).invite_code;
+      if (!inviteCode) {
+        this.invitationOutcome(emit, new MemberError('无法获取邀请码'));
+        return;
+      }
+      console.debug('创建邀请', user.id, '，邀请码: ', inviteCode);
+      const password = this.initialPassword();
+      const { data, error } = await this.signUpClient().auth.signUp({
+        email: event.email,
+        password,
+        options: { data: { inviteCode }, emailRedirectTo: invitationRedirect },
+      });
+      if (error) {
+        this.invitationOutcome(emit, new MemberError(error.message));
+        return;
+      }
+      // An address that already has an account answers a stand-in user without identities.
+      if (!data.user || (data.user.identities && data.user.identities.length === 0)) {
+        this.invitationOutcome(emit, new MemberError('该邮箱已注册，无法邀请'));
+        return;
+      }
+      this.invitationOutcome(emit, new InvitationSent(event.email, `已成功邀请用户：${event.email}，初始密码为${password}。`));
+      this.add(new FetchMembers(1, 20, ''));
+    } catch (error) {
+      this.invitationOutcome(emit, new MemberError(`邀请成员时出错: ${errorText(error)}`));
+    }
+  }
+
+  private async onUpdateMemberSubscription(event: UpdateMemberSubscription, emit: Emit): Promise<void> {
+    try {
+      // The period is checked here; the backend sets the dates and takes the price from the agent's catalogue.
+      planDates(event.type, new Date());
+      const { error } = await this.client.rpc('update_member_subscription', {
+        p_user_id: event.userId,
+        p_type: event.type,
+        p_name: event.name,
+      });
+      if (error) {
+        if (errorText(error).includes('余额不足')) {
+          emit(new MemberSubscriptionUpdateFailure('用户余额不足，无法完成订阅更新'));
+          return;
+        }
+        throw error;
+      }
+      emit(new MemberSubscriptionUpdated());
+    } catch (error) {
+      emit(new MemberSubscriptionUpdateFailure(`更新订阅失败：${errorText(error)}`));
+    }
+  }
+
+  private async onToggleMemberStatus(event: ToggleMemberStatus, emit: Emit): Promise<void> {
+    if (!this.toggleActive) {
+      emit(new MemberStatusUpdateFailure('当前配置不允许切换会员状态'));
+      return;
+    }
+    try {
+      const { error } = await this.client.rpc('toggle_member_status', { p_user_id: event.userId, p_is_active: event.isActive });
+      if (error) throw error;
+      emit(new MemberStatusUpdated());
+      this.add(new FetchAgentMembers(1, 20, '', 'desc'));
+    } catch (error) {
+      emit(new MemberStatusUpdateFailure(`更新状态失败：${errorText(error)}`));
+    }
+  }
+}
