@@ -88,17 +88,22 @@ describe('sign-up with an invite code', () => {
     const r = await row(friend.id);
     expect(r).toMatchObject({ parent_id: inviter.id, agent_id: agentOf(), email: friend.email });
     // Listed by the inviter before the friend's app ever runs.
-    const { data, error } = await inviter.sb.from('app_users').select('id,email,createdAt').eq('parent_id', inviter.id);
+    const { data, error } = await inviter.sb.rpc('invited_members', { p_search: friend.email });
     expect(error).toBeNull();
-    expect(data!.map((d: { id: string }) => d.id)).toContain(friend.id);
+    expect(data).toEqual({ total: 1, rows: [{ id: friend.id, email: friend.email, createdAt: expect.any(Number), app_plans: null }] });
+    expect((await inviter.sb.rpc('has_invited', { p_email: friend.email })).data).toBe(true);
   });
 
-  it('makes no row for an unknown code, and others read none of the invitees', async () => {
+  it('makes no row for an unknown code, and nobody reads an invitee’s row itself', async () => {
     const lost = await invite('NOPE');
     expect(await row(lost.id)).toBeUndefined();
     const friend = await invite('AGA1');
-    const { data } = await agentB.sb.from('app_users').select('id').eq('id', friend.id);
-    expect(data).toEqual([]);
+    for (const other of [agentA, agentB]) {
+      const { data } = await other.sb.from('app_users').select('*').eq('id', friend.id);
+      expect(data).toEqual([]);
+    }
+    expect((await agentB.sb.rpc('agent_members', {})).data).toEqual({ total: 1, rows: [expect.objectContaining({ id: agentB.id })] });
+    expect((await agentB.sb.rpc('has_invited', { p_email: friend.email })).data).toBe(false);
     const own = await friend.sb.from('app_users').select('id');
     expect(own.data!.map((d) => d.id)).toEqual([friend.id]);
   });
@@ -116,8 +121,9 @@ describe('member plans and switches', () => {
     expect((p.end_date as Date).getTime() - (p.start_date as Date).getTime()).toBe(30 * 86400_000);
     expect(Number((await row(agentA.id)).balance)).toBe(before - 300);
     // The agent reads the member's plan through the embedded relation; the member reads their own.
-    const listed = await agentA.sb.from('app_users').select('id, app_plans!left(type,is_active)').eq('agent_id', agentA.id).eq('id', m.id).single();
-    expect(listed.data).toMatchObject({ app_plans: { type: 'monthly', is_active: true } });
+    const listed = await agentA.sb.rpc('agent_members', { p_search: m.email, p_plan_type: 'monthly' });
+    expect(listed.data).toMatchObject({ total: 1, rows: [{ id: m.id, app_plans: { type: 'monthly', name: 'Premium', is_active: true } }] });
+    expect((await agentA.sb.rpc('invitation_counts')).data).toMatchObject({ accepted: 1 });
     await services.db.query('update public.app_plans set is_active = false where uid = $1', [m.id]);
     await agentA.sb.rpc('update_member_subscription', { p_user_id: m.id, p_type: 'trial', p_name: 'Essential' });
     expect(await plan(m.id)).toMatchObject({ type: 'trial', is_active: false });

@@ -1,5 +1,5 @@
--- Invitations: invited accounts are linked to their inviter at sign-up; inviters read their invitees, agents read
--- their members; an agent gives plans and switches them only through the checked procedures below.
+-- Invitations: invited accounts are linked to their inviter at sign-up; inviters list their invitees, agents their
+-- members; an agent gives plans and switches them only through the checked procedures below.
 
 -- A sign-up that carries an invite code gets its account row at once: the inviter as parent, the inviter's agent
 -- (or the inviter, when an agent) as agent.
@@ -30,18 +30,84 @@ do $$ begin
   end if;
 end $$;
 
--- Inviters read their invitees' rows, agents their members' rows, and the plans of both.
-drop policy if exists app_users_select_invitees on public.app_users;
-create policy app_users_select_invitees on public.app_users for select to authenticated
-  using (parent_id = (select auth.uid())::text or agent_id = (select auth.uid())::text);
+-- Inviters list their invitees and agents their members through these procedures, which answer only the listed
+-- columns (the account rows themselves stay readable by their owner alone).
+create or replace function public.app_private_member_json(p_id text) returns jsonb
+language sql stable security definer set search_path = pg_catalog, public as $$
+  select jsonb_build_object(
+    'id', u.id, 'email', u.email, 'createdAt', u."createdAt",
+    'app_plans', (select jsonb_build_object('type', p.type, 'name', p.name, 'end_date', p.end_date,
+                                             'spend_amount', p.spend_amount, 'is_active', p.is_active)
+                    from public.app_plans p where p.uid = u.id))
+    from public.app_users u where u.id = p_id
+$$;
+revoke all on function public.app_private_member_json(text) from public, anon, authenticated;
 
-drop policy if exists app_plans_select_invitees on public.app_plans;
-create policy app_plans_select_invitees on public.app_plans for select to authenticated
-  using (exists (
-    select 1 from public.app_users u
-     where u.id = app_plans.uid
-       and (u.parent_id = (select auth.uid())::text or u.agent_id = (select auth.uid())::text)
-  ));
+-- One page (rows p_from to p_to, from 0) of the caller's invitees, newest first, and the number of all that match.
+-- The search is a case-insensitive pattern on the e-mail.
+create or replace function public.invited_members(p_search text default '', p_from integer default 0, p_to integer default 19)
+returns jsonb
+language sql stable security definer set search_path = pg_catalog, public as $$
+  with matching as (
+    select u.* from public.app_users u
+     where u.parent_id = (select auth.uid())::text
+       and (coalesce(p_search, '') = '' or u.email ilike '%' || p_search || '%')
+  )
+  select jsonb_build_object(
+    'total', (select count(*) from matching),
+    'rows', coalesce((select jsonb_agg(public.app_private_member_json(m.id) order by m."createdAt" desc, m.id)
+                        from (select * from matching order by "createdAt" desc, id
+                               offset greatest(p_from, 0) limit greatest(p_to - p_from + 1, 0)) m), '[]'::jsonb))
+$$;
+revoke all on function public.invited_members(text, integer, integer) from public, anon;
+grant execute on function public.invited_members(text, integer, integer) to authenticated;
+
+-- One page of the caller's members (agent_id = caller); with a plan name or period only members with such a plan.
+create or replace function public.agent_members(
+  p_search text default '', p_ascending boolean default false, p_plan_name text default null, p_plan_type text default null,
+  p_from integer default 0, p_to integer default 19)
+returns jsonb
+language sql stable security definer set search_path = pg_catalog, public as $$
+  with matching as (
+    select u.* from public.app_users u
+      left join public.app_plans p on p.uid = u.id
+     where u.agent_id = (select auth.uid())::text
+       and (coalesce(p_search, '') = '' or u.email ilike '%' || p_search || '%')
+       and (coalesce(p_plan_name, '') = '' or p.name = p_plan_name)
+       and (coalesce(p_plan_type, '') = '' or p.type = p_plan_type)
+  ), page as (
+    select * from matching
+     order by case when p_ascending then "createdAt" end asc, case when not p_ascending then "createdAt" end desc, id
+     offset greatest(p_from, 0) limit greatest(p_to - p_from + 1, 0)
+  )
+  select jsonb_build_object(
+    'total', (select count(*) from matching),
+    'rows', coalesce((select jsonb_agg(public.app_private_member_json(m.id)
+                               order by case when p_ascending then m."createdAt" end asc,
+                                        case when not p_ascending then m."createdAt" end desc, m.id)
+                        from page m), '[]'::jsonb))
+$$;
+revoke all on function public.agent_members(text, boolean, text, text, integer, integer) from public, anon;
+grant execute on function public.agent_members(text, boolean, text, text, integer, integer) to authenticated;
+
+-- Whether the caller has invited this address before.
+create or replace function public.has_invited(p_email text) returns boolean
+language sql stable security definer set search_path = pg_catalog, public as $$
+  select exists (select 1 from public.app_users u where u.parent_id = (select auth.uid())::text and u.email = p_email)
+$$;
+revoke all on function public.has_invited(text) from public, anon;
+grant execute on function public.has_invited(text) to authenticated;
+
+-- The caller's invitees and those of them with an active plan.
+create or replace function public.invitation_counts() returns jsonb
+language sql stable security definer set search_path = pg_catalog, public as $$
+  select jsonb_build_object(
+    'total', count(*),
+    'accepted', count(*) filter (where exists (select 1 from public.app_plans p where p.uid = u.id and p.is_active)))
+    from public.app_users u where u.parent_id = (select auth.uid())::text
+$$;
+revoke all on function public.invitation_counts() from public, anon;
+grant execute on function public.invitation_counts() to authenticated;
 
 -- The caller as an agent and the member as one of the caller's members (never the caller itself).
 create or replace function public.app_private_agent_member(p_user_id text) returns public.app_users

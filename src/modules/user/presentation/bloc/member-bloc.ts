@@ -57,7 +57,12 @@ export function drawInitialPassword(random: (buffer: Uint32Array<ArrayBuffer>) =
   }
 }
 
-export const memberColumns = 'id,email,createdAt, app_plans!left(type,name,end_date,spend_amount,is_active)';
+/** A page answer of the member procedures: the rows and the exact number of all that match. */
+function memberPage(data: unknown): { rows: MemberRow[]; total: number } {
+  const page = data as { rows?: unknown; total?: unknown } | null;
+  if (!page || !Array.isArray(page.rows) || typeof page.total !== 'number') throw new Error(`无效的会员数据: ${JSON.stringify(data)}`);
+  return { rows: page.rows as MemberRow[], total: page.total };
+}
 
 export interface MemberBlocOptions {
   /** A client that keeps no session, for the friend's sign-up; a new detached one per invitation by default. */
@@ -146,12 +151,11 @@ export class MemberBloc extends Bloc<MemberEvent, MemberState> {
         emit(new MemberError('用户未登录'));
         return;
       }
-      let query = this.client.from('app_users').select(memberColumns, { count: 'exact' }).eq('parent_id', userId);
-      if (event.search) query = query.ilike('email', `%${event.search}%`);
       const from = (event.page - 1) * event.pageSize;
-      const { data, error, count } = await query.order('createdAt', { ascending: false }).range(from, from + event.pageSize - 1);
+      const { data, error } = await this.client.rpc('invited_members', { p_search: event.search, p_from: from, p_to: from + event.pageSize - 1 });
       if (error) throw error;
-      if (latest()) emit(new MembersLoaded((data ?? []) as unknown as MemberRow[], count ?? 0));
+      const page = memberPage(data);
+      if (latest()) emit(new MembersLoaded(page.rows, page.total));
     } catch (error) {
       if (latest()) emit(new MemberError(`获取成员时出错: ${errorText(error)}`));
     }
@@ -168,20 +172,19 @@ export class MemberBloc extends Bloc<MemberEvent, MemberState> {
         emit(new MemberError('用户未登录'));
         return;
       }
-      const filtered = !!event.planName || !!event.planType;
-      const columns = memberColumns.replace('app_plans!left', filtered ? 'app_plans!inner' : 'app_plans!left');
-      let query = this.client.from('app_users').select(columns, { count: 'exact' }).eq('agent_id', userId);
-      if (event.search) query = query.ilike('email', `%${event.search}%`);
-      if (event.planName) query = query.eq('app_plans.name', event.planName);
-      if (event.planType) query = query.eq('app_plans.type', event.planType);
       const from = (event.page - 1) * event.pageSize;
-      const { data, error, count } = await query
-        .order('createdAt', { ascending: event.sortOrder === 'asc' })
-        .range(from, from + event.pageSize - 1);
+      const { data, error } = await this.client.rpc('agent_members', {
+        p_search: event.search,
+        p_ascending: event.sortOrder === 'asc',
+        p_plan_name: event.planName || null,
+        p_plan_type: event.planType || null,
+        p_from: from,
+        p_to: from + event.pageSize - 1,
+      });
       if (error) throw error;
       if (!latest()) return;
-      const rows = (data ?? []) as unknown as MemberRow[];
-      emit(rows.length === 0 ? new AgentMembersLoaded([], 0) : new AgentMembersLoaded(rows, count ?? rows.length));
+      const { rows, total } = memberPage(data);
+      emit(rows.length === 0 ? new AgentMembersLoaded([], 0) : new AgentMembersLoaded(rows, total));
     } catch (error) {
       if (latest()) emit(new MemberError(`获取代理会员时出错: ${errorText(error)}`));
     }
@@ -201,9 +204,9 @@ export class MemberBloc extends Bloc<MemberEvent, MemberState> {
         this.invitationOutcome(emit, new MemberError('用户未登录'));
         return;
       }
-      const earlier = await this.client.from('app_users').select('id').eq('email', event.email).eq('parent_id', user.id).maybeSingle();
+      const earlier = await this.client.rpc('has_invited', { p_email: event.email });
       if (earlier.error) throw earlier.error;
-      if (earlier.data) {
+      if (earlier.data === true) {
         this.invitationOutcome(emit, new MemberError('您已经邀请过这个邮箱了'));
         return;
       }
