@@ -142,3 +142,38 @@ describe.each(sizes)('mini-app screens at %s size', (size, viewport) => {
     await page.close();
   });
 });
+
+describe('the published bridge of online pages', () => {
+  const fragment = `#quorvane-webview=${Buffer.from(JSON.stringify({ start: ["document.documentElement.dataset.startMarker = 'injected';"], end: [] })).toString('base64url')}`;
+
+  it.each([
+    ['opened on its own', false],
+    ['framed by a page of another origin than the app', true],
+  ])('%s: runs none of the scripts in its address and reaches no app', async (_case, framed) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'Asia/Shanghai' });
+    try {
+      const page = await context.newPage();
+      const address = `${services.url}/static/miniapps/ai-brief.html${fragment}`;
+      let frame: Frame;
+      if (framed) {
+        await page.goto(`${services.url}/static/miniapps/calendar.html`);
+        await page.evaluate((src) => {
+          const f = document.createElement('iframe');
+          f.src = src;
+          document.body.appendChild(f);
+        }, address);
+        frame = await programFrame(page, 'ai-brief.html');
+      } else {
+        await page.goto(address);
+        frame = page.mainFrame();
+      }
+      await frame.locator('#start-marker').waitFor();
+      await expect.poll(() => frame.evaluate(() => document.readyState)).toBe('complete');
+      expect(await frame.locator('#start-marker').textContent()).toBe('无');
+      expect(await frame.evaluate(() => (window as unknown as { quorvaneWebView: { callHandler(n: string): Promise<unknown> } })
+        .quorvaneWebView.callHandler('miniProgramBridge').then(() => 'answered', (e: Error) => e.message))).toBe('应用未连接');
+    } finally {
+      await context.close();
+    }
+  });
+});
