@@ -21,7 +21,7 @@ async function settled(bloc: SettingsBloc) {
 
 describe('SettingsBloc', () => {
   it.each([
-    ['a first start', null, [], '大中华专线', 'light'],
+    ['a first start', null, [], '国际专线', 'light'],
     ['a stored line and dark mode', '东南亚专线', [{ key: 'dark-mode', value: 'dark' }], '东南亚专线', 'dark'],
     ['an unknown mode', '国际专线', [{ key: 'dark-mode', value: 'sepia' }], '国际专线', 'light'],
   ])('on %s reads the line and the theme and stores the line', async (_n, stored, rows, route, mode) => {
@@ -38,9 +38,9 @@ describe('SettingsBloc', () => {
     const prefs = new MemoryPreferences();
     const bloc = new SettingsBloc(await repoWith([]), prefs);
     await settled(bloc);
-    bloc.add(new ChangeServerRoute('国际专线'));
+    bloc.add(new ChangeServerRoute('大中华专线'));
     await settled(bloc);
-    expect(prefs.values.get('current_route')).toBe('国际专线');
-    expect(bloc.state.currentRoute).toBe('国际专线');
+    expect(prefs.values.get('current_route')).toBe('大中华专线');
+    expect(bloc.state.currentRoute).toBe('大中华专线');
   });
 });

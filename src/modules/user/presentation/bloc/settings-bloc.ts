@@ -22,7 +22,7 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
 
   private async loadRoute(): Promise<void> {
     try {
-      const name = (await this.preferences.getString('current_route')) ?? '大中华专线';
+      const name = (await this.preferences.getString('current_route')) ?? '国际专线';
       this.add(new ChangeServerRoute(name));
     } catch (error) {
       this.addError(error);
