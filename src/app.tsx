@@ -1,5 +1,5 @@
 import { SupabaseClient } from '@supabase/supabase-js';
-import { lazy, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { BlocProvider, MultiBlocProvider, RepositoryProvider, useBloc, useBlocListener, useBlocSelector } from './core/bloc';
 import { AppManagers, type AppManagersApi } from './core/managers/app-managers';
@@ -15,14 +15,11 @@ import { TOSService } from './core/services/tos-service';
 import { createTOSService } from './core/services/tos-service-standin';
 import { AuthBloc, AuthCodeService, CheckAuthStatusEvent } from './modules/auth';
 import { WebViewBloc } from './modules/home';
-import { loadUserPage, SettingsBloc, SubscriptionBloc, TokenBloc } from './modules/user';
+import { SettingsBloc, SubscriptionBloc, TokenBloc } from './modules/user';
 import { AnimatedTheme } from './shared/themes/animated-theme';
 import { RestartWidget } from './shared/widgets/restart/restart-widget';
-import { SettingDialogHost } from './shared/widgets/setting-dialog/setting-dialog-host';
 import { SnackBarHost } from './shared/widgets/snack-bar/snack-bar-host';
 import { ToastOverlay } from './shared/widgets/toast/toast-overlay';
-
-const UserPage = lazy(loadUserPage);
 
 /** The token under which the sign-in repository is provided. */
 export const AuthRepositoryToken = 'AuthRepository';
@@ -142,7 +139,6 @@ export function QuorvaneApp({
   return (
     <AnimatedTheme mode={themeMode} locale={localization.toolkitLocale}>
       <RouterProvider router={appRouter.router} />
-      <SettingDialogHost page={UserPage} />
       <SnackBarHost />
       <ToastOverlay />
     </AnimatedTheme>

@@ -1,6 +1,5 @@
-import Box from '@mui/material/Box';
 import { lazy, type ReactNode, Suspense } from 'react';
-import { createBrowserRouter, createMemoryRouter, Outlet, redirect, useOutlet, type LoaderFunctionArgs, type RouteObject } from 'react-router';
+import { createBrowserRouter, createMemoryRouter, Outlet, redirect, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import { type AuthBloc, loadLoginPage, loadRegisterPage } from '../../modules/auth';
 import { loadHomePage } from '../../modules/home';
 import {
@@ -12,6 +11,7 @@ import {
   loadUserPage,
   loadWisdomGemDetailPage,
 } from '../../modules/user';
+import { HomeStack } from './home-stack';
 import { authRouteRedirect, guardRoute, loginLocation } from './route-guard';
 import { RouteErrorPage } from './route-error-page';
 
@@ -30,19 +30,6 @@ const LearningPage = lazy(() => import('./placeholder-pages').then((m) => ({ def
 
 function page(node: ReactNode): ReactNode {
   return <Suspense fallback={null}>{node}</Suspense>;
-}
-
-/** The home page stays beneath the page of a child route, which covers it. */
-function HomeStack() {
-  const child = useOutlet();
-  return (
-    <>
-      {page(<HomePage />)}
-      {child && (
-        <Box sx={{ position: 'fixed', inset: 0, zIndex: 1, overflow: 'auto', bgcolor: 'background.default' }}>{child}</Box>
-      )}
-    </>
-  );
 }
 
 function pathOf(request: Request): string {
@@ -98,7 +85,7 @@ export class AppRouter {
           },
           {
             path: '/',
-            element: <HomeStack />,
+            element: <HomeStack home={page(<HomePage />)} />,
             children: [
               { path: 'user', element: page(<UserPage />) },
               { path: 'miniapp/:id', element: page(<MiniAppPage />) },

@@ -1,21 +1,14 @@
-import { type ComponentType, Suspense, useSyncExternalStore } from 'react';
 import Dialog from '@mui/material/Dialog';
-import { settingDialogStore } from './setting-dialog-store';
+import { type ComponentType, Suspense } from 'react';
+import type { SettingDialogSize } from '../../../utils/setting-dialog-size';
 
-function subscribe(onChange: () => void): () => void {
-  const sub = settingDialogStore.changes.subscribe(() => onChange());
-  return () => sub.unsubscribe();
-}
-
-/** The user centre dialog, sized by `showSettingDialog`; the root hands in the page it shows (a lazy one). */
-export function SettingDialogHost({ page: Page }: { page: ComponentType }) {
-  const open = useSyncExternalStore(subscribe, () => settingDialogStore.current, () => settingDialogStore.current);
-  if (!open) return null;
-  const { width, height, padding } = open.size;
+/** The user-centre dialog, sized by `showSettingDialog`; the router's page stack shows it and hands in its page. */
+export function SettingDialogView({ page: Page, size, onClose }: { page: ComponentType; size: SettingDialogSize; onClose: () => void }) {
+  const { width, height, padding } = size;
   return (
     <Dialog
       open
-      onClose={() => settingDialogStore.close(open.id)}
+      onClose={onClose}
       maxWidth={false}
       slotProps={{ paper: { sx: { background: 'transparent', borderRadius: '16px', boxShadow: 'none', margin: 0, maxHeight: 'none' } } }}
     >

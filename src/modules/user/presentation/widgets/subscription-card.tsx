@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useNavigate } from 'react-router';
+import { useOpenPage } from './use-open-page';
 import { useBloc, useBlocState } from '../../../../core/bloc';
 import { getPlanDetails } from '../../../../utils/plan-texts';
 import { SubscriptionBloc } from '../bloc/subscription-bloc';
@@ -11,9 +11,9 @@ import { CurrentSubscriptionHeader, NoSubscriptionContent, PlanGradientCard, pla
 /** The account page's summary of the member's plan, leading to the management page. */
 export function SubscriptionCard({ isMobile, isTablet }: { isMobile: boolean; isTablet: boolean }) {
   const state = useBlocState(useBloc(SubscriptionBloc));
-  const navigate = useNavigate();
+  const openPage = useOpenPage();
   if (!(state instanceof SubscriptionLoaded)) {
-    return <NoSubscriptionContent card mobile={isMobile} text="订阅会员计划，获取更多高级功能" onBrowse={() => void navigate('/subscription')} />;
+    return <NoSubscriptionContent card mobile={isMobile} text="订阅会员计划，获取更多高级功能" onBrowse={() => openPage('/subscription')} />;
   }
   return (
     <PlanGradientCard
@@ -35,7 +35,7 @@ export function SubscriptionCard({ isMobile, isTablet }: { isMobile: boolean; is
           </Box>
           <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2.5 }}>
             <Button
-              onClick={() => void navigate('/subscription_manage')}
+              onClick={() => openPage('/subscription_manage')}
               sx={{
                 width: isMobile ? 150 : 180,
                 height: isMobile ? 40 : 44,

@@ -1,0 +1,46 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { ComponentType } from 'react';
+import { cssColor, withOpacity, type Color } from '../../../../theme/color';
+import { type StatFlags, statCardStyle } from './user-centre-rules';
+
+/** One balance tile: the value in bold over its title, tappable over its whole area. */
+export function StatCard({ title, value, icon: Icon, color, flags, onTap }: { title: string; value: string; icon: ComponentType<{ sx?: object }>; color: Color; flags: StatFlags; onTap: () => void }) {
+  const colors = useTheme().customColors;
+  const style = statCardStyle(flags);
+  return (
+    <Box
+      role="button"
+      data-testid="stat-card"
+      data-style={style.name}
+      onClick={onTap}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        height: style.height,
+        boxSizing: 'border-box',
+        px: 2,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        cursor: 'pointer',
+        borderRadius: '16px',
+        bgcolor: cssColor(colors.cardColor),
+        boxShadow: '0 2px 8px rgba(0,0,0,0.04)',
+      }}
+    >
+      <Box sx={{ width: style.iconBox, height: style.iconBox, flexShrink: 0, borderRadius: '12px', bgcolor: cssColor(withOpacity(color, 0.12)), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Icon sx={{ fontSize: style.icon, color: cssColor(color) }} />
+      </Box>
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography noWrap data-testid="stat-value" sx={{ fontWeight: 'bold', fontSize: style.valueSize, color: cssColor(colors.primaryTextColor) }}>
+          {value}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: style.titleSize, color: cssColor(colors.secondaryTextColor) }}>
+          {title}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
