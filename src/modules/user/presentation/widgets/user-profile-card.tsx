@@ -63,7 +63,7 @@ export function UserProfileCard({ isMobile, isTablet }: { isMobile: boolean; isT
         role="button"
         aria-label="编辑资料"
         onClick={() => setEditing(true)}
-        sx={{ position: 'absolute', right: -4, bottom: -4, width: size.edit, height: size.edit, borderRadius: '50%', cursor: 'pointer', bgcolor: cssColor(colors.primaryColor), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        sx={{ position: 'absolute', right: -8, bottom: -6, width: size.edit, height: size.edit, borderRadius: '50%', cursor: 'pointer', bgcolor: cssColor(colors.primaryColor), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         <EditIcon sx={{ fontSize: size.edit * 0.55, color: '#fff' }} />
       </Box>
