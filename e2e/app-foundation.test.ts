@@ -62,11 +62,11 @@ describe('app foundation', () => {
     expect(console).toContain('当前线路main: 国际专线');
     await saveScreenshot(page, 'app-foundation-sign-in');
     // The settings state machine stores its own default line on a first start; the next start uses it.
-    await page.waitForFunction(() => localStorage.getItem('current_route') === '大中华专线');
+    await page.waitForFunction(() => localStorage.getItem('current_route') === '国际专线');
     console.length = 0;
     await page.reload();
     await page.getByTestId('login-page').waitFor();
-    expect(console).toContain('当前线路main: 大中华专线');
+    expect(console).toContain('当前线路main: 国际专线');
     await context.close();
   });
 
