@@ -3,6 +3,8 @@ import { createBrowserRouter, createMemoryRouter, Outlet, redirect, type LoaderF
 import { type AuthBloc, loadLoginPage, loadRegisterPage } from '../../modules/auth';
 import { loadHomePage } from '../../modules/home';
 import {
+  loadInvitationPointsPage,
+  loadMemberSettingsPage,
   loadPaymentInfoPage,
   loadPointsDetailPage,
   loadSubscriptionManagePage,
@@ -25,6 +27,8 @@ const PaymentInfoPage = lazy(loadPaymentInfoPage);
 const PointsDetailPage = lazy(loadPointsDetailPage);
 const TokenDetailPage = lazy(loadTokenDetailPage);
 const WisdomGemDetailPage = lazy(loadWisdomGemDetailPage);
+const MemberSettingsPage = lazy(loadMemberSettingsPage);
+const InvitationPointsPage = lazy(loadInvitationPointsPage);
 const MiniAppPage = lazy(() => import('./placeholder-pages').then((m) => ({ default: m.MiniAppPlaceholderPage })));
 const LearningPage = lazy(() => import('./placeholder-pages').then((m) => ({ default: m.LearningPlaceholderPage })));
 
@@ -97,6 +101,8 @@ export class AppRouter {
               { path: 'points_detail', element: page(<PointsDetailPage />) },
               { path: 'token_detail', element: page(<TokenDetailPage />) },
               { path: 'wisdom_gem_detail', element: page(<WisdomGemDetailPage />) },
+              { path: 'member_settings', element: page(<MemberSettingsPage />) },
+              { path: 'invitation_points', element: page(<InvitationPointsPage />) },
             ],
           },
         ],

@@ -15,6 +15,9 @@ export const loadSubscriptionManagePage = () =>
 export const loadPaymentInfoPage = () => import('./presentation/pages/payment-info-route').then((m) => ({ default: m.PaymentInfoRoute }));
 export const loadPointsDetailPage = () => import('./presentation/pages/points-detail-page').then((m) => ({ default: m.PointsDetailPage }));
 export const loadTokenDetailPage = () => import('./presentation/pages/token-detail-page').then((m) => ({ default: m.TokenDetailPage }));
+export const loadMemberSettingsPage = () => import('./presentation/pages/member-settings-page').then((m) => ({ default: m.MemberSettingsPage }));
+export const loadInvitationPointsPage = () =>
+  import('./presentation/pages/invitation-points-page').then((m) => ({ default: m.InvitationPointsPage }));
 export const loadWisdomGemDetailPage = () =>
   import('./presentation/pages/wisdom-gem-detail-page').then((m) => ({ default: m.WisdomGemDetailPage }));
 

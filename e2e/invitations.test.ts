@@ -1,0 +1,165 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { client, latestMail } from '../local-services/test-support.ts';
+import { member } from '../src/modules/user/testing/backend-members';
+import type { AppServer } from '../scripts/app-server';
+import { startApp } from './support/app';
+import { launchBrowser, saveScreenshot } from './support/browser';
+import { appSettingsFor, type LocalServices, startServices } from './support/services';
+
+const sizes = [
+  { name: 'phone', viewport: { width: 390, height: 844 } },
+  { name: 'tablet', viewport: { width: 1024, height: 768 } },
+] as const;
+
+let browser: Browser;
+let services: LocalServices;
+let app: AppServer;
+let settings: Record<string, string>;
+let agentId: string;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [browser, services] = await Promise.all([launchBrowser(), startServices()]);
+  settings = { ...appSettingsFor(services), inviteLinkBase: 'https://show.quorvane.example', inviteCopyLinkBase: 'https://share.quorvane.example' };
+  app = await startApp(settings);
+  const { rows } = await services.db.query<{ id: string }>(`select id from public.app_users where invite_code = 'QV88'`);
+  agentId = rows[0].id;
+  await services.db.query('update public.app_users set balance = 100000 where id = $1', [agentId]);
+  // Eleven invitation entries, a minute apart, and one of another type that the points page leaves out.
+  for (let i = 0; i < 11; i++) {
+    await services.db.query(
+      `insert into public.app_user_balance_logs (user_id, amount, description, type, created_at) values ($1, $2, $3, 'invitation', $4)`,
+      [agentId, i === 0 ? 2.5 : 10, i === 1 ? null : `邀请奖励 ${i}`, new Date(Date.UTC(2025, 2, 5, 1, i)).toISOString()],
+    );
+  }
+  await services.db.query(`insert into public.app_user_balance_logs (user_id, amount, type) values ($1, 500, 'task')`, [agentId]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  await services?.stop();
+});
+
+describe.each(sizes)('invitations on a $name', ({ name, viewport }) => {
+  afterEach(async () => {
+    for (const c of contexts.splice(0)) await c.close();
+  });
+
+  async function signedIn(email: string, password: string): Promise<Page> {
+    const context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai', permissions: ['clipboard-read', 'clipboard-write'] });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByTestId('email-field').fill(email);
+    await page.getByTestId('password-field').fill(password);
+    await page.getByTestId('submit-button').click();
+    await page.waitForURL((url) => !url.pathname.startsWith('/auth/'));
+    await page.getByTestId('home-page').waitFor({ state: 'attached' });
+    return page;
+  }
+
+  async function open(page: Page, path: string): Promise<void> {
+    await page.evaluate((to: string) => {
+      history.pushState(null, '', to);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, path);
+    await page.waitForURL((url) => url.pathname === path);
+  }
+
+  const toast = (page: Page, text: string | RegExp) => page.getByTestId('toast').filter({ hasText: text });
+
+  it('invites a friend who signs in with the shown password, and gives, switches off and on the friend’s plan', async () => {
+    const page = await signedIn('agent@example.com', 'agent123456');
+    await open(page, '/member_settings');
+    await page.getByTestId('tab-agent').waitFor();
+    await page.getByRole('button', { name: '邀请好友' }).click();
+    const email = `friend-${name}-${Date.now()}@example.com`;
+    await page.getByPlaceholder('输入好友邮箱地址').fill(`  ${email} `);
+    await page.getByRole('button', { name: '发送邀请' }).click();
+    const notice = toast(page, '已成功邀请用户：');
+    await notice.waitFor();
+    const text = (await notice.textContent()) ?? '';
+    expect(text).toMatch(new RegExp(`^已成功邀请用户：${email.replace(/[.]/g, '\\.')}，初始密码为\\d{6}。$`));
+    const password = /初始密码为(\d{6})。/.exec(text)![1];
+    await page.getByTestId('invited-row').filter({ hasText: email }).waitFor();
+    await saveScreenshot(page, `invitations-${name}-invited`);
+
+    // The friend confirms through the mailbox and signs in elsewhere; the agent stays the agent.
+    await client(services).auth.verifyOtp({ email, token: (await latestMail(services, email)).code, type: 'signup' });
+    const friend = await signedIn(email, password);
+    expect(await friend.evaluate(() => location.pathname)).not.toMatch(/^\/auth/);
+    await page.getByTestId('tab-agent').click();
+    const row = page.getByTestId('agent-member-row').filter({ hasText: email });
+    await row.waitFor();
+    expect(await row.textContent()).toContain('未订阅');
+
+    await row.getByRole('button', { name: '修改订阅' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: '更新会员订阅' });
+    await dialog.getByTestId('dialog-cost').waitFor();
+    await dialog.getByRole('combobox', { name: '订阅类型' }).click();
+    await page.getByRole('option', { name: '月度' }).click();
+    await dialog.getByRole('combobox', { name: '订阅套餐' }).click();
+    await page.getByRole('option', { name: 'Premium' }).click();
+    await saveScreenshot(page, `invitations-${name}-plan-dialog`);
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await toast(page, '会员订阅更新成功').waitFor();
+    const plan = await services.db.query<{ type: string; name: string; is_active: boolean }>('select type, name, is_active from public.app_plans p join public.app_users u on u.id = p.uid where u.email = $1', [email]);
+    expect(plan.rows[0]).toEqual({ type: 'monthly', name: 'Premium', is_active: true });
+
+    // Picking the tab again loads the plan; the switch turns it off and on.
+    await page.getByTestId('tab-invited').click();
+    await page.getByTestId('tab-agent').click();
+    await row.filter({ hasText: '已激活' }).waitFor();
+    await row.getByRole('switch').click();
+    await toast(page, '会员状态更新成功').waitFor();
+    await row.filter({ hasText: '未激活' }).waitFor();
+    await saveScreenshot(page, `invitations-${name}-switched-off`);
+    await row.getByRole('switch').click();
+    await row.filter({ hasText: '已激活' }).waitFor();
+
+    // A fresh visit counts the friend; the copied link has the share origin, the shown one the display origin.
+    await open(page, '/');
+    await open(page, '/member_settings');
+    const { rows } = await services.db.query<{ n: number }>('select count(*)::int as n from public.app_users where parent_id = $1', [agentId]);
+    await page.getByTestId('stat-total-value').filter({ hasText: new RegExp(`^${rows[0].n}$`) }).waitFor();
+    expect(await page.getByTestId('stat-points-value').textContent()).toBe('102');
+    expect(await page.getByTestId('invite-link').textContent()).toBe('https://show.quorvane.example/invite?code=QV88');
+    await page.getByRole('button', { name: '复制链接' }).click();
+    await toast(page, '邀请链接已复制到剪贴板').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://share.quorvane.example/invite?code=QV88');
+    await saveScreenshot(page, `invitations-${name}-statistics`);
+  });
+
+  it('pages through the invitation points, newest first', async () => {
+    const page = await signedIn('agent@example.com', 'agent123456');
+    await open(page, '/member_settings');
+    await page.getByTestId('stat-points').click();
+    await page.waitForURL((url) => url.pathname === '/invitation_points');
+    await page.getByTestId('invitation-points-indicator').filter({ hasText: '第 1/2 页' }).waitFor();
+    const rows = page.getByTestId('invitation-points-row');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBe(10);
+    expect(await page.getByTestId('invitation-points-total').textContent()).toBe('102');
+    expect(await rows.first().textContent()).toBe('+102025-03-05 01:10邀请奖励 10');
+    await saveScreenshot(page, `invitations-${name}-points`);
+    await page.getByRole('button', { name: '下一页' }).click();
+    await page.getByTestId('invitation-points-indicator').filter({ hasText: '第 2/2 页' }).waitFor();
+    await page.getByTestId('invitation-points-pager').filter({ hasText: '2 / 2' }).waitFor();
+    await rows.filter({ hasText: '+2.5' }).waitFor();
+    expect(await rows.count()).toBe(1);
+    expect(await page.getByRole('button', { name: '下一页' }).isDisabled()).toBe(true);
+  });
+
+  it('shows a member who is no agent only the invitations tab', async () => {
+    const m = await member(services, {});
+    const page = await signedIn(m.email, 'secret123');
+    await open(page, '/member_settings');
+    await page.getByTestId('member-empty').waitFor();
+    await page.getByTestId('invite-link').filter({ hasText: '/invite?code=' }).waitFor();
+    expect(await page.getByTestId('tab-invited').isVisible()).toBe(true);
+    expect(await page.getByTestId('tab-agent').count()).toBe(0);
+    await saveScreenshot(page, `invitations-${name}-member`);
+  });
+});
