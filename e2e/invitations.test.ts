@@ -75,7 +75,7 @@ describe.each(sizes)('invitations on a $name', ({ name, viewport }) => {
     await open(page, '/member_settings');
     await page.getByTestId('tab-agent').waitFor();
     await page.getByRole('button', { name: '邀请好友' }).click();
-    const email = `friend-${name}-${Date.now()}@example.com`;
+    const email = `friend${name}${Date.now()}@example.com`;
     await page.getByPlaceholder('输入好友邮箱地址').fill(`  ${email} `);
     await page.getByRole('button', { name: '发送邀请' }).click();
     const notice = toast(page, '已成功邀请用户：');
@@ -87,7 +87,8 @@ describe.each(sizes)('invitations on a $name', ({ name, viewport }) => {
     await saveScreenshot(page, `invitations-${name}-invited`);
 
     // The friend confirms through the mailbox and signs in elsewhere; the agent stays the agent.
-    await client(services).auth.verifyOtp({ email, token: (await latestMail(services, email)).code, type: 'signup' });
+    const confirmed = await client(services).auth.verifyOtp({ email, token: (await latestMail(services, email)).code, type: 'signup' });
+    expect(confirmed.error).toBeNull();
     const friend = await signedIn(email, password);
     expect(await friend.evaluate(() => location.pathname)).not.toMatch(/^\/auth/);
     await page.getByTestId('tab-agent').click();

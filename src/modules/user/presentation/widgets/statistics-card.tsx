@@ -53,16 +53,16 @@ export function StatisticsCard({ isMobile, clipboard = navigatorClipboard }: { i
       };
       const loadStatistics = async () => {
         try {
-          const [total, accepted, points] = await Promise.all([
-            client.from('app_users').select('id', { count: 'exact', head: true }).eq('parent_id', userId),
-            client.from('app_users').select('id, app_plans!inner(is_active)', { count: 'exact', head: true }).eq('parent_id', userId).eq('app_plans.is_active', true),
-            client.rpc('sum_user_balance_logs', { p_type: 'invitation' }),
-          ]);
-          for (const r of [total, accepted, points]) if (r.error) throw r.error;
+          const [invites, points] = await Promise.all([client.rpc('invitation_counts'), client.rpc('sum_user_balance_logs', { p_type: 'invitation' })]);
+          if (invites.error) throw invites.error;
+          if (points.error) throw points.error;
+          const { total, accepted } = (invites.data ?? {}) as { total?: unknown; accepted?: unknown };
           const earned = Number(points.data ?? 0);
-          if (!Number.isFinite(earned)) throw new TypeError(`积分合计应为 number: ${String(points.data)}`);
+          if (typeof total !== 'number' || typeof accepted !== 'number' || !Number.isFinite(earned)) {
+            throw new TypeError(`无效的统计数据: ${JSON.stringify([invites.data, points.data])}`);
+          }
           if (!shown) return;
-          setCounts({ totalInvites: total.count ?? 0, acceptedInvites: accepted.count ?? 0, earnedPoints: Math.trunc(earned) });
+          setCounts({ totalInvites: total, acceptedInvites: accepted, earnedPoints: Math.trunc(earned) });
           setIsLoading(false);
         } catch (error) {
           logger.e(`获取统计数据失败: ${errorText(error)}`);
