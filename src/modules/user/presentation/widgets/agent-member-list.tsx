@@ -88,12 +88,18 @@ export function AgentMemberList({ memberBloc, searchQuery, isMobile }: { memberB
 
   const font = isMobile ? 13 : 14;
   const widths = [isMobile ? 3 : 2, 2, 1, 1, 1, 1];
-  const cell = (i: number) => ({ flex: widths[i], minWidth: 0, fontSize: font, color: cssColor(colors.primaryTextColor) });
+  // On a phone the actions keep the width of their button and switch; the other columns share the rest.
+  const cell = (i: number) => ({
+    ...(isMobile && i === 5 ? { flex: '0 0 72px' } : { flex: widths[i] }),
+    minWidth: 0,
+    fontSize: font,
+    color: cssColor(colors.primaryTextColor),
+  });
   const iconSize = isMobile ? 14 : 16;
   const dim = `color-mix(in srgb, ${cssColor(colors.secondaryTextColor)} 30%, transparent)`;
 
   const header = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 1, bgcolor: cssColor(colors.surfaceColor), fontWeight: 600 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: isMobile ? 0.25 : 0.5, px: isMobile ? 0.5 : 1, py: 1, bgcolor: cssColor(colors.surfaceColor), fontWeight: 600 }}>
       <Box sx={cell(0)}>会员</Box>
       <Box sx={{ ...cell(1), display: 'flex', alignItems: 'center', gap: 0.25, cursor: 'pointer' }} onClick={() => change({ sortOrder: current.current.sortOrder === 'desc' ? 'asc' : 'desc', page: 1 })} data-testid="sort-toggle">
         <span>到期日期</span>
@@ -117,21 +123,22 @@ export function AgentMemberList({ memberBloc, searchQuery, isMobile }: { memberB
     const plan = m.app_plans;
     const active = plan?.is_active === true;
     return (
-      <Box key={m.id} data-testid="agent-member-row" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.75, borderTop: `1px solid ${cssColor(colors.dividerColor)}` }}>
+      <Box key={m.id} data-testid="agent-member-row" sx={{ display: 'flex', alignItems: 'center', gap: isMobile ? 0.25 : 0.5, px: isMobile ? 0.5 : 1, py: 0.75, borderTop: `1px solid ${cssColor(colors.dividerColor)}` }}>
         <Typography noWrap sx={cell(0)}>{m.email ?? ''}</Typography>
         <Typography noWrap sx={cell(1)}>{(plan && shortDate(plan.end_date)) ?? '未订阅'}</Typography>
         <Typography noWrap sx={cell(2)}>{plan?.name ? plan.name : '未订阅'}</Typography>
         <Typography noWrap sx={cell(3)}>{plan?.type ? periodLabel(plan.type) : '未订阅'}</Typography>
-        <Typography noWrap sx={{ ...cell(4), color: active ? '#4CAF50' : cssColor(colors.secondaryTextColor), fontWeight: active ? 500 : 400 }}>{active ? '已激活' : '未激活'}</Typography>
+        <Typography sx={{ ...cell(4), color: active ? '#4CAF50' : cssColor(colors.secondaryTextColor), fontWeight: active ? 500 : 400 }}>{active ? '已激活' : '未激活'}</Typography>
         <Box sx={{ ...cell(5), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: isMobile ? 0.5 : 1.5 }}>
           <Tooltip title="修改订阅">
-            <IconButton size="small" aria-label="修改订阅" onClick={() => setDialogMember(m)}>
+            <IconButton size="small" aria-label="修改订阅" onClick={() => setDialogMember(m)} sx={{ p: isMobile ? 0.25 : 0.5 }}>
               <EditIcon sx={{ fontSize: isMobile ? 18 : 20 }} />
             </IconButton>
           </Tooltip>
           {memberBloc.toggleActive ? (
             <Switch
               size={isMobile ? 'small' : 'medium'}
+              sx={isMobile ? { transform: 'scale(0.8)', mx: -0.5 } : undefined}
               checked={active}
               onChange={(_, value) => memberBloc.add(new ToggleMemberStatus(m.id, value))}
               slotProps={{ input: { 'aria-label': `切换 ${m.email ?? ''}` } }}
