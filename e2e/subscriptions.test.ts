@@ -211,7 +211,8 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
     expect(await page.getByTestId('order-status').allTextContents()).toEqual(['已支付', '已取消', '已支付']);
     const [first, second, third] = [0, 1, 2].map((i) => page.getByTestId('order-card').nth(i));
     expect(await first!.getByText(/^订单金额: /).textContent()).toBe(`订单金额: $${name === 'tablet' ? '99.96' : '99.46'}`);
-    await first!.getByText('创建于: 2024-03-05 07:08').waitFor();
+    // Stored as 07:08 UTC; the page shows it on the Shanghai clock.
+    await first!.getByText('创建于: 2024-03-05 15:08').waitFor();
     await first!.getByText('支付于: 未支付').waitFor();
     expect(await second!.getByText(/^支付于: /).count()).toBe(0);
     await first!.getByText('Premium (yearly)').click();
@@ -246,7 +247,7 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
     await page.getByTestId('ledger-page-heading').filter({ hasText: '第 1/2 页' }).waitFor();
     expect(await page.getByTestId('ledger-row').count()).toBe(10);
     expect(await page.getByTestId('ledger-total').textContent()).toBe('22.00');
-    await page.getByText('2024-03-05 07:08').waitFor();
+    await page.getByText('2024-03-05 15:08').waitFor();
     await saveScreenshot(page, `token-ledger-${name}`);
     await page.getByRole('button', { name: '下一页' }).click();
     await page.getByTestId('ledger-page-heading').filter({ hasText: '第 2/2 页' }).waitFor();

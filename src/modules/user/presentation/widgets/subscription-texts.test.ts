@@ -55,12 +55,20 @@ describe('subscription texts', () => {
     ['ten days ago', now.subtract(240 * hour), '已过期'],
   ])('end date %s: %s', (_name, end, text) => expect(endDateText(end, now)).toBe(text));
 
+  /** The same instant as the device's clock face shows it. */
+  const local = (iso: string) => {
+    const d = new Date(iso);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  };
+
   it.each<[string, string | null]>([
-    ['2024-03-05T15:08:09+08:00', '2024-03-05 07:08'],
+    ['2024-03-05T15:08:09+08:00', local('2024-03-05T07:08:09Z')],
     ['2024-03-05T07:08:09', '2024-03-05 07:08'],
-    ['2024-03-05T07:08:09.123456+00:00', '2024-03-05 07:08'],
+    ['2024-03-05T07:08:09.123456+00:00', local('2024-03-05T07:08:09Z')],
+    ['2024-12-31T23:59:00Z', local('2024-12-31T23:59:00Z')],
     ['yesterday', null],
-  ])('time %s shows %s', (text, shown) => expect(minuteText(text)).toBe(shown));
+  ])('time %s shows %s in the device\'s zone', (text, shown) => expect(minuteText(text)).toBe(shown));
 
   it.each<[unknown, string, string]>([
     ['paid', '已支付', 'green'],

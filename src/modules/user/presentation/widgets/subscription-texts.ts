@@ -51,10 +51,14 @@ export function endDateText(endDate: DateTime | undefined, now: DateTime = DateT
   return `剩余${days + 1}天`;
 }
 
-/** "yyyy-MM-dd HH:mm" of an ISO-8601 text, in its own fields (an offset shows in UTC); null when it does not parse. */
+/**
+ * "yyyy-MM-dd HH:mm" of an ISO-8601 text in the device's time zone (the backend's timestamps arrive in UTC);
+ * null when it does not parse.
+ */
 export function minuteText(text: string): string | null {
-  const t = DateTime.tryParse(text);
-  if (t === null) return null;
+  const parsed = DateTime.tryParse(text);
+  if (parsed === null) return null;
+  const t = parsed.toLocal();
   const two = (n: number) => String(n).padStart(2, '0');
   return `${t.year}-${two(t.month)}-${two(t.day)} ${two(t.hour)}:${two(t.minute)}`;
 }
