@@ -19,13 +19,14 @@ import {
   WorkspacePremiumIcon,
 } from '../widgets/user-icons';
 import { AccountPage } from './account-page';
+import { MemberSettingsPage } from './member-settings-page';
 import { SubscriptionPage } from './subscription-page';
 
-// The tab pages. Invitations, notification settings, system settings and administration come with their own features;
+// The tab pages. Notification settings, system settings and administration come with their own features;
 // until then each tab shows a placeholder.
 const basePages: readonly ReactNode[] = [
   <AccountPage key="account" />,
-  <PendingFeature key="invite" title="邀请好友" />,
+  <MemberSettingsPage key="invite" />,
   <PendingFeature key="notifications" title="消息通知" />,
   <SubscriptionPage key="subscription" />,
   <PendingFeature key="settings" title="系统设置" />,
