@@ -143,7 +143,8 @@ describe.each(sizes)('invitations on a $name', ({ name, viewport }) => {
     await rows.first().waitFor();
     expect(await rows.count()).toBe(10);
     expect(await page.getByTestId('invitation-points-total').textContent()).toBe('102');
-    expect(await rows.first().textContent()).toBe('+102025-03-05 01:10邀请奖励 10');
+    // Stored as 01:10 UTC; shown on the Shanghai clock.
+    expect(await rows.first().textContent()).toBe('+102025-03-05 09:10邀请奖励 10');
     await saveScreenshot(page, `invitations-${name}-points`);
     await page.getByRole('button', { name: '下一页' }).click();
     await page.getByTestId('invitation-points-indicator').filter({ hasText: '第 2/2 页' }).waitFor();
