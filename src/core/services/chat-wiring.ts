@@ -1,6 +1,7 @@
 import type { FileSystemPort } from '../../platform/files/files';
 import { appSettings } from '../config/app-settings';
 import { ServiceEndpointFactory } from '../config/service-endpoint-factory';
+import { WebViewBloc } from '../../modules/home';
 import { backendClient } from './backend-client';
 import type { ChatBinding } from './chat-binding';
 
@@ -28,6 +29,13 @@ export async function loadChatBinding(documents: FileSystemPort): Promise<ChatBi
     wsBaseUrl: () => ServiceEndpointFactory.instance.wsUrl,
     staticFileHost: () => appSettings().staticFileHost,
   });
+  AIChatModule.setScreens(
+    chatModule.createChatScreens({
+      repositoryToken: ChatRepositoryToken,
+      webViewToken: WebViewBloc,
+      currentUserId: () => container.currentUserId(),
+    }),
+  );
   return {
     module: {
       initialize: () => AIChatModule.initialize(),

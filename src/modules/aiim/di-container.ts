@@ -73,6 +73,7 @@ export class DIContainer {
   private readonly fields = new Map<Field, unknown>();
   private _isInitialized = false;
   private _platform: ChatPlatform | undefined;
+  private _currentUser: BackendCurrentUser | undefined;
 
   static get instance(): DIContainer {
     DIContainer._instance ??= new DIContainer();
@@ -202,7 +203,13 @@ export class DIContainer {
     this.set('connectionBloc', connectionBloc);
     const conversationBloc = new ConversationBloc(chatRepository, conversationStorage);
     this.set('conversationBloc', conversationBloc);
-    this.set('chatBloc', new ChatBloc(chatRepository, messageStorage, conversationBloc, new BackendCurrentUser(client)));
+    this._currentUser = new BackendCurrentUser(client);
+    this.set('chatBloc', new ChatBloc(chatRepository, messageStorage, conversationBloc, this._currentUser));
+  }
+
+  /** The id of the user signed in to the backend client, "" when nobody is (or before start-up). */
+  currentUserId(): string {
+    return this._currentUser?.currentUserId() ?? '';
   }
 
   private requireInitialized(): void {

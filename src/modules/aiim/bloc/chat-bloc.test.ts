@@ -22,6 +22,7 @@ import {
   ChatRecaptureChart,
   ChatSignedOut,
   ChatStartCapturingChart,
+  ChatStartReceivingAiResponse,
   ChatTypingStatusChanged,
 } from './chat-event';
 import { ChatState } from './chat-state';
@@ -551,6 +552,24 @@ describe('answering a fee', () => {
     await bloc.settle();
     expect(bloc.state.interactionState).toBe(InteractionState.none);
     expect(lines()).toContain('发送收费确认失败: WebSocket未连接');
+  });
+});
+
+describe('an error during a payment or an answer', () => {
+  it.each<[string, InteractionState, InteractionState]>([
+    ['processing the payment', InteractionState.processingPayment, InteractionState.none],
+    ['receiving the answer', InteractionState.receivingResponse, InteractionState.none],
+    ['awaiting the confirmation', InteractionState.awaitingConfirmation, InteractionState.awaitingConfirmation],
+    ['showing the charge', InteractionState.paymentCompleted, InteractionState.paymentCompleted],
+  ])('while %s leaves the state at %s', async (_name, during, after) => {
+    toState(during === InteractionState.receivingResponse ? InteractionState.processingPayment : during);
+    if (during === InteractionState.receivingResponse) bloc.add(new ChatStartReceivingAiResponse());
+    await bloc.settle();
+    expect(bloc.state.interactionState).toBe(during);
+    frame({ type: 'error', message: '余额不足，本次回复需要 5，当前余额 0', request_id: 'r1' });
+    await bloc.settle();
+    expect(bloc.state.interactionState).toBe(after);
+    expect(bloc.state.websocketError).toBe('余额不足，本次回复需要 5，当前余额 0');
   });
 });
 

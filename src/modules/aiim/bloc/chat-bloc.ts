@@ -262,8 +262,10 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     try {
       const echo = await this.repository.sendMessage(event.conversationId, event.content, event.context, requestId);
       emit(this.state.addMessage(echo));
+      event.onSettled?.();
     } catch (error) {
       console.log(`发送消息失败: ${errorText(error)}`);
+      event.onSettled?.(error);
     }
   }
 
@@ -394,7 +396,12 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   }
 
   private _onErrorReceived(event: ChatErrorReceived, emit: Emit): void {
-    emit(this.state.copyWith({ websocketError: event.message, websocketErrorRequestId: event.requestId }));
+    // A payment or answer under way has failed (the service refused the charge, the answer broke off): no answer
+    // and no charge report will follow, so the dialogue ends and the error panel can show.
+    const failed =
+      this.state.interactionState === InteractionState.processingPayment || this.state.interactionState === InteractionState.receivingResponse;
+    const state = failed ? this.state.clearInteractionState() : this.state;
+    emit(state.copyWith({ websocketError: event.message, websocketErrorRequestId: event.requestId }));
     // Each error gets its full time: an earlier error's timer must not clear a later one.
     this.cancelErrorClearTimer();
     this.errorClearTimer = setTimeout(() => {

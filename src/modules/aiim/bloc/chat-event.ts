@@ -45,6 +45,8 @@ export class ChatMessageSent extends ChatEvent {
     readonly content: string,
     readonly context: ChatViewContext,
     readonly messageType = 'text',
+    /** Told once the send is over: with the failure, or nothing when the message went out. */
+    readonly onSettled?: (error?: unknown) => void,
   ) {
     super();
   }

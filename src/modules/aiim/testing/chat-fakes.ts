@@ -39,6 +39,7 @@ export class FakeChatRepository implements ChatRepository {
     throw new Error('创建对话失败: x');
   };
   join: () => Promise<boolean> = async () => true;
+  assistants: () => Promise<BotProfile[]> = async () => [];
 
   private record<T>(name: string, args: unknown[], result: T): T {
     this.calls.push([name, ...args]);
@@ -72,7 +73,7 @@ export class FakeChatRepository implements ChatRepository {
   }
   markMessagesAsRead(ids: string[]) { return this.record('markMessagesAsRead', [ids], Promise.resolve()); }
   retryMessage() { return this.record('retryMessage', [], Promise.resolve(false)); }
-  getAIAssistants() { return this.record('getAIAssistants', [], Promise.resolve([] as BotProfile[])); }
+  getAIAssistants() { return this.record('getAIAssistants', [], this.assistants()); }
   getRegularUsers(query?: string | null) { return this.record('getRegularUsers', [query], Promise.resolve([] as IMUser[])); }
   getConversationMemberCount(id: string) { return this.record('getConversationMemberCount', [id], Promise.resolve(0)); }
 }

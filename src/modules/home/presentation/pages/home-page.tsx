@@ -6,8 +6,9 @@ import { useViewContext } from '../../../../shared/hooks/use-view-context';
 import { showErrorMessage } from '../../../../utils/notices';
 import { showSettingDialog } from '../../../../utils/setting-dialog';
 import { AuthBloc, AuthError, AuthLoading, getFormattedErrorMessage, LogoutEvent } from '../../../auth';
+import { ChatArea } from './chat-area';
 
-/** Stands in for the home workspace: who is signed in, the user centre, and a way out. */
+/** Stands in for the home workspace: who is signed in, the user centre, a way out, and the chat area. */
 export function HomePage() {
   const authBloc = useBloc(AuthBloc);
   const state = useBlocState(authBloc);
@@ -17,19 +18,25 @@ export function HomePage() {
   const view = useViewContext();
   const email = authBloc.sessionUser?.email ?? '';
   return (
-    <Box data-testid="home-page" sx={{ p: 4, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}>
-      <Typography data-testid="home-user-email">{email}</Typography>
-      <Button variant="outlined" onClick={() => void showSettingDialog(view)} data-testid="open-user-centre">
-        个人中心
-      </Button>
-      <Button
-        variant="contained"
-        disabled={state instanceof AuthLoading}
-        onClick={() => authBloc.add(new LogoutEvent())}
-        data-testid="logout-button"
-      >
-        退出登录
-      </Button>
+    <Box data-testid="home-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <Box sx={{ flexShrink: 0, px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Typography data-testid="home-user-email" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {email}
+        </Typography>
+        <Button variant="outlined" size="small" onClick={() => void showSettingDialog(view)} data-testid="open-user-centre">
+          个人中心
+        </Button>
+        <Button
+          variant="contained"
+          size="small"
+          disabled={state instanceof AuthLoading}
+          onClick={() => authBloc.add(new LogoutEvent())}
+          data-testid="logout-button"
+        >
+          退出登录
+        </Button>
+      </Box>
+      <ChatArea />
     </Box>
   );
 }
