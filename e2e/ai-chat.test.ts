@@ -49,7 +49,11 @@ describe('the AI chat after sign-in', () => {
 
   describe.each(sizes)('$name', ({ name, viewport }) => {
     let page: Page;
-    const shot = (step: string) => saveScreenshot(page, `ai-chat-${name}-${step}`);
+    const shot = async (step: string) => {
+      // Popups and dialogs fade in: the picture is taken once no transition runs.
+      await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
+      await saveScreenshot(page, `ai-chat-${name}-${step}`);
+    };
     const input = () => page.getByTestId('message-input').locator('textarea:not([aria-hidden])').first();
     const send = async (text: string) => {
       await input().fill(text);
