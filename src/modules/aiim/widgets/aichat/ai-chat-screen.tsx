@@ -289,7 +289,7 @@ export function AIIMChatScreen() {
   const glass = isDark ? 'rgba(20, 18, 32, 0.72)' : 'rgba(255, 255, 255, 0.72)';
 
   return (
-    <Box data-testid="ai-chat-screen" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <Box data-testid="ai-chat-screen" sx={{ position: 'relative', isolation: 'isolate', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <Box
         component="header"
         sx={{
