@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { useOutlet } from 'react-router';
 import { useBloc, useBlocListener, useBlocState } from '../../../../core/bloc';
 import { useViewContext } from '../../../../shared/hooks/use-view-context';
 import { showErrorMessage } from '../../../../utils/notices';
@@ -17,6 +18,8 @@ export function HomePage() {
   });
   const view = useViewContext();
   const email = authBloc.sessionUser?.email ?? '';
+  // A child page (account, subscriptions, …) covers this one: the chat area and its animations stop until it closes.
+  const covered = useOutlet() !== null;
   return (
     <Box data-testid="home-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <Box sx={{ flexShrink: 0, px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -36,7 +39,7 @@ export function HomePage() {
           退出登录
         </Button>
       </Box>
-      <ChatArea />
+      {!covered && <ChatArea />}
     </Box>
   );
 }
