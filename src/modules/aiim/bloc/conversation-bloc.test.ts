@@ -128,6 +128,77 @@ describe('creating', () => {
   });
 });
 
+describe('reloads around a creation', () => {
+  // The backend as the reads see it: what is stored when a read is answered.
+  let stored: IMConversation[];
+  const readGate = () => {
+    const reads: Array<{ answer: () => void }> = [];
+    repo.conversations = () => {
+      const snapshot = [...stored];
+      const answer = deferred<IMConversation[]>();
+      reads.push({ answer: () => answer.resolve(snapshot) });
+      return answer.promise;
+    };
+    return reads;
+  };
+  const ids = () => bloc.state.conversations.map((c) => c.id);
+
+  beforeEach(() => {
+    stored = [conv('a')];
+  });
+
+  it('a reload sent while the group is being stored reads after it, so the group stays', async () => {
+    repo.conversations = async () => [...stored];
+    const creating = deferred<IMConversation>();
+    repo.create = () => creating.promise;
+    bloc.add(new ConversationCreated('G', 'private_group', ['u2']));
+    bloc.add(new ConversationsLoaded());
+    await Promise.resolve();
+    expect(repo.named('getConversations')).toEqual([]);
+    stored = [conv('a'), conv('g')];
+    creating.resolve(conv('g'));
+    await bloc.settle();
+    expect(ids()).toEqual(['a', 'g']);
+    expect(bloc.state.isLoading).toBe(false);
+  });
+
+  it('a read that began before the group was stored is read again', async () => {
+    const reads = readGate();
+    bloc.add(new ConversationsLoaded());
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    repo.create = async () => {
+      stored = [conv('a'), conv('g')];
+      return conv('g');
+    };
+    bloc.add(new ConversationCreated('G', 'private_group', ['u2']));
+    await vi.waitFor(() => expect(ids()).toContain('g'));
+    reads[0]!.answer();
+    await vi.waitFor(() => expect(reads).toHaveLength(2));
+    expect(ids()).toContain('g');
+    reads[1]!.answer();
+    await bloc.settle();
+    expect([ids(), bloc.state.isLoading]).toEqual([['a', 'g'], false]);
+  });
+
+  it.each([
+    ['the older read answers last', [1, 0]],
+    ['the older read answers first', [0, 1]],
+  ])('of two reloads the newer read wins: %s', async (_name, order) => {
+    const reads = readGate();
+    bloc.add(new ConversationsLoaded());
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    stored = [conv('a'), conv('g')];
+    bloc.add(new ConversationsLoaded());
+    await vi.waitFor(() => expect(reads).toHaveLength(2));
+    for (const i of order) {
+      reads[i]!.answer();
+      await Promise.resolve();
+    }
+    await bloc.settle();
+    expect([ids(), bloc.state.isLoading]).toEqual([['a', 'g'], false]);
+  });
+});
+
 describe('joining a public group', () => {
   it.each<[string, () => Promise<boolean>, string | undefined, number]>([
     ['joined: reloads the list', async () => true, undefined, 1],

@@ -24,6 +24,12 @@ type Emit = Emitter<ConversationState>;
 export class ConversationBloc extends Bloc<ConversationEvent, ConversationState> {
   /** Bumped at sign-out: work started before it emits nothing after it. */
   private session = 0;
+  /** Bumped by every list load: only the newest load's read is applied. */
+  private loadSerial = 0;
+  /** Creations not yet stored; a list load reads after them. */
+  private readonly pendingCreations = new Set<Promise<void>>();
+  /** Counts finished creations, so a load can tell one finished during its read. */
+  private finishedCreations = 0;
 
   constructor(
     private readonly repository: ChatRepository,
@@ -31,12 +37,12 @@ export class ConversationBloc extends Bloc<ConversationEvent, ConversationState>
   ) {
     super(ConversationState.initial);
     this.on(ConversationsLoaded, (_e, emit) => this._onConversationsLoaded(this.ofSession(emit)));
-    this.on(ConversationCreated, (e, emit) => this._onConversationCreated(e, this.ofSession(emit)));
+    this.on(ConversationCreated, (e, emit) => this.tracked(this._onConversationCreated(e, this.ofSession(emit))));
     this.on(ConversationUnreadCountUpdated, (e, emit) => this._onUnreadCountUpdated(e, this.ofSession(emit)));
     this.on(ConversationLastMessageUpdated, (e, emit) => this._onLastMessageUpdated(e, this.ofSession(emit)));
     this.on(PublicGroupsLoaded, (_e, emit) => this._onPublicGroupsLoaded(this.ofSession(emit)));
     this.on(PublicGroupJoined, (e, emit) => this._onPublicGroupJoined(e, this.ofSession(emit)));
-    this.on(ConversationCreatedWithResult, (e, emit) => this._onConversationCreated(e, this.ofSession(emit)));
+    this.on(ConversationCreatedWithResult, (e, emit) => this.tracked(this._onConversationCreated(e, this.ofSession(emit))));
     this.on(ConversationSignedOut, (_e, emit) => {
       this.session++;
       emit(ConversationState.initial);
@@ -80,18 +86,44 @@ export class ConversationBloc extends Bloc<ConversationEvent, ConversationState>
     this.add(new ConversationUnreadCountUpdated(conversationId, conversation.unreadCount + 1));
   }
 
+  private tracked(creation: Promise<void>): Promise<void> {
+    const done = creation.finally(() => {
+      this.pendingCreations.delete(done);
+      this.finishedCreations++;
+    });
+    this.pendingCreations.add(done);
+    return done;
+  }
+
+  /**
+   * Loads are serialised: a read waits for the creations running when it starts, a read during which a creation
+   * finished is read again, and only the newest load's answer is applied. So a reload sent while a group is
+   * being made never replaces the list with one read before the group was stored.
+   */
   private async _onConversationsLoaded(emit: Emit): Promise<void> {
+    const serial = ++this.loadSerial;
+    const isNewest = () => serial === this.loadSerial;
     emit(ConversationState.loading(this.state));
     try {
-      const conversations = await this.repository.getConversations();
+      let conversations: IMConversation[];
+      for (;;) {
+        await Promise.allSettled([...this.pendingCreations]);
+        if (!isNewest()) return;
+        const finished = this.finishedCreations;
+        conversations = await this.repository.getConversations();
+        if (!isNewest()) return;
+        if (finished === this.finishedCreations && this.pendingCreations.size === 0) break;
+      }
       emit(ConversationState.loaded(this.state, conversations));
     } catch (error) {
+      if (!isNewest()) return;
       let local: IMConversation[] = [];
       try {
         local = await this.storage.getLocalConversations();
       } catch {
         // An unreadable store counts as holding nothing.
       }
+      if (!isNewest()) return;
       emit(
         local.length > 0
           ? ConversationState.loaded(this.state, local)
