@@ -114,6 +114,19 @@ describe('backend chat queries', () => {
     expect(members.map((m) => m.id).sort()).toEqual([ids.alice, ids.carol].sort());
   });
 
+  it('a private group cannot be joined by someone who is not invited', async () => {
+    const group = await new SupabaseService(carol).createConversation('内部', 'private_group', [ids.alice]);
+    expect(await new SupabaseService(bob).joinPublicGroup(group.id)).toBe(false);
+    const insert = await bob.from('aiim_user_conversation').insert({ user_id: ids.bob, conversation_id: group.id });
+    expect(insert.error?.code).toBe('42501');
+    const { data } = await service.from('aiim_user_conversation').select('user_id').eq('conversation_id', group.id);
+    expect(data!.map((r) => r.user_id).sort()).toEqual([ids.alice, ids.carol].sort());
+    expect((await new SupabaseService(bob).getConversations()).map((c) => c.id)).not.toContain(group.id);
+    // An invited member is a member already; joining again changes nothing.
+    expect(await new SupabaseService(alice).joinPublicGroup(group.id)).toBe(true);
+    expect(await new SupabaseService(alice).getConversationMemberCount(group.id)).toBe(2);
+  });
+
   it.each<[string, string | null, string[]]>([
     ['an empty text', '', ['agent@example.com', 'user@example.com']],
     ['no text', null, ['agent@example.com', 'user@example.com']],
