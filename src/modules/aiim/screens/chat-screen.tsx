@@ -2,20 +2,29 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../../core/bloc';
 import { errorText } from '../../../core/utils/error-text';
 import { showSuccessMessage } from '../../../utils/notices';
 import { ChatBloc } from '../bloc/chat-bloc';
-import { ChatMessageRetried, ChatMessageSent, ChatMessagesLoaded, ChatTypingStatusChanged } from '../bloc/chat-event';
+import {
+  ChatFeeChargePanelDismissed,
+  ChatMessageRetried,
+  ChatMessageSent,
+  ChatMessagesLoaded,
+  ChatTypingStatusChanged,
+} from '../bloc/chat-event';
 import type { ChatState } from '../bloc/chat-state';
 import { ConversationBloc } from '../bloc/conversation-bloc';
 import { ConversationsLoaded, ConversationUnreadCountUpdated } from '../bloc/conversation-event';
 import { InteractionState } from '../bloc/interaction-state';
+import type { FeeCharged } from '../models/fee-charged';
+import { useChatScreenEnvironment } from '../widgets/aichat/ai-chat-screen';
+import { doubleText } from '../widgets/chat/growing-text';
+import { feeConfirmationAnswer, InteractionPanelSlot } from '../widgets/chat/interaction-panel-slot';
 import { MessageInput } from '../widgets/chat/message-input';
 import { MessageList } from '../widgets/chat/message-list';
 import { SmartScrollController } from '../widgets/chat/smart-scroll-controller';
-import { useChatScreenEnvironment } from './chat-screen-environment';
 import { ScreenAppBar } from './screen-app-bar';
 import { ErrorIcon } from './screen-icons';
 
@@ -24,27 +33,23 @@ export interface ChatScreenProps {
   conversationName?: string;
   /** Run by the back button after the conversation list is asked to reload. */
   onBack: () => void;
-  /** The interaction panel for the chat state (fee confirmation, processing, …); none in the `none` state. */
-  interactionPanel?: (state: ChatState) => ReactNode;
 }
 
-/** A number as the decimal text of a double: a whole number keeps one decimal. */
-export const balanceText = (value: number) => (Number.isInteger(value) ? value.toFixed(1) : String(value));
-
-const lastOf = <K, V>(map: ReadonlyMap<K, V>): [K, V] | undefined => {
-  let last: [K, V] | undefined;
-  for (const entry of map) last = entry;
+const lastCharge = (state: ChatState) => {
+  let last: [string, FeeCharged] | undefined;
+  for (const entry of state.feeChargedHistory) last = entry;
   return last;
 };
 
 /** One human conversation: back button and title, its messages, the interaction panel and the input. */
-export function ChatScreen({ conversationId, conversationName, onBack, interactionPanel }: ChatScreenProps) {
+export function ChatScreen({ conversationId, conversationName, onBack }: ChatScreenProps) {
   const chatBloc = useBloc(ChatBloc);
   const conversationBloc = useBloc(ConversationBloc);
   const environment = useChatScreenEnvironment();
   const [currentUserId] = useState(() => environment.currentUserId());
   const [smart] = useState(() => new SmartScrollController());
-  const [lastShownFeeChargeKey] = useState<{ key: string | undefined }>(() => ({ key: undefined }));
+  // A charge already in the history when the screen is built was announced before.
+  const [lastShownFeeChargeKey] = useState<{ key: string | undefined }>(() => ({ key: lastCharge(chatBloc.state)?.[0] }));
   const state = useBlocState(chatBloc);
   const viewContext = useMemo(() => ({ chatBloc }), [chatBloc]);
 
@@ -68,10 +73,10 @@ export function ChatScreen({ conversationId, conversationName, onBack, interacti
       const isFromMe = last.sender.id === currentUserId;
       requestAnimationFrame(() => smart.handleNewMessage(isFromMe));
     }
-    const charge = lastOf(s.feeChargedHistory);
+    const charge = lastCharge(s);
     if (charge && charge[0] !== lastShownFeeChargeKey.key) {
       lastShownFeeChargeKey.key = charge[0];
-      showSuccessMessage(`${charge[1].message}，剩余智慧宝石: ${balanceText(charge[1].remainingBalance)}`, { duration: 3000 });
+      showSuccessMessage(`${charge[1].message}，剩余智慧宝石: ${doubleText(charge[1].remainingBalance)}`, { duration: 3000 });
     }
   });
 
@@ -89,7 +94,7 @@ export function ChatScreen({ conversationId, conversationName, onBack, interacti
   };
 
   const title = conversationName ?? '对话';
-  const charge = lastOf(state.feeChargedHistory);
+  const charge = lastCharge(state);
   const showsMessages = !state.isLoading && state.error === undefined;
 
   let body;
@@ -117,7 +122,16 @@ export function ChatScreen({ conversationId, conversationName, onBack, interacti
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <MessageList messages={messages} currentUserId={currentUserId} onRetry={(id) => chatBloc.add(new ChatMessageRetried(id))} scrollController={smart.scrollController} />
         </Box>
-        {state.interactionState !== InteractionState.none && interactionPanel?.(state)}
+        <Box data-testid="panel-slot" sx={{ flexShrink: 0 }}>
+          <InteractionPanelSlot
+            state={state}
+            onFeeResponse={(isConfirmed, s) => {
+              const answer = feeConfirmationAnswer(isConfirmed, s);
+              if (answer) chatBloc.add(answer);
+            }}
+            onFeeChargeDismissed={() => chatBloc.add(new ChatFeeChargePanelDismissed())}
+          />
+        </Box>
         <MessageInput
           onSendMessage={send}
           onTypingStarted={() => typing(true)}
@@ -150,7 +164,7 @@ export function ChatScreen({ conversationId, conversationName, onBack, interacti
         actions={
           showsMessages && charge ? (
             <Typography data-testid="gem-balance" sx={{ fontWeight: 700, fontSize: 14, flexShrink: 0 }}>
-              智慧宝石: {balanceText(charge[1].remainingBalance)}
+              智慧宝石: {doubleText(charge[1].remainingBalance)}
             </Typography>
           ) : undefined
         }

@@ -19,7 +19,7 @@ import { ConversationBloc } from '../bloc/conversation-bloc';
 import { ConversationCreated } from '../bloc/conversation-event';
 import type { IMUser } from '../models/im-user';
 import { DebugLogger } from '../utils/debug-logger';
-import { ChatRepositoryToken } from './chat-screen-environment';
+import { useChatScreenEnvironment } from '../widgets/aichat/ai-chat-screen';
 import { ScreenAppBar } from './screen-app-bar';
 import { CheckIcon, CloseIcon, SearchIcon } from './screen-icons';
 import { UserSearch, type UserSearchState } from './user-search';
@@ -29,7 +29,7 @@ const initial = (name: string) => (name ? Array.from(name)[0] : '?');
 /** Makes a private group of chosen users: a name, members found by e-mail, "创建群聊". Closes at once after sending. */
 export function CreatePrivateGroupScreen({ onClose }: { onClose: () => void }) {
   const bloc = useBloc(ConversationBloc);
-  const repository = useProvided(ChatRepositoryToken);
+  const repository = useProvided(useChatScreenEnvironment().repositoryToken);
   const [name, setName] = useState('');
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState<readonly IMUser[]>([]);

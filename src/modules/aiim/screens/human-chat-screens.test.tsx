@@ -19,8 +19,8 @@ import { IMConversation } from '../models/im-conversation';
 import { IMMessage } from '../models/im-message';
 import { IMUser } from '../models/im-user';
 import { FakeChatRepository, FakeConversationStorage } from '../testing/chat-fakes';
+import { ChatScreenEnvironmentProvider } from '../widgets/aichat/ai-chat-screen';
 import { ChatScreen } from './chat-screen';
-import { ChatRepositoryToken, ChatScreenEnvironmentProvider } from './chat-screen-environment';
 import { CreatePrivateGroupScreen } from './create-private-group-screen';
 import { HumanConversationListScreen } from './human-conversation-list-screen';
 
@@ -64,12 +64,12 @@ function wrap(node: ReactNode, chatBloc: unknown = fakeChatBloc([])) {
   return (
     <ThemeProvider theme={AppTheme.lightTheme}>
       <AnimationEnvironmentProvider value={{ frames: timerFrames(16) }}>
-        <ChatScreenEnvironmentProvider value={{ currentUserId: () => 'alice' }}>
+        <ChatScreenEnvironmentProvider value={{ repositoryToken: 'ChatRepository', currentUserId: () => 'alice' }}>
           <MultiBlocProvider
             providers={[
               <RepositoryProvider token={ConversationBloc} value={conversationBloc} />,
               <RepositoryProvider token={ChatBloc} value={chatBloc} />,
-              <RepositoryProvider token={ChatRepositoryToken} value={repo} />,
+              <RepositoryProvider token="ChatRepository" value={repo} />,
             ]}
           >
             {node}

@@ -22,7 +22,7 @@ import { ConversationBloc } from '../bloc/conversation-bloc';
 import { ConversationsLoaded, PublicGroupJoined, PublicGroupsLoaded } from '../bloc/conversation-event';
 import type { IMConversation } from '../models/im-conversation';
 import { DebugLogger } from '../utils/debug-logger';
-import { ChatRepositoryToken } from './chat-screen-environment';
+import { useChatScreenEnvironment } from '../widgets/aichat/ai-chat-screen';
 import { conversationTimeLabel } from './conversation-time';
 import { CreatePrivateGroupScreen } from './create-private-group-screen';
 import { CreatePublicGroupScreen } from './create-public-group-screen';
@@ -192,7 +192,7 @@ function SectionHeader({ icon, title }: { icon: React.ReactNode; title: string }
 
 /** The discovery cards; member counts are read when the set of groups changes, never while rendering. */
 function PublicGroupCards({ groups, onJoin }: { groups: readonly IMConversation[]; onJoin: (id: string) => void }) {
-  const repository = useProvided(ChatRepositoryToken);
+  const repository = useProvided(useChatScreenEnvironment().repositoryToken);
   const [counts, setCounts] = useState<ReadonlyMap<string, number>>(new Map());
   const key = groups.map((g) => g.id).join(',');
   useEffect(() => {

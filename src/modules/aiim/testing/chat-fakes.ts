@@ -39,12 +39,9 @@ export class FakeChatRepository implements ChatRepository {
     throw new Error('创建对话失败: x');
   };
   join: () => Promise<boolean> = async () => true;
-<<<<<<< HEAD
   assistants: () => Promise<BotProfile[]> = async () => [];
-=======
   regularUsers: (query: string | null | undefined) => Promise<IMUser[]> = async () => [];
   memberCount: (conversationId: string) => Promise<number> = async () => 0;
->>>>>>> f6f832b (Human chat screens: conversation list with discovery cards, chat screen, private and public group creation, the chat tab that builds them; user search where the newest search wins; list times by local days)
 
   private record<T>(name: string, args: unknown[], result: T): T {
     this.calls.push([name, ...args]);
@@ -78,15 +75,9 @@ export class FakeChatRepository implements ChatRepository {
   }
   markMessagesAsRead(ids: string[]) { return this.record('markMessagesAsRead', [ids], Promise.resolve()); }
   retryMessage() { return this.record('retryMessage', [], Promise.resolve(false)); }
-<<<<<<< HEAD
   getAIAssistants() { return this.record('getAIAssistants', [], this.assistants()); }
-  getRegularUsers(query?: string | null) { return this.record('getRegularUsers', [query], Promise.resolve([] as IMUser[])); }
-  getConversationMemberCount(id: string) { return this.record('getConversationMemberCount', [id], Promise.resolve(0)); }
-=======
-  getAIAssistants() { return this.record('getAIAssistants', [], Promise.resolve([] as BotProfile[])); }
   getRegularUsers(query?: string | null) { return this.record('getRegularUsers', [query], this.regularUsers(query)); }
   getConversationMemberCount(id: string) { return this.record('getConversationMemberCount', [id], this.memberCount(id)); }
->>>>>>> f6f832b (Human chat screens: conversation list with discovery cards, chat screen, private and public group creation, the chat tab that builds them; user search where the newest search wins; list times by local days)
 }
 
 export class FakeMessageStorage implements MessageLocalStorageApi {
