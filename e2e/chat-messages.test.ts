@@ -83,6 +83,8 @@ describe('chat message views in Chromium, Asia/Shanghai', () => {
     });
 
     it('keeps every bubble and entry inside the screen', async () => {
+      // A bubble sliding in still lies partly outside the screen.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY));
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow).toBeLessThanOrEqual(0);
       for (const box of await page.getByTestId('message-box').all()) {
