@@ -23,6 +23,10 @@
  * | programsOrigin           | origin that serves downloaded mini-programs: same-site with the app, never the app's own (a second loopback port here, a sibling sub-domain in production) | http://127.0.0.1:5174 |
  * | avatarServiceHost        | initials-avatar service (scheme and host) of own chat messages; "" shows the person icon | ""             |
  * | logoHost                 | host (scheme and host) of the product's static images, whose logo is the avatar of other senders; "" shows the person icon | "" |
+ * | avatarServiceBaseUrl     | avatar-image service of the profile's preset avatars, ending in its version segment "/7.x" | http://127.0.0.1:54321/avatars/7.x |
+ * | contactEmail             | contact e-mail address on the about page                             | contact@quorvane.example                  |
+ * | websiteUrl               | the web site's address on the about page                             | https://quorvane.example                  |
+ * | officeAddress            | the office address on the about page                                 | 上海市浦东新区世纪大道100号                 |
  */
 
 export interface ChartStorageSettings {
@@ -47,6 +51,10 @@ export interface AppSettings {
   programsOrigin: string;
   avatarServiceHost: string;
   logoHost: string;
+  avatarServiceBaseUrl: string;
+  contactEmail: string;
+  websiteUrl: string;
+  officeAddress: string;
 }
 
 const localServices = 'http://127.0.0.1:54321';
@@ -72,6 +80,10 @@ export const defaultAppSettings: AppSettings = Object.freeze({
   programsOrigin: 'http://127.0.0.1:5174',
   avatarServiceHost: '',
   logoHost: '',
+  avatarServiceBaseUrl: `${localServices}/avatars/7.x`,
+  contactEmail: 'contact@quorvane.example',
+  websiteUrl: 'https://quorvane.example',
+  officeAddress: '上海市浦东新区世纪大道100号',
 });
 
 function isRecord(v: unknown): v is Record<string, unknown> {

@@ -5,7 +5,14 @@ import { loadHomePage } from '../../modules/home';
 import {
   loadInvitationPointsPage,
   loadMemberSettingsPage,
+  loadAboutUsPage,
+  loadLoginHistoryPage,
+  loadNotificationSettingsPage,
   loadPaymentInfoPage,
+  loadPrivacyPolicyPage,
+  loadPrivacySettingsPage,
+  loadSettingsPage,
+  loadUserAgreementPage,
   loadPointsDetailPage,
   loadSubscriptionManagePage,
   loadSubscriptionPage,
@@ -29,6 +36,13 @@ const TokenDetailPage = lazy(loadTokenDetailPage);
 const WisdomGemDetailPage = lazy(loadWisdomGemDetailPage);
 const MemberSettingsPage = lazy(loadMemberSettingsPage);
 const InvitationPointsPage = lazy(loadInvitationPointsPage);
+const SettingsPage = lazy(loadSettingsPage);
+const NotificationSettingsPage = lazy(loadNotificationSettingsPage);
+const PrivacySettingsPage = lazy(loadPrivacySettingsPage);
+const LoginHistoryPage = lazy(loadLoginHistoryPage);
+const AboutUsPage = lazy(loadAboutUsPage);
+const PrivacyPolicyPage = lazy(loadPrivacyPolicyPage);
+const UserAgreementPage = lazy(loadUserAgreementPage);
 const MiniAppPage = lazy(() => import('./placeholder-pages').then((m) => ({ default: m.MiniAppPlaceholderPage })));
 const LearningPage = lazy(() => import('./placeholder-pages').then((m) => ({ default: m.LearningPlaceholderPage })));
 
@@ -103,6 +117,14 @@ export class AppRouter {
               { path: 'wisdom_gem_detail', element: page(<WisdomGemDetailPage />) },
               { path: 'member_settings', element: page(<MemberSettingsPage />) },
               { path: 'invitation_points', element: page(<InvitationPointsPage />) },
+              // The user centre's settings tabs as pages of their own, and the pages they open.
+              { path: 'settings', element: page(<SettingsPage />) },
+              { path: 'notification_settings', element: page(<NotificationSettingsPage />) },
+              { path: 'privacy_settings', element: page(<PrivacySettingsPage />) },
+              { path: 'login_history', element: page(<LoginHistoryPage />) },
+              { path: 'about_us', element: page(<AboutUsPage />) },
+              { path: 'privacy_policy', element: page(<PrivacyPolicyPage />) },
+              { path: 'user_agreement', element: page(<UserAgreementPage />) },
             ],
           },
         ],

@@ -23,3 +23,14 @@ export const loadWisdomGemDetailPage = () =>
 
 // The account page's plan summary (reads the nearest subscription state machine).
 export { SubscriptionCard } from './presentation/widgets/subscription-card';
+
+// Settings, legal, privacy and login-history pages of the user centre.
+export const loadSettingsPage = () => import('./presentation/pages/settings/settings-page').then((m) => ({ default: m.SettingsPage }));
+export const loadNotificationSettingsPage = () =>
+  import('./presentation/pages/settings/notification-settings-page').then((m) => ({ default: m.NotificationSettingsPage }));
+export const loadPrivacySettingsPage = () =>
+  import('./presentation/pages/settings/privacy-settings-page').then((m) => ({ default: m.PrivacySettingsRoute }));
+export const loadLoginHistoryPage = () => import('./presentation/pages/settings/login-history-page').then((m) => ({ default: m.LoginHistoryRoute }));
+export const loadAboutUsPage = () => import('./presentation/pages/settings/legal-pages').then((m) => ({ default: m.AboutUsPage }));
+export const loadPrivacyPolicyPage = () => import('./presentation/pages/settings/legal-pages').then((m) => ({ default: m.PrivacyPolicyPage }));
+export const loadUserAgreementPage = () => import('./presentation/pages/settings/legal-pages').then((m) => ({ default: m.UserAgreementPage }));
