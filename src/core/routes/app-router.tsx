@@ -6,6 +6,8 @@ import {
   loadInvitationPointsPage,
   loadMemberSettingsPage,
   loadAboutUsPage,
+  loadChangePasswordRoute,
+  loadEmailVerificationRoute,
   loadLoginHistoryPage,
   loadNotificationSettingsPage,
   loadPaymentInfoPage,
@@ -43,6 +45,8 @@ const LoginHistoryPage = lazy(loadLoginHistoryPage);
 const AboutUsPage = lazy(loadAboutUsPage);
 const PrivacyPolicyPage = lazy(loadPrivacyPolicyPage);
 const UserAgreementPage = lazy(loadUserAgreementPage);
+const ChangePasswordRoute = lazy(loadChangePasswordRoute);
+const EmailVerificationRoute = lazy(loadEmailVerificationRoute);
 const MiniAppPage = lazy(() => import('./placeholder-pages').then((m) => ({ default: m.MiniAppPlaceholderPage })));
 const LearningPage = lazy(() => import('./placeholder-pages').then((m) => ({ default: m.LearningPlaceholderPage })));
 
@@ -125,6 +129,8 @@ export class AppRouter {
               { path: 'about_us', element: page(<AboutUsPage />) },
               { path: 'privacy_policy', element: page(<PrivacyPolicyPage />) },
               { path: 'user_agreement', element: page(<UserAgreementPage />) },
+              { path: 'change_password', element: page(<ChangePasswordRoute />) },
+              { path: 'email_verification', element: page(<EmailVerificationRoute />) },
             ],
           },
         ],

@@ -1,0 +1,249 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { member } from '../src/modules/user/testing/backend-members';
+import type { AppServer } from '../scripts/app-server';
+import { startApp } from './support/app';
+import { launchBrowser, saveScreenshot } from './support/browser';
+import { appSettingsFor, type LocalServices, startServices } from './support/services';
+
+const sizes = [
+  { name: 'phone', viewport: { width: 390, height: 844 } },
+  { name: 'tablet', viewport: { width: 1024, height: 768 } },
+] as const;
+
+let browser: Browser;
+let services: LocalServices;
+let app: AppServer;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [browser, services] = await Promise.all([launchBrowser(), startServices()]);
+  app = await startApp(appSettingsFor(services));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  await services?.stop();
+});
+
+const toast = (page: Page, text: string) => page.getByTestId('toast').filter({ hasText: text });
+
+/** Moves the running app to a route, as its own links do. */
+async function open(page: Page, path: string, state?: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ([to, s]) => {
+      history.pushState({ usr: s ?? null, key: 'e2e', idx: history.length }, '', to as string);
+      dispatchEvent(new PopStateEvent('popstate'));
+    },
+    [path, state] as const,
+  );
+  await page.waitForURL((url) => url.pathname === path);
+}
+
+async function signIn(page: Page, email: string, password = 'secret123'): Promise<void> {
+  await page.goto(app.url);
+  await page.getByTestId('email-field').fill(email);
+  await page.getByTestId('password-field').fill(password);
+  await page.getByTestId('submit-button').click();
+  await page.waitForURL((url) => !url.pathname.startsWith('/auth/'));
+  await page.getByTestId('home-page').waitFor({ state: 'attached' });
+}
+
+/** A device reacts to changes of its row only once its own update of the active row is more than 5 s old. */
+async function ownUpdateSettled(page: Page, userId: string): Promise<void> {
+  for (;;) {
+    const { rows } = await services.db.query<{ last_active: string }>(
+      'select last_active::text as last_active from public.app_user_sessions where user_id = $1 and is_active',
+      [userId],
+    );
+    // The age as the app itself reads the text (a text without an offset is its local time).
+    const age = rows[0] ? await page.evaluate((t) => Date.now() - new Date(t).getTime(), rows[0].last_active) : 0;
+    if (age > 5500) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+describe.each(sizes)('settings and account pages on a $name', ({ name, viewport }) => {
+  afterEach(async () => {
+    for (const c of contexts.splice(0)) await c.close();
+  });
+
+  async function device(): Promise<Page> {
+    const context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai' });
+    contexts.push(context);
+    return context.newPage();
+  }
+
+  async function signedInAt(path: string): Promise<{ page: Page; email: string; id: string }> {
+    const m = await member(services);
+    const page = await device();
+    await signIn(page, m.email);
+    await open(page, path);
+    return { page, email: m.email, id: m.id };
+  }
+
+  it('keeps the dark theme after a reload, answers the update check without a request, and rebuilds the app after clearing the cache', async () => {
+    const { page } = await signedInAt('/settings');
+    const light = page.getByRole('radio', { name: '浅色' });
+    const dark = page.getByRole('radio', { name: '深色' });
+    expect(await light.getAttribute('aria-checked')).toBe('true');
+    await page.getByTestId('setting-tile-版本信息').filter({ hasText: /v\d+\.\d+\.\d+/ }).waitFor();
+    const lightBackground = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    await saveScreenshot(page, `settings-light-${name}`);
+
+    await dark.click();
+    await page.getByTestId('settings-loading').waitFor({ state: 'detached' });
+    expect(await dark.getAttribute('aria-checked')).toBe('true');
+    await page.waitForFunction((before) => getComputedStyle(document.body).backgroundColor !== before, lightBackground);
+    await page.reload();
+    await page.getByTestId('home-page').waitFor({ state: 'attached' });
+    await open(page, '/settings');
+    await page.getByRole('radio', { name: '深色', checked: true }).waitFor();
+    expect(await page.getByRole('radio', { name: '浅色' }).getAttribute('aria-checked')).toBe('false');
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(lightBackground);
+    await saveScreenshot(page, `settings-dark-${name}`);
+
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    await page.getByTestId('setting-tile-检查更新').click();
+    await toast(page, '已经是最新版本').waitFor();
+    expect(requests).toEqual([]);
+
+    const before = await page.getByTestId('settings-page').elementHandle();
+    await page.getByTestId('setting-tile-清除缓存').click();
+    await toast(page, '缓存已清除，即将重启应用').waitFor();
+    expect(await page.getByTestId('settings-loading').count()).toBe(1);
+    // The restart gives everything a fresh identity: the old page and its layer go, the app starts over.
+    await page.waitForFunction((el) => !el?.isConnected, before);
+    await page.getByTestId('home-page').waitFor({ state: 'attached' });
+    expect(await page.getByTestId('settings-loading').count()).toBe(0);
+    await saveScreenshot(page, `settings-restarted-${name}`);
+    await open(page, '/settings');
+    await page.getByRole('radio', { name: '深色', checked: true }).waitFor();
+  });
+
+  it('opens the legal and about pages from the settings tiles', async () => {
+    const { page } = await signedInAt('/settings');
+    await page.getByTestId('setting-tile-关于我们').click();
+    await page.getByTestId('about-version').filter({ hasText: /^版本: \d+\.\d+\.\d+$/ }).waitFor();
+    for (const title of ['公司简介', '我们的使命', '核心价值观', '联系我们']) await page.getByRole('heading', { name: title }).waitFor();
+    expect(await page.getByTestId('contact-网站').textContent()).toContain('quorvane.example');
+    expect(await page.getByTestId('contact-网站').textContent()).not.toContain('https://');
+    await page.getByTestId('contact-地址').click();
+    expect(new URL(page.url()).pathname).toBe('/about_us');
+    await saveScreenshot(page, `about-us-${name}`);
+    await page.getByRole('button', { name: '返回' }).click();
+
+    for (const [tile, title, sections] of [
+      ['隐私政策', '隐私政策', 10],
+      ['用户协议', '用户协议', 9],
+    ] as const) {
+      await page.getByTestId(`setting-tile-${tile}`).click();
+      await page.getByRole('heading', { name: title, level: 2 }).waitFor();
+      await page.getByText('最后更新日期：2023年12月1日').waitFor();
+      expect(await page.locator('section').count()).toBe(sections);
+      // Bullet lines and the blank line before them are kept.
+      expect(await page.locator('section').filter({ hasText: '•' }).first().innerText()).toMatch(/：\n\n• /);
+      await saveScreenshot(page, `legal-${tile}-${name}`);
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByTestId('settings-page').waitFor();
+    }
+  });
+
+  it('keeps the notification switches in the page and confirms a save', async () => {
+    const { page } = await signedInAt('/notification_settings');
+    const sw = (label: string) => page.getByRole('switch', { name: label });
+    for (const [label, on] of [
+      ['启用通知', true],
+      ['应用图标通知', true],
+      ['推送通知', true],
+      ['电子邮件通知', true],
+      ['系统通知', true],
+      ['营销通知', false],
+    ] as const) {
+      expect(await sw(label).isChecked(), label).toBe(on);
+    }
+    await page.getByText('您将收到重要的系统通知和更新信息。').waitFor();
+    await saveScreenshot(page, `notification-settings-${name}`);
+    await sw('营销通知').click();
+    await sw('启用通知').click();
+    await page.getByText('关闭后您将不会收到任何通知，可能会错过重要信息。').waitFor();
+    expect(await page.getByRole('heading', { name: '通知类型' }).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: '进阶设置' }).count()).toBe(0);
+    await page.getByRole('button', { name: '保存设置' }).click();
+    await toast(page, '通知设置已保存').waitFor();
+    await sw('启用通知').click();
+    expect(await sw('营销通知').isChecked()).toBe(true);
+  });
+
+  it('toggles the privacy switches from their tiles and confirms the clear and export dialogs', async () => {
+    const { page } = await signedInAt('/privacy_settings');
+    const sw = (label: string) => page.getByRole('switch', { name: label });
+    for (const [label, on] of [
+      ['共享使用数据', true],
+      ['活动历史记录', true],
+      ['保存聊天历史', true],
+      ['应用通知', true],
+      ['营销邮件', false],
+    ] as const) {
+      expect(await sw(label).isChecked(), label).toBe(on);
+    }
+    await page.getByTestId('privacy-营销邮件').getByText('接收关于新功能和特别优惠的邮件').click();
+    expect(await sw('营销邮件').isChecked()).toBe(true);
+    await sw('营销邮件').click();
+    expect(await sw('营销邮件').isChecked()).toBe(false);
+    await saveScreenshot(page, `privacy-settings-${name}`);
+
+    await page.getByTestId('privacy-清除聊天历史').click();
+    await page.getByText('确定要清除所有聊天历史记录吗？此操作无法撤销。').waitFor();
+    await saveScreenshot(page, `privacy-clear-dialog-${name}`);
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('toast').count()).toBe(0);
+    await page.getByTestId('privacy-清除聊天历史').click();
+    await page.getByRole('button', { name: '确认清除' }).click();
+    await toast(page, '聊天历史已清除').waitFor();
+    await page.getByTestId('privacy-导出我的数据').click();
+    await page.getByRole('button', { name: '导出' }).click();
+    await toast(page, '数据导出已开始，完成后将通知您').waitFor();
+  });
+
+  it('lists the sessions of two devices and ends the active one', async () => {
+    const m = await member(services);
+    const a = await device();
+    await signIn(a, m.email);
+    await ownUpdateSettled(a, m.id);
+    const b = await device();
+    await signIn(b, m.email);
+    await toast(a, '您的账号已在其他设备登录').waitFor();
+
+    await open(b, '/login_history', { isMobile: name === 'phone' });
+    const active = b.getByTestId('active-sessions').getByTestId('session-row');
+    const ended = b.getByTestId('ended-sessions').getByTestId('session-row');
+    await active.first().waitFor();
+    expect(await active.count()).toBe(1);
+    expect(await ended.count()).toBe(1);
+    expect(await active.textContent()).toContain('当前活跃');
+    expect(await ended.textContent()).not.toContain('当前活跃');
+    expect(await active.textContent()).toMatch(/最近活跃: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+    await saveScreenshot(b, `login-history-${name}`);
+
+    await ended.click();
+    expect(await b.getByTestId('detail-会话状态').textContent()).toContain('已结束');
+    expect(await b.getByRole('button', { name: '结束会话' }).count()).toBe(0);
+    await saveScreenshot(b, `login-history-details-${name}`);
+    await b.getByRole('button', { name: '关闭' }).click();
+    await b.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await ownUpdateSettled(b, m.id);
+    await active.click();
+    expect(await b.getByTestId('detail-会话状态').textContent()).toContain('活跃');
+    await b.getByRole('button', { name: '结束会话' }).click();
+    // The realtime watch signs this device out as soon as its row turns inactive.
+    await b.waitForURL((url) => url.pathname === '/auth/login');
+    const { rows } = await services.db.query<{ n: number }>('select count(*)::int as n from public.app_user_sessions where user_id = $1 and is_active', [m.id]);
+    expect(rows[0]!.n).toBe(0);
+  });
+
+});
