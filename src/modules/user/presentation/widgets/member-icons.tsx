@@ -1,15 +1,5 @@
 // Material icons of the invitation pages (paths from the Material Design icon set).
-import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
-
-function icon(d: string, name: string) {
-  const Icon = (props: SvgIconProps) => (
-    <SvgIcon {...props}>
-      <path d={d} />
-    </SvgIcon>
-  );
-  Icon.displayName = name;
-  return Icon;
-}
+import { pathIcon as icon } from '../../../../shared/widgets/path-icon';
 
 export const EmailIcon = icon('M20 4H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 4-8 5-8-5V6l8 5 8-5z', 'EmailIcon');
 export const SearchIcon = icon(
