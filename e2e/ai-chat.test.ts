@@ -3,13 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAiChatModule } from '../local-services/ai-chat/index';
 import { modules } from '../local-services/modules';
 import { type AppWithPrograms, startAppFor } from './support/app';
-import { launchBrowser, saveScreenshot } from './support/browser';
+import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { type LocalServices, startServices } from './support/services';
 
-const sizes = [
-  { name: 'phone', viewport: { width: 390, height: 844 } },
-  { name: 'tablet', viewport: { width: 1024, height: 768 } },
-];
+const sizes = screenSizes;
 
 describe('the AI chat after sign-in', () => {
   let browser: Browser;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, saveScreenshot } from './support/browser';
+import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { serveFixtures, type FixtureServer } from './support/fixtures';
 
 /** Visible pixels of a canvas and a digest of its content, read in the page. */
@@ -18,10 +18,7 @@ async function canvasSummary(page: Page, testId: string): Promise<{ painted: num
   });
 }
 
-const sizes = [
-  { name: 'phone', viewport: { width: 390, height: 844 } },
-  { name: 'tablet', viewport: { width: 1024, height: 768 } },
-];
+const sizes = screenSizes;
 
 describe('chat panels and effects in Chromium', () => {
   let browser: Browser;

@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, saveScreenshot } from './support/browser';
+import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { serveFixtures, type FixtureServer } from './support/fixtures';
 
-const sizes = [
-  { name: 'phone', viewport: { width: 390, height: 844 } },
-  { name: 'tablet', viewport: { width: 1024, height: 768 } },
-];
+const sizes = screenSizes;
 
 async function painted(page: Page, testId: string): Promise<number> {
   return page.getByTestId(testId).evaluate((el) => {

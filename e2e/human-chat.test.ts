@@ -2,13 +2,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../scripts/app-server';
 import { startAppFor } from './support/app';
-import { launchBrowser, saveScreenshot } from './support/browser';
+import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { type LocalServices, startServices } from './support/services';
 
-const sizes = [
-  { name: 'phone', viewport: { width: 390, height: 844 } },
-  { name: 'tablet', viewport: { width: 1024, height: 768 } },
-] as const;
+const sizes = screenSizes;
 
 // One browser and one set of services for both sizes; each size has its own two users' contexts and groups.
 let browser: Browser;

@@ -4,13 +4,10 @@ import { settleOrder } from '../local-services/settle-order.ts';
 import { type Member, member } from '../src/modules/user/testing/backend-members';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
-import { launchBrowser, saveScreenshot } from './support/browser';
+import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
-const sizes = [
-  { name: 'phone', viewport: { width: 390, height: 844 } },
-  { name: 'tablet', viewport: { width: 1024, height: 768 } },
-] as const;
+const sizes = screenSizes;
 
 // One browser and one set of services for both sizes (each test has its own member and browser context).
 let browser: Browser;

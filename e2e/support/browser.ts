@@ -4,6 +4,14 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const artifactsDir = join(process.cwd(), 'test-results');
 
+/** The two screen sizes every screen is checked at. */
+export const phoneViewport = { width: 390, height: 844 } as const;
+export const tabletViewport = { width: 1024, height: 768 } as const;
+export const screenSizes = [
+  { name: 'phone', viewport: phoneViewport },
+  { name: 'tablet', viewport: tabletViewport },
+] as const;
+
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test');
