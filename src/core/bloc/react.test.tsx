@@ -88,6 +88,27 @@ describe('selector and listener', () => {
     expect(heard).toEqual([1]);
   });
 
+  it('a selector that builds a new tuple re-renders only when its equality says the tuple changed', () => {
+    const bloc = new CounterCubit();
+    let renders = 0;
+    const seen: (readonly [number, number])[] = [];
+    function A() {
+      const pair = useBlocSelector(bloc, (s) => [s.a, s.a * 2] as const, (p, n) => p[0] === n[0] && p[1] === n[1]);
+      seen.push(pair);
+      renders++;
+      return <span>{pair[1]}</span>;
+    }
+    const view = render(<A />);
+    const before = renders;
+    act(() => bloc.incB());
+    act(() => bloc.incB());
+    expect(renders).toBe(before);
+    act(() => bloc.incA());
+    expect(renders).toBe(before + 1);
+    expect(view.container.textContent).toBe('2');
+    expect(new Set(seen.slice(0, before)).size).toBe(1);
+  });
+
   it('hears a state emitted after its render but before its subscription, and only once', () => {
     const bloc = new CounterCubit();
     const heard: number[] = [];

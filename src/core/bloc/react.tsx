@@ -119,17 +119,30 @@ export function useMaybeProvided<T>(token: Token<T>): T | undefined {
 export const useBloc = useProvided;
 export const useRepository = useProvided;
 
-/** Re-renders only when the selected value changes (Object.is). */
-export function useBlocSelector<S, R>(bloc: BlocBase<S>, selector: (state: S) => R): R {
+/**
+ * Re-renders only when the selected value changes: by `equals` when given (a selector that builds a new
+ * object or tuple each time needs it), else by Object.is. While `equals` holds, the earlier value is kept.
+ */
+export function useBlocSelector<S, R>(bloc: BlocBase<S>, selector: (state: S) => R, equals?: (previous: R, next: R) => boolean): R {
   const sel = useRef(selector);
   sel.current = selector;
+  const eq = useRef(equals);
+  eq.current = equals;
+  const last = useRef<{ value: R } | null>(null);
+  const read = (): R => {
+    const next = sel.current(bloc.state);
+    const held = last.current;
+    if (held && eq.current && eq.current(held.value, next)) return held.value;
+    last.current = { value: next };
+    return next;
+  };
   return useSyncExternalStore(
     (onChange) => {
       const sub = bloc.stream.subscribe(() => onChange());
       return () => sub.unsubscribe();
     },
-    () => sel.current(bloc.state),
-    () => sel.current(bloc.state),
+    read,
+    read,
   );
 }
 

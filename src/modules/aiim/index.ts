@@ -6,4 +6,4 @@ export { DebugLogger } from './utils/debug-logger';
 export type { ChatRepository } from './repositories/chat-repository';
 export { ChatBloc, ConnectionBloc, ConversationBloc } from './bloc';
 export { createChatScreens } from './widgets/chat-screens';
-export type { ChatScreenEnvironment } from './widgets/aichat/ai-chat-screen';
+export type { ChatScreenEnvironment } from './widgets/chat-screen-environment';

@@ -19,8 +19,9 @@ import { ConversationBloc } from '../bloc/conversation-bloc';
 import { ConversationsLoaded, ConversationUnreadCountUpdated } from '../bloc/conversation-event';
 import { InteractionState } from '../bloc/interaction-state';
 import type { FeeCharged } from '../models/fee-charged';
-import { useChatScreenEnvironment } from '../widgets/aichat/ai-chat-screen';
+import { useChatScreenEnvironment } from '../widgets/chat-screen-environment';
 import { doubleText } from '../widgets/chat/growing-text';
+import { ChartCapturePanel } from '../widgets/chat/chart-capture-panel';
 import { feeConfirmationAnswer, InteractionPanelSlot } from '../widgets/chat/interaction-panel-slot';
 import { MessageInput } from '../widgets/chat/message-input';
 import { MessageList } from '../widgets/chat/message-list';
@@ -130,6 +131,7 @@ export function ChatScreen({ conversationId, conversationName, onBack }: ChatScr
               if (answer) chatBloc.add(answer);
             }}
             onFeeChargeDismissed={() => chatBloc.add(new ChatFeeChargePanelDismissed())}
+            chartCapturePanel={<ChartCapturePanel />}
           />
         </Box>
         <MessageInput

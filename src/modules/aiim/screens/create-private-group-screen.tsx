@@ -19,7 +19,7 @@ import { ConversationBloc } from '../bloc/conversation-bloc';
 import { ConversationCreated } from '../bloc/conversation-event';
 import type { IMUser } from '../models/im-user';
 import { DebugLogger } from '../utils/debug-logger';
-import { useChatScreenEnvironment } from '../widgets/aichat/ai-chat-screen';
+import { useChatScreenEnvironment } from '../widgets/chat-screen-environment';
 import { ScreenAppBar } from './screen-app-bar';
 import { CheckIcon, CloseIcon, SearchIcon } from './screen-icons';
 import { UserSearch, type UserSearchState } from './user-search';

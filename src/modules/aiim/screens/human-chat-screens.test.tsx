@@ -19,7 +19,7 @@ import { IMConversation } from '../models/im-conversation';
 import { IMMessage } from '../models/im-message';
 import { IMUser } from '../models/im-user';
 import { FakeChatRepository, FakeConversationStorage } from '../testing/chat-fakes';
-import { ChatScreenEnvironmentProvider } from '../widgets/aichat/ai-chat-screen';
+import { ChatScreenEnvironmentProvider } from '../widgets/chat-screen-environment';
 import { ChatScreen } from './chat-screen';
 import { CreatePrivateGroupScreen } from './create-private-group-screen';
 import { HumanConversationListScreen } from './human-conversation-list-screen';

@@ -22,7 +22,7 @@ import { ConversationBloc } from '../bloc/conversation-bloc';
 import { ConversationsLoaded, PublicGroupJoined, PublicGroupsLoaded } from '../bloc/conversation-event';
 import type { IMConversation } from '../models/im-conversation';
 import { DebugLogger } from '../utils/debug-logger';
-import { useChatScreenEnvironment } from '../widgets/aichat/ai-chat-screen';
+import { useChatScreenEnvironment } from '../widgets/chat-screen-environment';
 import { conversationTimeLabel } from './conversation-time';
 import { CreatePrivateGroupScreen } from './create-private-group-screen';
 import { CreatePublicGroupScreen } from './create-public-group-screen';

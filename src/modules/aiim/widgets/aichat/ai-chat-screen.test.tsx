@@ -16,7 +16,8 @@ import { BotProfile } from '../../models/bot-profile';
 import { IMConversation } from '../../models/im-conversation';
 import { IMMessage } from '../../models/im-message';
 import { FakeChatRepository, FakeConversationStorage, FakeCurrentUser, FakeMessageStorage } from '../../testing/chat-fakes';
-import { AIIMChatScreen, ChatScreenEnvironmentProvider } from './ai-chat-screen';
+import { ChatScreenEnvironmentProvider } from '../chat-screen-environment';
+import { AIIMChatScreen } from './ai-chat-screen';
 
 vi.mock('../../../../shared/widgets/lottie-animation', () => ({ LottieAnimation: () => null }));
 

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Tooltip from '@mui/material/Tooltip';
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { type Token, useBloc, useBlocListener, useBlocState, useMaybeProvided, useProvided } from '../../../../core/bloc';
 import { errorText } from '../../../../core/utils/error-text';
 import { AnimationController } from '../../../../shared/animation/animation-controller';
@@ -38,34 +38,15 @@ import type { ChatRepository } from '../../repositories/chat-repository';
 import { DebugLogger } from '../../utils/debug-logger';
 import { AddIcon, ErrorIcon, MenuIcon, RefreshIcon, WifiOffIcon } from '../chat/chat-icons';
 import { doubleText } from '../chat/growing-text';
+import { ChartCapturePanel } from '../chat/chart-capture-panel';
 import { feeConfirmationAnswer, InteractionPanelSlot } from '../chat/interaction-panel-slot';
 import { MessageInput } from '../chat/message-input';
 import { MessageList } from '../chat/message-list';
 import { SmartScrollController } from '../chat/smart-scroll-controller';
 import { BotSelector, botLabel, chosenBot } from './bot-selector';
 import { ConversationDrawer } from './conversation-drawer';
+import { useChatScreenEnvironment } from '../chat-screen-environment';
 import { WelcomeScreen } from './welcome-screen';
-
-/** What the chat screens take from start-up besides the state machines: the repository's token, the web view, the user. */
-export interface ChatScreenEnvironment {
-  repositoryToken: Token<ChatRepository>;
-  /** The chart web view's token; absent where the app provides none. */
-  webViewToken?: Token<ChartScriptApi>;
-  /** The signed-in user's id, "" when nobody is. */
-  currentUserId: () => string;
-}
-
-const EnvironmentContext = createContext<ChatScreenEnvironment | null>(null);
-
-export function ChatScreenEnvironmentProvider({ value, children }: { value: ChatScreenEnvironment; children: ReactNode }) {
-  return <EnvironmentContext.Provider value={value}>{children}</EnvironmentContext.Provider>;
-}
-
-export function useChatScreenEnvironment(): ChatScreenEnvironment {
-  const env = useContext(EnvironmentContext);
-  if (!env) throw new Error('聊天界面缺少运行环境');
-  return env;
-}
 
 const noWebView: Token<ChartScriptApi> = Symbol('no web view');
 
@@ -375,6 +356,7 @@ export function AIIMChatScreen() {
           }}
           onFeeChargeDismissed={() => chatBloc.add(new ChatFeeChargePanelDismissed())}
           onErrorDismissed={() => chatBloc.add(new ChatErrorCleared())}
+          chartCapturePanel={<ChartCapturePanel />}
         />
       </Box>
 
