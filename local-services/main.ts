@@ -13,7 +13,7 @@ const lines = [
   `  mailbox           ${services.mailboxUrl}  (JSON: ${services.mailboxUrl}?email=...)`,
   `  data              ${services.dataDir ?? 'in memory'}`,
   '  demo accounts (passwords from LOCAL_SEED_*_PASSWORD):',
-  ...services.seedAccounts.map((a) => `    ${a.kind.padEnd(6)} ${a.email}  ${a.password}`),
+  ...services.seedAccounts.map((a) => `    ${a.kind.padEnd(7)} ${a.email}  ${a.password}`),
   'Press Ctrl+C to stop.',
 ];
 console.log(lines.join('\n'));

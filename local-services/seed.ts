@@ -1,12 +1,14 @@
-// Demo accounts: a confirmed user, an agent and an administrator, with passwords from the settings, and their plans.
+// Demo accounts: a confirmed user, an agent, an administrator and two plain members (one whose plan has ended, one
+// without a plan), with passwords from the settings, and their plans.
 import type { PGlite } from '@electric-sql/pglite';
 import type { AuthService } from './auth.ts';
 import { readSettings, type LocalSettings } from './settings.ts';
 import { applySubscriptionSeed } from './subscriptions.ts';
 
+export type SeedKind = 'user' | 'agent' | 'admin' | 'expired' | 'free';
+
 export interface SeedAccount {
-  /** "user" | "agent" | "admin" */
-  kind: 'user' | 'agent' | 'admin';
+  kind: SeedKind;
   email: string;
   password: string;
   username: string;
@@ -25,6 +27,8 @@ export function seedAccounts(settings: LocalSettings = readSettings()): SeedAcco
       inviteCode: settings.seedAgentInviteCode,
     },
     { kind: 'admin', email: settings.seedAdminEmail, password: settings.seedAdminPassword, username: 'demo-admin' },
+    { kind: 'expired', email: settings.seedExpiredEmail, password: settings.seedExpiredPassword, username: 'demo-expired' },
+    { kind: 'free', email: settings.seedFreeEmail, password: settings.seedFreePassword, username: 'demo-free' },
   ];
 }
 

@@ -46,6 +46,11 @@ export interface LocalSettings {
   seedAgentPassword: string;
   seedAdminEmail: string;
   seedAdminPassword: string;
+  /** LOCAL_SEED_EXPIRED_EMAIL / _PASSWORD, LOCAL_SEED_FREE_EMAIL / _PASSWORD: a member whose plan has ended, one without a plan. */
+  seedExpiredEmail: string;
+  seedExpiredPassword: string;
+  seedFreeEmail: string;
+  seedFreePassword: string;
   /** LOCAL_SEED_AGENT_INVITE_CODE: the demo agent's invitation code, four characters (default QV88); the app's default code. */
   seedAgentInviteCode: string;
   /** LOCAL_WALLET_ADDRESS: the receiving wallet of subscription payments (default: a demo TRON address). */
@@ -94,6 +99,10 @@ export function readSettings(env: Env = process.env): LocalSettings {
     seedAgentPassword: env.LOCAL_SEED_AGENT_PASSWORD || 'agent123456',
     seedAdminEmail: env.LOCAL_SEED_ADMIN_EMAIL || 'admin@example.com',
     seedAdminPassword: env.LOCAL_SEED_ADMIN_PASSWORD || 'admin123456',
+    seedExpiredEmail: env.LOCAL_SEED_EXPIRED_EMAIL || 'expired@example.com',
+    seedExpiredPassword: env.LOCAL_SEED_EXPIRED_PASSWORD || 'expired123456',
+    seedFreeEmail: env.LOCAL_SEED_FREE_EMAIL || 'free@example.com',
+    seedFreePassword: env.LOCAL_SEED_FREE_PASSWORD || 'free123456',
     seedAgentInviteCode: env.LOCAL_SEED_AGENT_INVITE_CODE?.length === 4 ? env.LOCAL_SEED_AGENT_INVITE_CODE : 'QV88',
     walletAddress: env.LOCAL_WALLET_ADDRESS || 'T9G2gVCm8piyPsy6FJ4MfCckoUny4dy2eH',
   };

@@ -326,4 +326,19 @@ describe('demo data', () => {
     const expected = seedLedgers.app_user_token_logs.reduce((sum, [amount]) => sum + amount, 0);
     expect(Number((await sb.rpc('sum_user_token_logs', { p_type: 'all' })).data)).toBeCloseTo(expected, 6);
   });
+
+  it.each([
+    ['expired', { name: 'Premium', is_active: true, status: 'active' }, true, 0],
+    ['free', null, false, 0],
+  ] as const)('the "%s" member: plan %j, ended %s, no chart account', async (kind, plan, ended, accounts) => {
+    const account = seeded.seedAccounts.find((a) => a.kind === kind)!;
+    const sb = client(seeded);
+    const { data: signIn, error } = await sb.auth.signInWithPassword({ email: account.email, password: account.password });
+    expect(error).toBeNull();
+    const row = (await sb.from('app_plans').select('name, is_active, status, end_date').eq('uid', signIn.user!.id).maybeSingle()).data;
+    expect(row && { name: row.name, is_active: row.is_active, status: row.status }).toEqual(plan);
+    if (row) expect(new Date(row.end_date).getTime() < Date.now()).toBe(ended);
+    const offered = await sb.rpc('get_available_provider_account', { p_account_type: 'Premium' });
+    expect(offered.data ?? []).toHaveLength(accounts);
+  });
 });

@@ -10,12 +10,17 @@ export async function applyWalletSetting(db: PGlite, walletAddress: string): Pro
   );
 }
 
-/** The demo accounts' plans: the user on Premium yearly, the agent on Ultimate yearly, the admin on Essential monthly. */
-export const seedPlans = {
-  user: { type: 'yearly', name: 'Premium', spend: 2999, days: 365 },
-  agent: { type: 'yearly', name: 'Ultimate', spend: 4999, days: 365 },
-  admin: { type: 'monthly', name: 'Essential', spend: 199, days: 30 },
-} as const;
+/**
+ * The demo accounts' plans: the user on Premium yearly, the agent on Ultimate yearly, the admin on Essential monthly,
+ * and a member whose Premium monthly plan ended three days ago (still marked active, as a lapsed row is until the
+ * backend's clean-up). The "free" member has no plan row. `startedDaysAgo` sets the start; the end is `days` later.
+ */
+export const seedPlans: Partial<Record<string, { type: string; name: string; spend: number; days: number; startedDaysAgo: number }>> = {
+  user: { type: 'yearly', name: 'Premium', spend: 2999, days: 365, startedDaysAgo: 0 },
+  agent: { type: 'yearly', name: 'Ultimate', spend: 4999, days: 365, startedDaysAgo: 0 },
+  admin: { type: 'monthly', name: 'Essential', spend: 199, days: 30, startedDaysAgo: 0 },
+  expired: { type: 'monthly', name: 'Premium', spend: 299, days: 30, startedDaysAgo: 33 },
+};
 
 /** Chart-provider accounts of the pool, per paid plan. */
 export const seedProviderAccounts = ['Essential', 'Premium', 'Ultimate'].flatMap((plan) =>
@@ -42,14 +47,15 @@ export const seedLedgers = {
 } as const satisfies Record<string, ReadonlyArray<readonly [number, string, string | null]>>;
 
 /** Adds the plans of the given users that have none, the demo user's ledgers when empty, and fills an empty account pool. */
-export async function applySubscriptionSeed(tx: Transaction, users: Map<'user' | 'agent' | 'admin', string>): Promise<void> {
+export async function applySubscriptionSeed(tx: Transaction, users: Map<string, string>): Promise<void> {
   for (const [kind, id] of users) {
     const plan = seedPlans[kind];
+    if (!plan) continue;
     await tx.query(
       `insert into public.app_plans (uid, type, name, status, is_active, spend_amount, start_date, end_date)
-       values ($1, $2, $3, 'active', true, $4, now(), now() + make_interval(days => $5))
+       values ($1, $2, $3, 'active', true, $4, now() - make_interval(days => $6), now() - make_interval(days => $6) + make_interval(days => $5))
        on conflict (uid) do nothing`,
-      [id, plan.type, plan.name, plan.spend, plan.days],
+      [id, plan.type, plan.name, plan.spend, plan.days, plan.startedDaysAgo],
     );
   }
   const user = users.get('user');

@@ -127,7 +127,7 @@ console.log(`programs: ${programsOrigin}`);
 console.log(`mailbox:  ${services.mailboxUrl}`);
 console.log(`data:     ${services.dataDir ?? 'in memory'}`);
 console.log('demo accounts:');
-for (const a of services.seedAccounts) console.log(`  ${a.kind.padEnd(6)} ${a.email}  ${a.password}`);
+for (const a of services.seedAccounts) console.log(`  ${a.kind.padEnd(7)} ${a.email}  ${a.password}`);
 console.log(`default invitation code: ${settings.defaultInviteCode}`);
 console.log('Press Ctrl+C to stop.\n');
 

@@ -128,8 +128,8 @@ describe('backend chat queries', () => {
   });
 
   it.each<[string, string | null, string[]]>([
-    ['an empty text', '', ['agent@example.com', 'user@example.com']],
-    ['no text', null, ['agent@example.com', 'user@example.com']],
+    ['an empty text', '', ['agent@example.com', 'expired@example.com', 'free@example.com', 'user@example.com']],
+    ['no text', null, ['agent@example.com', 'expired@example.com', 'free@example.com', 'user@example.com']],
     ['part of an address', 'user@', ['user@example.com']],
     ['a percent sign, taken literally', '%', []],
     ['an underscore, taken literally', '_', []],

@@ -1,4 +1,5 @@
-// Static file host: files under ./public at "/static/", and the chart images of the object store at "/charts/".
+// Static file host: files under ./public at "/static/", the chart images of the object store at "/charts/", and the
+// update manifest.
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,6 +7,7 @@ import { applyCors } from '../http.ts';
 import type { ServiceModule } from '../types.ts';
 import { objectStore, objectStoreSettingNames, sendObject } from '../object-store/index.ts';
 import { chartVendorFiles } from './chart-package.ts';
+import { sendUpdateManifest, updateManifestPath } from './update-manifest.ts';
 
 const root = fileURLToPath(new URL('./public/', import.meta.url));
 
@@ -39,7 +41,8 @@ export const staticModule: ServiceModule = {
   async handleRequest(req, res, url, ctx) {
     const method = (req.method ?? 'GET').toUpperCase();
     const isChart = url.pathname.startsWith('/charts/');
-    if (!isChart && !url.pathname.startsWith('/static/')) return false;
+    const isManifest = url.pathname === updateManifestPath;
+    if (!isChart && !isManifest && !url.pathname.startsWith('/static/')) return false;
     applyCors(req, res);
     if (method === 'OPTIONS') {
       res.writeHead(204).end();
@@ -50,6 +53,10 @@ export const staticModule: ServiceModule = {
       return true;
     }
     const head = method === 'HEAD';
+    if (isManifest) {
+      sendUpdateManifest(ctx, res, head);
+      return true;
+    }
     if (isChart) {
       const bucket = ctx.settings[objectStoreSettingNames.bucket] || 'quorvane';
       let key: string;

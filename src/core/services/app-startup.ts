@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { AuthRemoteDataSource, AuthRepositoryImpl, LoginUseCase, LogoutUseCase, RegisterUseCase, UpdateProfileUseCase } from '../../modules/auth';
+import { configureUpdateCheck } from '../../modules/home';
 import type { EnvPort } from '../../platform/env/env';
 import type { PreferencesPort } from '../../platform/preferences/preferences';
 import type { SqlitePort } from '../../platform/sqlite/sqlite';
@@ -76,6 +77,7 @@ export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
 
   await chooseServerLine(platform.preferences, deps.print);
   configureDeviceIdentity({ preferences: platform.preferences });
+  configureUpdateCheck({ preferences: platform.preferences, staticFileHost: () => appSettings().staticFileHost });
 
   const backendClient = deps.createBackendClient
     ? deps.createBackendClient(settings.backendUrl, settings.backendAnonKey, platform.preferences)

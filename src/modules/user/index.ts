@@ -4,6 +4,7 @@ export { ChangeServerRoute, ThemeModeChanged } from './presentation/bloc/setting
 export { SettingsState } from './presentation/bloc/settings-state';
 export { SubscriptionBloc } from './presentation/bloc/subscription-bloc';
 export { FetchSubscriptions } from './presentation/bloc/subscription-event';
+export { SubscriptionLoaded, type SubscriptionState } from './presentation/bloc/subscription-state';
 export { TokenBloc } from './presentation/bloc/token-bloc';
 export { CheckSessionStatus, FetchSubscriptionToken } from './presentation/bloc/token-event';
 export { SessionChecked, TokenError, TokenInitial, TokenLoading, TokenReady, type TokenState } from './presentation/bloc/token-state';

@@ -14,8 +14,11 @@ import { PaymentWidget } from '../widgets/subscription/payment-widget';
 import { SubscriptionPlansView } from '../widgets/subscription/subscription-plans-view';
 import { InfoIcon, WorkspacePremiumIcon } from '../widgets/user-icons';
 
-/** The plan catalogue and the payment of an order, on a subscription state machine of its own. */
-export function SubscriptionPage() {
+/**
+ * The plan catalogue and the payment of an order, on a subscription state machine of its own. `onPaymentSuccess`
+ * tells an embedding view that an order was paid (the page then loads the plan again itself).
+ */
+export function SubscriptionPage({ onPaymentSuccess }: { onPaymentSuccess?: () => void } = {}) {
   const client = useProvided(SupabaseClient);
   return (
     <BlocProvider
@@ -26,7 +29,7 @@ export function SubscriptionPage() {
         return bloc;
       }}
     >
-      <SubscriptionPageBody />
+      <SubscriptionPageBody onPaymentSuccess={onPaymentSuccess} />
     </BlocProvider>
   );
 }
@@ -67,7 +70,7 @@ function CurrentPlanBadge({ mobile }: { mobile: boolean }) {
   );
 }
 
-function SubscriptionPageBody() {
+function SubscriptionPageBody({ onPaymentSuccess }: { onPaymentSuccess?: () => void }) {
   const colors = useTheme().customColors;
   const bloc = useBloc(SubscriptionBloc);
   const state = useBlocState(bloc);
@@ -77,6 +80,7 @@ function SubscriptionPageBody() {
     if (s instanceof PaymentSuccess) {
       showSuccessMessage('支付成功！');
       bloc.add(new FetchSubscriptions());
+      onPaymentSuccess?.();
     } else if (s instanceof OrderExpired) {
       showErrorMessage('订单已失效');
     } else if (s instanceof OrderError) {
