@@ -1,17 +1,5 @@
 // Material icons of the plan badge, the subscription dialog and the update notices (paths from the Material Design icon set).
-import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
-
-function icon(paths: readonly string[], name: string) {
-  const Icon = (props: SvgIconProps) => (
-    <SvgIcon {...props}>
-      {paths.map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </SvgIcon>
-  );
-  Icon.displayName = name;
-  return Icon;
-}
+import { pathIcon as icon } from '../../../../shared/widgets/path-icon';
 
 export const WorkspacePremiumIcon = icon(['M9.68 13.69 12 11.93l2.31 1.76-.88-2.85L15.75 9h-2.84L12 6.19 11.09 9H8.25l2.31 1.84zM20 10c0-4.42-3.58-8-8-8s-8 3.58-8 8c0 2.03.76 3.87 2 5.28V23l6-2 6 2v-7.72c1.24-1.41 2-3.25 2-5.28m-8-6c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6 2.69-6 6-6'], 'WorkspacePremiumIcon');
 export const DiamondIcon = icon(['M12.16 3h-.32L9.21 8.25h5.58zm4.3 5.25h5.16L19 3h-5.16zm4.92 1.5h-8.63V20.1zM11.25 20.1V9.75H2.62zM7.54 8.25 10.16 3H5L2.38 8.25z'], 'DiamondIcon');
