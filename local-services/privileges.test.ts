@@ -74,6 +74,8 @@ describe('client privileges', () => {
     ['authenticated', 'app_users', 'INSERT SELECT UPDATE'],
     ['authenticated', 'app_user_sessions', 'DELETE INSERT SELECT UPDATE'],
     ['authenticated', 'aiim_message_read_status', 'INSERT SELECT UPDATE'],
+    ['authenticated', 'app_agent_configs', 'INSERT SELECT UPDATE'],
+    ['anon', 'app_agent_configs', ''],
   ])('%s holds on %s only %j', async (role, table, expected) => {
     const { rows } = await services.db.query<{ p: string }>(
       `select p from unnest(array['SELECT','INSERT','UPDATE','DELETE','TRUNCATE','REFERENCES','TRIGGER']) p
