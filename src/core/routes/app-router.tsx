@@ -3,6 +3,7 @@ import { createBrowserRouter, createMemoryRouter, Outlet, redirect, type LoaderF
 import { type AuthBloc, loadLoginPage, loadRegisterPage } from '../../modules/auth';
 import { loadHomePage } from '../../modules/home';
 import {
+  loadAdminPage,
   loadInvitationPointsPage,
   loadMemberSettingsPage,
   loadAboutUsPage,
@@ -37,6 +38,7 @@ const PointsDetailPage = lazy(loadPointsDetailPage);
 const TokenDetailPage = lazy(loadTokenDetailPage);
 const WisdomGemDetailPage = lazy(loadWisdomGemDetailPage);
 const MemberSettingsPage = lazy(loadMemberSettingsPage);
+const AdminPage = lazy(loadAdminPage);
 const InvitationPointsPage = lazy(loadInvitationPointsPage);
 const SettingsPage = lazy(loadSettingsPage);
 const NotificationSettingsPage = lazy(loadNotificationSettingsPage);
@@ -131,6 +133,7 @@ export class AppRouter {
               { path: 'user_agreement', element: page(<UserAgreementPage />) },
               { path: 'change_password', element: page(<ChangePasswordRoute />) },
               { path: 'email_verification', element: page(<EmailVerificationRoute />) },
+              { path: 'admin', element: page(<AdminPage />) },
             ],
           },
         ],

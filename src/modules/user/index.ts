@@ -17,6 +17,7 @@ export const loadPaymentInfoPage = () => import('./presentation/pages/payment-in
 export const loadPointsDetailPage = () => import('./presentation/pages/points-detail-page').then((m) => ({ default: m.PointsDetailPage }));
 export const loadTokenDetailPage = () => import('./presentation/pages/token-detail-page').then((m) => ({ default: m.TokenDetailPage }));
 export const loadMemberSettingsPage = () => import('./presentation/pages/member-settings-page').then((m) => ({ default: m.MemberSettingsPage }));
+export const loadAdminPage = () => import('./presentation/pages/admin/admin-page').then((m) => ({ default: m.AdminPage }));
 export const loadInvitationPointsPage = () =>
   import('./presentation/pages/invitation-points-page').then((m) => ({ default: m.InvitationPointsPage }));
 export const loadWisdomGemDetailPage = () =>

@@ -19,6 +19,7 @@ import {
   WorkspacePremiumIcon,
 } from '../widgets/user-icons';
 import { AccountPage } from './account-page';
+import { AdminPage } from './admin/admin-page';
 import { MemberSettingsPage } from './member-settings-page';
 import { SubscriptionPage } from './subscription-page';
 
@@ -31,7 +32,7 @@ const basePages: readonly ReactNode[] = [
   <SubscriptionPage key="subscription" />,
   <PendingFeature key="settings" title="系统设置" />,
 ];
-const adminPage: ReactNode = <PendingFeature key="admin" title="系统管理" />;
+const adminPage: ReactNode = <AdminPage key="admin" />;
 const baseIcons: readonly TabIcon[] = [AccountCircleRoundedIcon, GroupAddRoundedIcon, NotificationsRoundedIcon, WorkspacePremiumIcon, SettingsRoundedIcon];
 
 /** The user centre: the tabs for the signed-in user's role, laid out for the screen. */
