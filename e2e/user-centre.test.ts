@@ -125,7 +125,7 @@ describe('user centre', () => {
     if (count === 6) {
       await tabs.filter({ hasText: '系统管理' }).click();
       await dialog.getByTestId('user-centre-title').filter({ hasText: '系统管理' }).waitFor();
-      await dialog.getByTestId('pending-feature').waitFor();
+      await dialog.getByTestId('admin-page').getByRole('tab', { name: '代理商管理' }).waitFor();
     }
   });
 
