@@ -4,14 +4,11 @@ import { client, signedInClient } from '../local-services/test-support.ts';
 import { member } from '../src/modules/user/testing/backend-members';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
-import { launchBrowser, saveScreenshot } from './support/browser';
+import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
 // On a phone the user centre offers no administration entry, so there the page is opened at its address.
-const sizes = [
-  { name: 'phone', viewport: { width: 390, height: 844 }, viaUserCentre: false },
-  { name: 'tablet', viewport: { width: 1024, height: 768 }, viaUserCentre: true },
-] as const;
+const sizes = screenSizes.map((s) => ({ ...s, viaUserCentre: s.name === 'tablet' }));
 
 let browser: Browser;
 let services: LocalServices;
