@@ -41,6 +41,7 @@ describe('the update notice card', () => {
     screen.getByText('还有 1 项更新...');
     fireEvent.click(screen.getByRole('button', { name: '稍后再说' }));
     await waitFor(() => expect(screen.queryByTestId('auto-update-card')).toBeNull());
+    expect(screen.getByTestId('auto-update-state').dataset.state).toBe('dismissed');
     expect(preferences.values.get(skippedUpdateVersionKey)).toBe('1.2.0');
   });
 
@@ -87,10 +88,10 @@ describe('the update notice card', () => {
         return new Response(JSON.stringify(updateManifest(variant)));
       },
     });
-    const { container } = show(<AutoUpdateCard />);
+    show(<AutoUpdateCard />);
     await waitFor(() => expect(answered).toBe(true));
-    await act(async () => {});
-    expect(container.textContent).toBe('');
+    await waitFor(() => expect(screen.getByTestId('auto-update-state').dataset.state).toBe('none'));
+    expect(screen.queryByTestId('auto-update-card')).toBeNull();
   });
 });
 

@@ -9,7 +9,7 @@ import { showErrorMessage } from '../../../../utils/notices';
 import { AutoUpdateNotifier, openUpdateUrl, printUpdateLine } from '../../data/update-check';
 import type { AppUpdateInfo } from '../../data/update-manifest';
 import { changeTypeStyle } from './update-change-style';
-import { KeyboardControlIcon, PriorityHighRoundedIcon, SystemUpdateRoundedIcon } from './workspace-icons';
+import { KeyboardControlIcon, PriorityHighRoundedIcon, SystemUpdateRoundedIcon } from './notice-icons';
 
 /** Opens the release's address from the card; a failure is printed and shown. */
 function openFromCard(update: AppUpdateInfo): void {
@@ -36,13 +36,16 @@ export function AutoUpdateCard() {
 
   const colors = useTheme().customColors;
   const update = notifier.latestUpdate;
-  if (notifier.isChecking || !update || notifier.isDismissed) return null;
+  const hidden = notifier.isChecking ? 'checking' : !update ? 'none' : notifier.isDismissed ? 'dismissed' : undefined;
+  // Hidden, it takes no space; the marker tells where the check stands (browser tests wait for it).
+  if (hidden || !update) return <Box data-testid="auto-update-state" data-state={hidden} hidden sx={{ display: 'none' }} />;
 
   const highlight = (o = 1) => cssColor(withOpacity(colors.highlightColor, o));
   const more = update.changes.length - 2;
   return (
     <Box
       data-testid="auto-update-card"
+      data-state="shown"
       role="region"
       aria-label="版本更新"
       sx={{

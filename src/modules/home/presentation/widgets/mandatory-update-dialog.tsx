@@ -10,7 +10,7 @@ import { showErrorMessage } from '../../../../utils/notices';
 import { openUpdateUrl } from '../../data/update-check';
 import type { AppUpdateInfo } from '../../data/update-manifest';
 import { changeTypeStyle } from './update-change-style';
-import { DownloadRoundedIcon, PriorityHighRoundedIcon, SystemUpdateAltIcon } from './workspace-icons';
+import { DownloadRoundedIcon, PriorityHighRoundedIcon, SystemUpdateAltIcon } from './notice-icons';
 
 const redAccent = 0xffff5252;
 const font = '"AlibabaPuHuiTi", "PingFang SC", "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif';

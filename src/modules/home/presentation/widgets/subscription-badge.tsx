@@ -16,7 +16,7 @@ import {
   planStyleFor,
   shortenedUserName,
 } from '../../domain/subscription-badge-style';
-import { DiamondIcon, PersonOutlineIcon, VerifiedUserIcon, WorkspacePremiumIcon } from './workspace-icons';
+import { DiamondIcon, PersonOutlineIcon, VerifiedUserIcon, WorkspacePremiumIcon } from './notice-icons';
 
 const planIcons: Record<PlanIconName, ComponentType<SvgIconProps>> = {
   workspace_premium: WorkspacePremiumIcon,

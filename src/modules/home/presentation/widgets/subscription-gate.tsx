@@ -17,7 +17,7 @@ import {
   type SubscriptionGateContext,
   SubscriptionHelper,
 } from './subscription-helper';
-import { CloseIcon, LogoutIcon, WorkspacePremiumIcon } from './workspace-icons';
+import { CloseIcon, LogoutIcon, WorkspacePremiumIcon } from './notice-icons';
 
 const SubscriptionPage = lazy(loadSubscriptionPage);
 

@@ -1,6 +1,6 @@
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
-import { AddCircleOutlineIcon, BuildOutlinedIcon, InfoOutlineIcon, SettingsOutlinedIcon } from './workspace-icons';
+import { AddCircleOutlineIcon, BuildOutlinedIcon, InfoOutlineIcon, SettingsOutlinedIcon } from './notice-icons';
 
 export interface ChangeTypeStyle {
   Icon: ComponentType<SvgIconProps>;
