@@ -69,13 +69,24 @@ export function AdminPage() {
           onChange={(_, v: number) => setSelected(v)}
           variant="fullWidth"
           sx={{
-            '& .MuiTabs-indicator': { bgcolor: accent },
+            // The underline sits under the label only, drawn by the label itself.
+            '& .MuiTabs-indicator': { display: 'none' },
             '& .MuiTab-root': { color: cssColor(colors.secondaryTextColor), fontSize: isMobile ? 12 : 14, minHeight: isMobile ? 56 : 68, py: 1 },
             '& .MuiTab-root.Mui-selected': { color: accent },
           }}
         >
-          {tabs.map(({ label, icon: TabIcon, id }) => (
-            <Tab key={id} data-testid={`admin-tab-${id}`} label={label} icon={<TabIcon sx={{ fontSize: isMobile ? 20 : 24 }} />} iconPosition="top" />
+          {tabs.map(({ label, icon: TabIcon, id }, i) => (
+            <Tab
+              key={id}
+              data-testid={`admin-tab-${id}`}
+              label={
+                <Box component="span" sx={{ pb: 0.5, borderBottom: `2px solid ${i === selected ? accent : 'transparent'}` }}>
+                  {label}
+                </Box>
+              }
+              icon={<TabIcon sx={{ fontSize: isMobile ? 20 : 24 }} />}
+              iconPosition="top"
+            />
           ))}
         </Tabs>
       </Box>
