@@ -7,8 +7,6 @@ import {
   loadInvitationPointsPage,
   loadMemberSettingsPage,
   loadAboutUsPage,
-  loadChangePasswordRoute,
-  loadEmailVerificationRoute,
   loadLoginHistoryPage,
   loadNotificationSettingsPage,
   loadPaymentInfoPage,
@@ -47,8 +45,6 @@ const LoginHistoryPage = lazy(loadLoginHistoryPage);
 const AboutUsPage = lazy(loadAboutUsPage);
 const PrivacyPolicyPage = lazy(loadPrivacyPolicyPage);
 const UserAgreementPage = lazy(loadUserAgreementPage);
-const ChangePasswordRoute = lazy(loadChangePasswordRoute);
-const EmailVerificationRoute = lazy(loadEmailVerificationRoute);
 const MiniAppPage = lazy(() => import('./placeholder-pages').then((m) => ({ default: m.MiniAppPlaceholderPage })));
 const LearningPage = lazy(() => import('./placeholder-pages').then((m) => ({ default: m.LearningPlaceholderPage })));
 
@@ -131,8 +127,6 @@ export class AppRouter {
               { path: 'about_us', element: page(<AboutUsPage />) },
               { path: 'privacy_policy', element: page(<PrivacyPolicyPage />) },
               { path: 'user_agreement', element: page(<UserAgreementPage />) },
-              { path: 'change_password', element: page(<ChangePasswordRoute />) },
-              { path: 'email_verification', element: page(<EmailVerificationRoute />) },
               { path: 'admin', element: page(<AdminPage />) },
             ],
           },

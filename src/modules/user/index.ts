@@ -36,7 +36,3 @@ export const loadLoginHistoryPage = () => import('./presentation/pages/settings/
 export const loadAboutUsPage = () => import('./presentation/pages/settings/legal-pages').then((m) => ({ default: m.AboutUsPage }));
 export const loadPrivacyPolicyPage = () => import('./presentation/pages/settings/legal-pages').then((m) => ({ default: m.PrivacyPolicyPage }));
 export const loadUserAgreementPage = () => import('./presentation/pages/settings/legal-pages').then((m) => ({ default: m.UserAgreementPage }));
-export const loadChangePasswordRoute = () =>
-  import('./presentation/pages/settings/security-dialog-route').then((m) => ({ default: m.ChangePasswordRoute }));
-export const loadEmailVerificationRoute = () =>
-  import('./presentation/pages/settings/security-dialog-route').then((m) => ({ default: m.EmailVerificationRoute }));

@@ -7,7 +7,6 @@ import { cssColor } from '../../../../theme/color';
 import { Logger } from '../../../../utils/logger';
 import { AuthAuthenticated, AuthBloc } from '../../../auth';
 import { MobileUserLayout } from '../widgets/mobile-user-layout';
-import { PendingFeature } from '../widgets/pending-page';
 import { DesktopUserLayout, type TabIcon, TabletUserLayout } from '../widgets/tablet-user-layout';
 import { selectTab, type TabsState, tabsAfterSignInState, tabTitles, userCentreLayoutFor } from '../widgets/user-centre-rules';
 import {
@@ -21,16 +20,17 @@ import {
 import { AccountPage } from './account-page';
 import { AdminPage } from './admin/admin-page';
 import { MemberSettingsPage } from './member-settings-page';
+import { NotificationSettingsPage } from './settings/notification-settings-page';
+import { SettingsPage } from './settings/settings-page';
 import { SubscriptionPage } from './subscription-page';
 
-// The tab pages. Notification settings, system settings and administration come with their own features;
-// until then each tab shows a placeholder.
+// The tab pages, the same objects for every build.
 const basePages: readonly ReactNode[] = [
   <AccountPage key="account" />,
   <MemberSettingsPage key="invite" />,
-  <PendingFeature key="notifications" title="消息通知" />,
+  <NotificationSettingsPage key="notifications" />,
   <SubscriptionPage key="subscription" />,
-  <PendingFeature key="settings" title="系统设置" />,
+  <SettingsPage key="settings" />,
 ];
 const adminPage: ReactNode = <AdminPage key="admin" />;
 const baseIcons: readonly TabIcon[] = [AccountCircleRoundedIcon, GroupAddRoundedIcon, NotificationsRoundedIcon, WorkspacePremiumIcon, SettingsRoundedIcon];

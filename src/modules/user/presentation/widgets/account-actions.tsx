@@ -6,15 +6,14 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { type ComponentType, useState } from 'react';
 import { useBloc } from '../../../../core/bloc';
-import { usePageNavigator } from '../../../../shared/navigation/page-navigator';
 import { cssColor, withOpacity, type Color } from '../../../../theme/color';
 import { AuthBloc, LogoutEvent } from '../../../auth';
-import { PendingFeature } from './pending-page';
+import { ChangePasswordDialog, EmailVerificationDialog } from './account/security-dialogs';
 import { useOpenPage } from './use-open-page';
 import { ChevronRightIcon, CloseIcon, EmailIcon, HistoryIcon, LockIcon, LogoutIcon, PaymentIcon, PrivacyTipIcon, ShieldIcon } from './user-icons';
 
 type Icon = ComponentType<{ sx?: object }>;
-type PendingDialog = '修改密码' | '邮箱验证' | null;
+type SecurityEntry = '修改密码' | '邮箱验证' | '登录记录';
 
 const green = 0xff4caf50;
 const blue = 0xff2196f3;
@@ -40,9 +39,9 @@ function ActionItem({ title, icon: Icon, color, isMobile, onTap }: { title: stri
 }
 
 /** The security menu: each entry closes it, then opens its dialog or page over the account page. */
-export function SecurityDialog({ open, onClose, onChoose }: { open: boolean; onClose: () => void; onChoose: (entry: '修改密码' | '邮箱验证' | '登录记录') => void }) {
+export function SecurityDialog({ open, onClose, onChoose }: { open: boolean; onClose: () => void; onChoose: (entry: SecurityEntry) => void }) {
   const colors = useTheme().customColors;
-  const entries: Array<{ title: '修改密码' | '邮箱验证' | '登录记录'; description: string; icon: Icon }> = [
+  const entries: Array<{ title: SecurityEntry; description: string; icon: Icon }> = [
     { title: '修改密码', description: '定期更新您的密码以保持账户安全', icon: LockIcon },
     { title: '邮箱验证', description: '验证您的邮箱以增强账户安全性', icon: EmailIcon },
     { title: '登录记录', description: '查看您的账户最近登录活动', icon: HistoryIcon },
@@ -85,18 +84,18 @@ export function SecurityDialog({ open, onClose, onChoose }: { open: boolean; onC
 export function AccountActions({ isMobile }: { isMobile: boolean }) {
   const colors = useTheme().customColors;
   const authBloc = useBloc(AuthBloc);
-  const pages = usePageNavigator();
   const openPage = useOpenPage();
   const [security, setSecurity] = useState(false);
-  const [pending, setPending] = useState<PendingDialog>(null);
-  const pendingPage = (title: string) => pages?.push(<PendingFeature title={title} />);
+  const [dialog, setDialog] = useState<'修改密码' | '邮箱验证' | null>(null);
+  // Each opening of the e-mail dialog starts from its first view.
+  const [emailOpening, setEmailOpening] = useState(0);
   return (
     <Box data-testid="account-actions">
       <Typography component="h2" sx={{ fontWeight: 600, fontSize: isMobile ? 16 : 18, color: cssColor(colors.primaryTextColor), mb: isMobile ? 1.5 : 2 }}>
         账户操作
       </Typography>
       <ActionItem title="账户安全" icon={ShieldIcon} color={green} isMobile={isMobile} onTap={() => setSecurity(true)} />
-      <ActionItem title="隐私设置" icon={PrivacyTipIcon} color={blue} isMobile={isMobile} onTap={() => pendingPage('隐私设置')} />
+      <ActionItem title="隐私设置" icon={PrivacyTipIcon} color={blue} isMobile={isMobile} onTap={() => openPage('/privacy_settings', { isMobile })} />
       <ActionItem title="支付信息" icon={PaymentIcon} color={red} isMobile={isMobile} onTap={() => openPage('/payment_info', { isMobile })} />
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: isMobile ? 2.5 : 3.75 }}>
         <Button
@@ -113,13 +112,16 @@ export function AccountActions({ isMobile }: { isMobile: boolean }) {
         onClose={() => setSecurity(false)}
         onChoose={(entry) => {
           setSecurity(false);
-          if (entry === '登录记录') pendingPage('登录记录');
-          else setPending(entry);
+          // The page measures the screen itself each time it is built.
+          if (entry === '登录记录') openPage('/login_history');
+          else {
+            if (entry === '邮箱验证') setEmailOpening((n) => n + 1);
+            setDialog(entry);
+          }
         }}
       />
-      <Dialog open={pending !== null} onClose={() => setPending(null)}>
-        {pending && <PendingFeature title={pending} />}
-      </Dialog>
+      <ChangePasswordDialog open={dialog === '修改密码'} onClose={() => setDialog(null)} />
+      <EmailVerificationDialog key={emailOpening} open={dialog === '邮箱验证'} onClose={() => setDialog(null)} />
     </Box>
   );
 }

@@ -29,6 +29,7 @@ import {
   RefreshIcon,
 } from '../../widgets/account/account-icons';
 import { type DeviceIconKind, deviceIconOf, formatDateTime, formatDeviceName, getTimeAgo, isActiveSession } from '../../widgets/account/account-rules';
+import { useWindowMetrics } from '../../../../../shared/hooks/use-view-context';
 import { PageFrame } from './page-frame';
 
 type Row = Record<string, unknown>;
@@ -207,6 +208,7 @@ export function LoginHistoryPage({ isMobile }: { isMobile: boolean }) {
     <PageFrame
       title="登录记录"
       testId="login-history-page"
+      isMobile={isMobile}
       actions={
         <Tooltip title="刷新">
           <IconButton aria-label="刷新" onClick={() => void fetchLoginSessions()} sx={{ color: 'inherit' }}>
@@ -255,6 +257,7 @@ export function LoginHistoryPage({ isMobile }: { isMobile: boolean }) {
 /** The routed login history: the opener's narrow-screen flag comes with the navigation (narrower than 600 otherwise). */
 export function LoginHistoryRoute() {
   const state = useLocation().state as { isMobile?: unknown } | null;
-  const isMobile = typeof state?.isMobile === 'boolean' ? state.isMobile : window.innerWidth < 600;
+  const width = useWindowMetrics().width;
+  const isMobile = typeof state?.isMobile === 'boolean' ? state.isMobile : width < 600;
   return <LoginHistoryPage isMobile={isMobile} />;
 }

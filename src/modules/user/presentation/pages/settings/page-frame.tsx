@@ -9,11 +9,11 @@ import { useNavigate } from 'react-router';
 import { ArrowBackIcon } from '../../widgets/account/account-icons';
 
 /** A full page with a title bar whose back arrow closes it. */
-export function PageFrame({ title, actions, children, testId }: { title: string; actions?: ReactNode; children: ReactNode; testId?: string }) {
+export function PageFrame({ title, actions, children, testId, isMobile }: { title: string; actions?: ReactNode; children: ReactNode; testId?: string; isMobile?: boolean }) {
   const { tokens } = useTheme();
   const navigate = useNavigate();
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100vh', bgcolor: tokens.css.backgroundColor }}>
+    <Box data-testid={testId} data-mobile={isMobile} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100vh', bgcolor: tokens.css.backgroundColor }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: tokens.css.backgroundColor, color: tokens.css.primaryTextColor, backgroundImage: 'none' }}>
         <Toolbar>
           <IconButton edge="start" aria-label="返回" onClick={() => void navigate(-1)} sx={{ color: 'inherit' }}>

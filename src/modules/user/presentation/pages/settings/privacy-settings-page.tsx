@@ -26,6 +26,7 @@ import {
   MailIcon,
   PrivacyIcon,
 } from '../../widgets/account/account-icons';
+import { useWindowMetrics } from '../../../../../shared/hooks/use-view-context';
 import { PageFrame } from './page-frame';
 
 type Flag = 'shareUsageData' | 'saveActivityHistory' | 'saveChatHistory' | 'appNotifications' | 'marketingEmails';
@@ -117,7 +118,7 @@ export function PrivacySettingsPage({ isMobile }: { isMobile: boolean }) {
   const row = { display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, width: '100%' };
 
   return (
-    <PageFrame title="隐私设置" testId="privacy-settings-page">
+    <PageFrame title="隐私设置" testId="privacy-settings-page" isMobile={isMobile}>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Box sx={{ p: isMobile ? 2 : 3, maxWidth: 900, mx: 'auto' }}>
           <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: isMobile ? 20 : 24, color: tokens.css.primaryTextColor }}>
@@ -190,6 +191,7 @@ export function PrivacySettingsPage({ isMobile }: { isMobile: boolean }) {
 /** The routed privacy page: the opener's phone flag comes with the navigation (narrower than 600 otherwise). */
 export function PrivacySettingsRoute() {
   const state = useLocation().state as { isMobile?: unknown } | null;
-  const isMobile = typeof state?.isMobile === 'boolean' ? state.isMobile : window.innerWidth < 600;
+  const width = useWindowMetrics().width;
+  const isMobile = typeof state?.isMobile === 'boolean' ? state.isMobile : width < 600;
   return <PrivacySettingsPage isMobile={isMobile} />;
 }

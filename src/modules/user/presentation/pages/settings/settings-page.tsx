@@ -4,7 +4,6 @@ import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { useBloc, useRepository } from '../../../../../core/bloc';
 import { SettingRepository } from '../../../../../core/repo/setting-repository';
 import { errorText } from '../../../../../core/utils/error-text';
@@ -32,6 +31,7 @@ import {
 import { rightsNotice } from './legal-texts';
 import { useAppVersion } from './legal-pages';
 import { SectionTitle } from './page-frame';
+import { useOpenPage } from '../../widgets/use-open-page';
 
 // Tile colours are fixed, the same in both themes.
 const tileColors = { version: 0xff2196f3, cache: 0xffff9800, update: 0xff4caf50, agreement: 0xff9c27b0, privacy: 0xff009688, about: 0xff3f51b5 } as const;
@@ -105,7 +105,7 @@ export function SettingsPage() {
   const settings = useRepository(SettingRepository);
   const settingsBloc = useBloc(SettingsBloc);
   const restartApp = useRestartApp();
-  const navigate = useNavigate();
+  const openPage = useOpenPage();
   const metrics = useWindowMetrics();
   const step = steps[deviceTypeOf(metrics.width, metrics.height)];
   const appVersion = useAppVersion();
@@ -150,7 +150,7 @@ export function SettingsPage() {
     if (shown.current) setIsLoading(false);
   };
 
-  const open = (path: string) => () => void navigate(path);
+  const open = (path: string) => () => openPage(path);
 
   return (
     <Box data-testid="settings-page" sx={{ position: 'relative', minHeight: '100%' }}>
