@@ -52,6 +52,7 @@ const settings = {
   // Registrations go to the demo agent unless the user types another code.
   defaultInviteCode: services.agentInviteCode ?? '',
   walletAddress: services.walletAddress,
+  avatarServiceBaseUrl: `${services.url}/avatars/7.x`,
   programsOrigin,
 };
 

@@ -7,12 +7,13 @@ export function startServices(options: Omit<StartOptions, 'memory'> = {}): Promi
   return startLocalServices({ port: 0, seed: true, ...options, memory: true });
 }
 
-/** The app's start-up settings that point it at the services: backend, key, chat socket and receiving wallet. */
+/** The app's start-up settings that point it at the services: backend, key, chat socket, receiving wallet and preset avatars. */
 export function appSettingsFor(services: LocalServices): Record<string, string> {
   return {
     backendUrl: services.url,
     backendAnonKey: services.anonKey,
     chatSocketUrl: services.url.replace(/^http/, 'ws'),
     walletAddress: services.walletAddress,
+    avatarServiceBaseUrl: `${services.url}/avatars/7.x`,
   };
 }

@@ -1,5 +1,5 @@
-// Static file host: files under ./public at "/static/", the chart images of the object store at "/charts/", and the
-// update manifest.
+// Static file host: files under ./public at "/static/", the chart images of the object store at "/charts/", the update
+// manifest, and the preset avatar pictures at "/avatars/".
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +8,7 @@ import type { ServiceModule } from '../types.ts';
 import { objectStore, objectStoreSettingNames, sendObject } from '../object-store/index.ts';
 import { chartVendorFiles } from './chart-package.ts';
 import { sendUpdateManifest, updateManifestPath } from './update-manifest.ts';
+import { presetAvatarSvg } from './preset-avatars.ts';
 
 const root = fileURLToPath(new URL('./public/', import.meta.url));
 
@@ -42,7 +43,8 @@ export const staticModule: ServiceModule = {
     const method = (req.method ?? 'GET').toUpperCase();
     const isChart = url.pathname.startsWith('/charts/');
     const isManifest = url.pathname === updateManifestPath;
-    if (!isChart && !isManifest && !url.pathname.startsWith('/static/')) return false;
+    const isAvatar = url.pathname.startsWith('/avatars/');
+    if (!isChart && !isManifest && !isAvatar && !url.pathname.startsWith('/static/')) return false;
     applyCors(req, res);
     if (method === 'OPTIONS') {
       res.writeHead(204).end();
@@ -55,6 +57,16 @@ export const staticModule: ServiceModule = {
     const head = method === 'HEAD';
     if (isManifest) {
       sendUpdateManifest(ctx, res, head);
+      return true;
+    }
+    if (isAvatar) {
+      const svg = presetAvatarSvg(url);
+      if (svg === undefined) res.writeHead(404).end();
+      else {
+        const body = Buffer.from(svg);
+        res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Content-Length': String(body.length), 'Cache-Control': 'public, max-age=86400' });
+        res.end(head ? undefined : body);
+      }
       return true;
     }
     if (isChart) {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthFailure, Result } from '../../../../core/utils/result';
+import { deferred } from '../../../../core/utils/testing/deferred';
 import { UserEntity } from '../../domain/entities/user-entity';
 import { FakeAuthRepository } from '../../testing/fake-auth-repository';
 import { LoginUseCase } from '../../domain/usecases/login-usecase';
@@ -185,18 +186,38 @@ describe('AuthBloc', () => {
       const { bloc, repo, states } = await signedIn();
       const seen: boolean[] = [];
       bloc.stream.subscribe(() => seen.push(bloc.isSignedIn));
-      bloc.add(new UpdateUserProfileEvent('neo', null));
+      const outcomes: Array<string | null> = [];
+      bloc.add(new UpdateUserProfileEvent('neo', null, (o) => outcomes.push(o)));
       answer(repo);
       await bloc.settle();
       expect(states).toEqual([new AuthError(message), new AuthAuthenticated(loaded)]);
       expect(seen).toEqual([true, true]);
+      expect(outcomes).toEqual([message]);
+    });
+
+    it('reports a successful profile update after its state, and also one that changed nothing', async () => {
+      const { bloc, repo, states } = await signedIn();
+      const renamed = UserEntity.fromSupabase(json, { id: 'u1', username: 'neo' });
+      const outcomes: Array<string | null> = [];
+      bloc.add(new UpdateUserProfileEvent('neo', null, (o) => outcomes.push(o === null ? `ok after ${states.length}` : o)));
+      repo.update$.resolve(Result.success(renamed));
+      await bloc.settle();
+      expect(outcomes).toEqual(['ok after 1']);
+      // The same user again emits no state, yet the caller hears the outcome.
+      repo.update$ = deferred();
+      bloc.add(new UpdateUserProfileEvent('neo', null, (o) => outcomes.push(o === null ? `ok after ${states.length}` : o)));
+      repo.update$.resolve(Result.success(renamed));
+      await bloc.settle();
+      expect(states).toEqual([new AuthAuthenticated(renamed)]);
+      expect(outcomes).toEqual(['ok after 1', 'ok after 1']);
     });
 
     it('drops a profile update while not signed in', async () => {
       const { bloc, repo, states } = setup();
-      bloc.add(new UpdateUserProfileEvent('neo', 'https://x/y.png'));
+      const outcomes: Array<string | null> = [];
+      bloc.add(new UpdateUserProfileEvent('neo', 'https://x/y.png', (o) => outcomes.push(o)));
       await bloc.settle();
-      expect([repo.calls, states]).toEqual([[], []]);
+      expect([repo.calls, states, outcomes]).toEqual([[], [], ['未登录']]);
     });
   });
 

@@ -178,21 +178,28 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
 
   private async _onUpdateUserProfile(event: UpdateUserProfileEvent, emit: Emitter<AuthState>): Promise<void> {
     const current = this.state;
-    if (!(current instanceof AuthAuthenticated)) return;
+    if (!(current instanceof AuthAuthenticated)) {
+      event.onDone?.('未登录');
+      return;
+    }
     const oldUser = current.user;
+    let failed: string | null = null;
     try {
       const result = await this.updateProfileUseCase.execute(event.username, event.avatarUrl);
       result.fold(
         (failure) => {
+          failed = failure.message;
           emit(new AuthError(failure.message));
           emit(new AuthAuthenticated(oldUser));
         },
         (user) => emit(new AuthAuthenticated(user)),
       );
     } catch (error) {
-      emit(new AuthError(`更新用户资料失败: ${errorMessage(error)}`));
+      failed = `更新用户资料失败: ${errorMessage(error)}`;
+      emit(new AuthError(failed));
       emit(new AuthAuthenticated(oldUser));
     }
+    event.onDone?.(failed);
   }
 
   private async _onMagicLinkLogin(event: MagicLinkLoginEvent, emit: Emitter<AuthState>): Promise<void> {

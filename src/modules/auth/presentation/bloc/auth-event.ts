@@ -37,6 +37,11 @@ export class UpdateUserProfileEvent extends AuthEvent {
   constructor(
     readonly username: string,
     readonly avatarUrl: string | null,
+    /**
+     * Told the outcome once the states are out: null after a success, else the failure's text. A success that leaves
+     * the user as it was emits no state, so a caller that must know the outcome listens here rather than to the states.
+     */
+    readonly onDone?: (failure: string | null) => void,
   ) {
     super();
   }

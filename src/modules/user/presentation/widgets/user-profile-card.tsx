@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
@@ -9,7 +8,7 @@ import { cssColor, withOpacity } from '../../../../theme/color';
 import { AuthAuthenticated, AuthBloc } from '../../../auth';
 import { SubscriptionBloc } from '../bloc/subscription-bloc';
 import { SubscriptionLoaded } from '../bloc/subscription-state';
-import { PendingFeature } from './pending-page';
+import { EditProfileDialog } from './account/edit-profile-dialog';
 import { UserAvatar } from './user-avatar';
 import { avatarAddressOf, displayNameOf, initialOf, type ProfileArrangement, profileArrangementFor } from './user-centre-rules';
 import { CalendarTodayIcon, EditIcon, MilitaryTechIcon } from './user-icons';
@@ -42,6 +41,8 @@ export function UserProfileCard({ isMobile, isTablet }: { isMobile: boolean; isT
   const auth = useBlocState(useBloc(AuthBloc));
   const width = useWindowMetrics().width;
   const [editing, setEditing] = useState(false);
+  // Each opening builds the dialog afresh from the state shown at that moment.
+  const [opening, setOpening] = useState(0);
   if (!(auth instanceof AuthAuthenticated)) {
     return <Typography sx={{ color: cssColor(colors.primaryTextColor) }}>未登录</Typography>;
   }
@@ -62,7 +63,10 @@ export function UserProfileCard({ isMobile, isTablet }: { isMobile: boolean; isT
       <Box
         role="button"
         aria-label="编辑资料"
-        onClick={() => setEditing(true)}
+        onClick={() => {
+          setOpening((n) => n + 1);
+          setEditing(true);
+        }}
         sx={{ position: 'absolute', right: -8, bottom: -6, width: size.edit, height: size.edit, borderRadius: '50%', cursor: 'pointer', bgcolor: cssColor(colors.primaryColor), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         <EditIcon sx={{ fontSize: size.edit * 0.55, color: '#fff' }} />
@@ -106,9 +110,7 @@ export function UserProfileCard({ isMobile, isTablet }: { isMobile: boolean; isT
           </Box>
         </Box>
       )}
-      <Dialog open={editing} onClose={() => setEditing(false)}>
-        <PendingFeature title="编辑资料" />
-      </Dialog>
+      {opening > 0 && <EditProfileDialog key={opening} authState={auth} open={editing} onClose={() => setEditing(false)} />}
     </Box>
   );
 }
