@@ -6,13 +6,8 @@ import { client, mailFor } from '../local-services/test-support';
 import type { AppServer } from '../scripts/app-server';
 import { member } from '../src/modules/user/testing/backend-members';
 import { startApp } from './support/app';
-import { launchBrowser, saveScreenshot } from './support/browser';
+import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
-
-const sizes = [
-  { name: 'phone', viewport: { width: 390, height: 844 } },
-  { name: 'tablet', viewport: { width: 1024, height: 768 } },
-] as const;
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 /** A name the database refuses, to make a profile update fail on the backend. */
@@ -62,7 +57,7 @@ async function userRow(id: string): Promise<{ username: string | null; avatar_ur
   return rows[0]!;
 }
 
-describe.each(sizes)('account security and profile on a $name', ({ name, viewport }) => {
+describe.each(screenSizes)('account security and profile on a $name', ({ name, viewport }) => {
   afterEach(async () => {
     for (const c of contexts.splice(0)) await c.close();
   });
