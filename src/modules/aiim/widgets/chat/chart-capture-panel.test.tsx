@@ -211,6 +211,23 @@ describe('preparing the current period', () => {
   });
 });
 
+describe('animation', () => {
+  it('the header icon turns once every 2 s; the status dot glows only while a capture runs', async () => {
+    await startCapture();
+    const angle = () => Number(/rotate\(([-\d.e]+)rad\)/.exec(screen.getByTestId('chart-capture-icon').style.transform)?.[1]);
+    const glow = () => screen.getByTestId('chart-capture-dot').style.boxShadow;
+    await flush(500);
+    expect(angle()).toBeCloseTo(Math.PI / 2, 1);
+    await flush(1000);
+    expect(angle()).toBeCloseTo((3 * Math.PI) / 2, 1);
+    expect(glow()).toBe('none');
+    await flush(5000);
+    await press('分析数据');
+    await flush(32);
+    expect(glow()).toMatch(/px 1px/);
+  });
+});
+
 describe('the four periods', () => {
   it('captures 1D, 240, 60 and 15 in turn, tells the next period each time, and "下一步" hands the four addresses to the waiting send', async () => {
     const { result } = await startCapture();
@@ -339,5 +356,8 @@ describe('ending the capture', () => {
     expect(chartPeriodPreparation.lastPreparedPeriod).toBe('15');
     await press('下一步');
     expect(chartPeriodPreparation.lastPreparedPeriod).toBeUndefined();
+    // The panel's animation ends with it: once the notices have gone, no timer is left.
+    await flush(3000);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -202,6 +202,7 @@ export function ChartCapturePanel() {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
           <Box
             ref={icon}
+            data-testid="chart-capture-icon"
             sx={{
               width: 32,
               height: 32,
@@ -218,7 +219,7 @@ export function ChartCapturePanel() {
           </Box>
           <Box sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700 }}>智能图表分析</Box>
           <Box data-testid="chart-capture-status" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexShrink: 0 }}>
-            <Box ref={dot} sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: cssColor(isChartCapturing ? green : grey) }} />
+            <Box ref={dot} data-testid="chart-capture-dot" sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: cssColor(isChartCapturing ? green : grey) }} />
             <Box sx={{ fontSize: 12, fontWeight: 500, color: cssColor(isChartCapturing ? green : grey) }}>{isChartCapturing ? '分析中...' : '等待分析'}</Box>
           </Box>
         </Box>
