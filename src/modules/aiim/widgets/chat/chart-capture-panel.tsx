@@ -193,12 +193,20 @@ export function ChartCapturePanel() {
           : `linear-gradient(135deg, ${cssColor(0xfffdfcff)}, ${cssColor(0xfff3f0ff)})`,
         border: `1px solid ${cssColor(withOpacity(accent, isDark ? 0.4 : 0.25))}`,
         boxShadow: `0 4px 16px ${cssColor(withOpacity(accent, 0.18))}`,
+        containerType: 'inline-size',
+        // A narrow chat pane beside the chart: smaller type and padding so each row keeps to one line.
+        '@container (max-width: 300px)': {
+          '& .capture-body': { p: 1.5 },
+          '& .capture-label': { fontSize: 13 },
+          '& .capture-hint': { fontSize: 12 },
+          '& .capture-row-button': { fontSize: 12, px: 1, minWidth: 0, '& .MuiButton-startIcon': { mr: '4px' } },
+        },
       }}
     >
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <PainterCanvas testId="chart-capture-backdrop" painter={new AIPulsePainter(controller, withOpacity(accent, 0.05))} repaint={controller} />
       </Box>
-      <Box sx={{ position: 'relative', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box className="capture-body" sx={{ position: 'relative', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
           <Box
             ref={icon}
@@ -239,7 +247,9 @@ export function ChartCapturePanel() {
           }}
         >
           <InfoOutlinedIcon sx={{ fontSize: 18, mt: '1px', color: cssColor(accent) }} />
-          <Box sx={{ minWidth: 0 }}>请依次确认各时间维度的市场视图数据是否清晰</Box>
+          <Box className="capture-hint" sx={{ minWidth: 0 }}>
+            请依次确认各时间维度的市场视图数据是否清晰
+          </Box>
         </Box>
 
         <Box data-testid="chart-capture-stepper" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -299,19 +309,23 @@ function StepRow({
   return (
     <Box data-testid={`chart-capture-row-${period}`} data-status={busy ? 'busy' : status} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, minHeight: 36 }}>
       <StepIndicator status={status} busy={busy} number={number} accent={accent} />
-      <Box sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: isCurrent ? 700 : 400, color: isCurrent ? cssColor(accent) : 'inherit' }}>{`${period} 时间维度视图`}</Box>
+      <Box
+        className="capture-label"
+        sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: isCurrent ? 700 : 400, color: isCurrent ? cssColor(accent) : 'inherit', overflowWrap: 'anywhere' }}
+      >{`${period} 时间维度视图`}</Box>
       {status === 'done' && (
-        <Button size="small" variant="text" startIcon={<RefreshIcon />} onClick={onRecapture} sx={{ flexShrink: 0, color: cssColor(green) }}>
+        <Button className="capture-row-button" size="small" variant="text" startIcon={<RefreshIcon />} onClick={onRecapture} sx={{ flexShrink: 0, color: cssColor(green) }}>
           重新分析
         </Button>
       )}
       {isCurrent &&
         (busy ? (
-          <Button size="small" variant="contained" disabled startIcon={<HourglassTopIcon />} sx={{ flexShrink: 0 }}>
+          <Button className="capture-row-button" size="small" variant="contained" disabled startIcon={<HourglassTopIcon />} sx={{ flexShrink: 0 }}>
             数据处理中...
           </Button>
         ) : (
           <Button
+            className="capture-row-button"
             size="small"
             variant="contained"
             startIcon={<ShowChartIcon />}
