@@ -40,6 +40,7 @@ export function WindowUpdateCheck() {
   useEffect(() => {
     void initAppVersion();
     let mounted = true;
+    let closed: (() => void) | undefined;
     const context: UpdateCheckContext = {
       get mounted() {
         return mounted;
@@ -47,13 +48,16 @@ export function WindowUpdateCheck() {
       // The dialog cannot be closed: this completes only when the frame goes.
       showDialog: (info) => {
         setMandatory(info);
-        return new Promise<void>(() => {});
+        return new Promise<void>((resolve) => {
+          closed = resolve;
+        });
       },
     };
     const frame = requestAnimationFrame(() => void WindowUtils.checkForUpdates(context));
     return () => {
       mounted = false;
       cancelAnimationFrame(frame);
+      closed?.();
     };
   }, []);
   return mandatory ? <MandatoryUpdateDialog updateInfo={mandatory} /> : null;
