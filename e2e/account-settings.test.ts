@@ -236,7 +236,19 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
     await ownUpdateSettled(b, m.id);
     await active.click();
     expect(await b.getByTestId('detail-会话状态').textContent()).toContain('活跃');
+    // One notice shows at a time and the sign-out's own notice may replace this one at once: record every text.
+    await b.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenNotices: string[] }).seenNotices = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-testid="toast"]')) {
+          const text = el.textContent ?? '';
+          if (seen.at(-1) !== text) seen.push(text);
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await b.getByRole('button', { name: '结束会话' }).click();
+    await b.waitForFunction(() => (window as unknown as { seenNotices: string[] }).seenNotices.includes('会话已成功结束'));
     // The realtime watch signs this device out as soon as its row turns inactive.
     await b.waitForURL((url) => url.pathname === '/auth/login');
     const { rows } = await services.db.query<{ n: number }>('select count(*)::int as n from public.app_user_sessions where user_id = $1 and is_active', [m.id]);

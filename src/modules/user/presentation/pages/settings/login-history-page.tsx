@@ -109,10 +109,12 @@ export function LoginHistoryPage({ isMobile }: { isMobile: boolean }) {
     try {
       const { error } = await client.from('app_user_sessions').update({ is_active: false }).eq('id', id);
       if (error) throw error;
-      void fetchLoginSessions();
-      if (shown.current) showSuccessMessage('会话已成功结束');
+      if (shown.current) void fetchLoginSessions();
+      // Notices are app-wide and outlive the page: ending this device's own session signs it out, which often
+      // closes the page before the answer arrives, and the user still learns how it went.
+      showSuccessMessage('会话已成功结束');
     } catch (error) {
-      if (shown.current) showErrorMessage(`结束会话失败: ${errorText(error)}`);
+      showErrorMessage(`结束会话失败: ${errorText(error)}`);
     }
   };
 
