@@ -11,11 +11,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { SupabaseClient } from '@supabase/supabase-js';
-import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import type { ComponentType } from 'react';
 import { useNavigate } from 'react-router';
 import { useProvided } from '../../../../core/bloc';
-import { errorText } from '../../../../core/utils/error-text';
 import { cssColor } from '../../../../theme/color';
+import { type OwnRowsQuery, type Row, useOwnRows } from '../hooks/use-own-rows';
 import { minuteText, type OrderStatusIcon, type OrderStatusTone, orderStatus, twoDecimals } from '../widgets/subscription-texts';
 import {
   ArrowBackIcon,
@@ -32,7 +32,9 @@ import {
   TimerOffIcon,
 } from '../widgets/user-icons';
 
-type Row = Record<string, unknown>;
+const readOrders: OwnRowsQuery = (client, userId) =>
+  client.from('app_token_orders').select('*').eq('uid', userId).order('create_time', { ascending: false });
+const orderTexts = { signedOut: '未登录，无法获取订单信息', failed: '获取订单信息失败: ' };
 
 const toneColors: Record<OrderStatusTone, string> = { green: '#4caf50', orange: '#ff9800', grey: '#9e9e9e', red: '#e57373' };
 const statusIcons: Record<OrderStatusIcon, ComponentType<{ sx?: object }>> = {
@@ -52,46 +54,7 @@ export function PaymentInfoPage({ isMobile }: { isMobile: boolean }) {
   const colors = useTheme().customColors;
   const client = useProvided(SupabaseClient);
   const navigate = useNavigate();
-  const [orders, setOrders] = useState<Row[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const latest = useRef(0);
-  const shown = useRef(true);
-
-  const fetchUserOrders = useCallback(async () => {
-    const load = ++latest.current;
-    // Only the newest load's answer is shown.
-    const current = () => shown.current && load === latest.current;
-    setIsLoading(true);
-    setErrorMessage(null);
-    const { data: session } = await client.auth.getSession();
-    const user = session.session?.user;
-    if (!current()) return;
-    if (!user) {
-      setIsLoading(false);
-      setErrorMessage('未登录，无法获取订单信息');
-      return;
-    }
-    try {
-      const { data, error } = await client.from('app_token_orders').select('*').eq('uid', user.id).order('create_time', { ascending: false });
-      if (error) throw error;
-      if (!current()) return;
-      setOrders([...((data ?? []) as Row[])]);
-      setIsLoading(false);
-    } catch (error) {
-      if (!current()) return;
-      setIsLoading(false);
-      setErrorMessage(`获取订单信息失败: ${errorText(error)}`);
-    }
-  }, [client]);
-
-  useEffect(() => {
-    shown.current = true;
-    void fetchUserOrders();
-    return () => {
-      shown.current = false;
-    };
-  }, [fetchUserOrders]);
+  const { rows: orders, isLoading, errorMessage, reload: fetchUserOrders } = useOwnRows(client, readOrders, orderTexts);
 
   const text = cssColor(colors.primaryTextColor);
   const secondary = cssColor(colors.secondaryTextColor);

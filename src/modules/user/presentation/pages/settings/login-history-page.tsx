@@ -10,7 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { SupabaseClient } from '@supabase/supabase-js';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useLocation } from 'react-router';
 import { useProvided } from '../../../../../core/bloc';
 import { errorText } from '../../../../../core/utils/error-text';
@@ -30,9 +30,12 @@ import {
 } from '../../widgets/account/account-icons';
 import { type DeviceIconKind, deviceIconOf, formatDateTime, formatDeviceName, getTimeAgo, isActiveSession } from '../../widgets/account/account-rules';
 import { useWindowMetrics } from '../../../../../shared/hooks/use-view-context';
+import { type OwnRowsQuery, type Row, useOwnRows } from '../../hooks/use-own-rows';
 import { PageFrame } from './page-frame';
 
-type Row = Record<string, unknown>;
+const readSessions: OwnRowsQuery = (client, userId) =>
+  client.from('app_user_sessions').select('*').eq('user_id', userId).order('last_active', { ascending: false });
+const sessionTexts = { signedOut: '未登录，无法获取登录记录', failed: '获取登录记录失败: ' };
 
 const deviceIcons: Record<DeviceIconKind, AccountIcon> = {
   android: PhoneAndroidIcon,
@@ -64,52 +67,14 @@ function DetailItem({ label, value, isSubtle = false }: { label: string; value: 
 export function LoginHistoryPage({ isMobile }: { isMobile: boolean }) {
   const { tokens } = useTheme();
   const client: SupabaseClient = useProvided(SupabaseClient);
-  const [sessions, setSessions] = useState<Row[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const { rows: sessions, isLoading, errorMessage, reload: fetchLoginSessions, isShown } = useOwnRows(client, readSessions, sessionTexts);
   const [details, setDetails] = useState<Row | null>(null);
-  const latest = useRef(0);
-  const shown = useRef(true);
-
-  const fetchLoginSessions = useCallback(async () => {
-    const load = ++latest.current;
-    // A later load's answer wins over an earlier one.
-    const current = () => shown.current && load === latest.current;
-    setIsLoading(true);
-    setErrorMessage(null);
-    const user = (await client.auth.getSession()).data.session?.user;
-    if (!current()) return;
-    if (!user) {
-      setIsLoading(false);
-      setErrorMessage('未登录，无法获取登录记录');
-      return;
-    }
-    try {
-      const { data, error } = await client.from('app_user_sessions').select('*').eq('user_id', user.id).order('last_active', { ascending: false });
-      if (error) throw error;
-      if (!current()) return;
-      setSessions([...((data ?? []) as Row[])]);
-      setIsLoading(false);
-    } catch (error) {
-      if (!current()) return;
-      setIsLoading(false);
-      setErrorMessage(`获取登录记录失败: ${errorText(error)}`);
-    }
-  }, [client]);
-
-  useEffect(() => {
-    shown.current = true;
-    void fetchLoginSessions();
-    return () => {
-      shown.current = false;
-    };
-  }, [fetchLoginSessions]);
 
   const terminateSession = async (id: string) => {
     try {
       const { error } = await client.from('app_user_sessions').update({ is_active: false }).eq('id', id);
       if (error) throw error;
-      if (shown.current) void fetchLoginSessions();
+      if (isShown()) void fetchLoginSessions();
       // Notices are app-wide and outlive the page: ending this device's own session signs it out, which often
       // closes the page before the answer arrives, and the user still learns how it went.
       showSuccessMessage('会话已成功结束');
