@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAiChatModule } from '../local-services/ai-chat/index';
 import { modules } from '../local-services/modules';
-import { type AppWithPrograms, startAppFor } from './support/app';
+import { type AppWithPrograms, openChatArea, startAppFor } from './support/app';
 import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { type LocalServices, startServices } from './support/services';
 
@@ -66,6 +66,7 @@ describe('the AI chat after sign-in', () => {
       await page.getByTestId('password-field').fill(account().password);
       await page.getByTestId('submit-button').click();
       await page.getByTestId('home-page').waitFor();
+      await openChatArea(page);
     });
 
     afterAll(async () => {

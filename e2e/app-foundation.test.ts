@@ -224,7 +224,7 @@ describe('a stored session while the backend is unreachable', () => {
       await page.setViewportSize(viewport);
       await page.reload();
       await page.getByTestId('home-page').waitFor();
-      await expect.poll(() => page.getByTestId('home-user-email').textContent()).toBe(account.email);
+      await expect.poll(() => page.getByTestId('account-badge').getAttribute('data-email')).toBe(account.email);
       expect(new URL(page.url()).pathname).toBe('/');
       await saveScreenshot(page, `backend-unreachable-home-${viewport.width}`);
     }

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { AppServer } from '../scripts/app-server';
-import { startApp } from './support/app';
+import { signOutFromHome, startApp } from './support/app';
 import { launchBrowser, saveScreenshot } from './support/browser';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
@@ -47,7 +47,7 @@ describe('sign-in sessions across tabs and devices', () => {
 
   async function signedInShown(page: Page): Promise<void> {
     await page.waitForURL((url) => !url.pathname.startsWith('/auth/'));
-    await expect.poll(() => page.getByTestId('home-user-email').textContent()).toBe(email);
+    await expect.poll(() => page.getByTestId('account-badge').getAttribute('data-email')).toBe(email);
   }
 
   async function signIn(page: Page): Promise<void> {
@@ -236,8 +236,7 @@ describe('sign-in sessions across tabs and devices', () => {
       realtime: { transport: WebSocket as never },
     });
     expect((await elsewhere.auth.signInWithPassword({ email, password })).error).toBeNull();
-    await tabA.getByTestId('logout-button').click();
-    await tabA.waitForURL((url) => url.pathname === '/auth/login');
+    await signOutFromHome(tabA);
     const refreshed = await elsewhere.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     expect(refreshed.data.session?.user.email).toBe(email);

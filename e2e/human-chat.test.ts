@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../scripts/app-server';
-import { startAppFor } from './support/app';
+import { openChatArea, startAppFor } from './support/app';
 import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { type LocalServices, startServices } from './support/services';
 
@@ -41,6 +41,7 @@ describe.each(sizes)('human chat between two users on a $name, Asia/Shanghai', (
     await page.getByTestId('submit-button').click();
     await page.waitForURL((url) => !url.pathname.startsWith('/auth/'));
     await page.getByTestId('home-page').waitFor();
+    await openChatArea(page);
     await page.getByRole('tab', { name: '聊天' }).click();
     await page.getByTestId('human-conversation-list').waitFor();
     return page;
@@ -56,7 +57,7 @@ describe.each(sizes)('human chat between two users on a $name, Asia/Shanghai', (
   const row = (page: Page, text: string) => page.getByTestId('human-conversation-row').filter({ hasText: text });
   const card = (page: Page, text: string) => page.getByTestId('public-group-card').filter({ hasText: text });
   const refresh = async (page: Page) => {
-    await page.getByRole('button', { name: '刷新' }).click();
+    await page.getByTestId('right-area').getByRole('button', { name: '刷新' }).click();
     await page.getByTestId('conversation-list-loading').waitFor({ state: 'detached' });
   };
 

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../scripts/app-server';
-import { startAppFor } from './support/app';
+import { signOutFromHome, startAppFor } from './support/app';
 import { launchBrowser, saveScreenshot } from './support/browser';
 import { type LocalServices, startServices } from './support/services';
 
@@ -49,7 +49,7 @@ describe('sign-in in the browser', () => {
   }
 
   async function signOut() {
-    await page.getByTestId('logout-button').click();
+    await signOutFromHome(page);
     await expectPath('/auth/login');
     await page.getByTestId('login-card').waitFor();
   }
@@ -117,7 +117,7 @@ describe('sign-in in the browser', () => {
     await page.getByLabel('我同意服务条款和隐私政策').check();
     await field('submit-button').click();
     await expectPath('/');
-    await expect.poll(() => page.getByTestId('home-user-email').textContent()).toBe(email);
+    await expect.poll(() => page.getByTestId('account-badge').getAttribute('data-email')).toBe(email);
   });
 
   it('opens the app from the link of a mailed sign-up code', async () => {
@@ -132,7 +132,7 @@ describe('sign-in in the browser', () => {
     expect(new URL(mail.link).origin).toBe(services.url);
     await linkPage.goto(mail.link);
     await linkPage.waitForURL((url) => url.origin === app.url && url.pathname === '/');
-    await expect.poll(() => linkPage.getByTestId('home-user-email').textContent()).toBe(address);
+    await expect.poll(() => linkPage.getByTestId('account-badge').getAttribute('data-email')).toBe(address);
     await (await other).close();
   });
 
@@ -162,7 +162,7 @@ describe('sign-in in the browser', () => {
   it('signs in with the password and out again', async () => {
     await signIn(email, password);
     await expectPath('/');
-    await expect.poll(() => page.getByTestId('home-user-email').textContent()).toBe(email);
+    await expect.poll(() => page.getByTestId('account-badge').getAttribute('data-email')).toBe(email);
     await signOut();
   });
 
@@ -178,7 +178,7 @@ describe('sign-in in the browser', () => {
     expect(decodeURIComponent(mail.link)).toContain(`redirect_to=${app.url}/auth/login`);
     await page.goto(mail.link);
     await expectPath('/');
-    await expect.poll(() => page.getByTestId('home-user-email').textContent()).toBe(email);
+    await expect.poll(() => page.getByTestId('account-badge').getAttribute('data-email')).toBe(email);
     await signOut();
   });
 
@@ -211,6 +211,6 @@ describe('sign-in in the browser', () => {
     await page.getByTestId('error-dialog').getByText('确定').click();
     await signIn(email, newPassword);
     await expectPath('/');
-    await expect.poll(() => page.getByTestId('home-user-email').textContent()).toBe(email);
+    await expect.poll(() => page.getByTestId('account-badge').getAttribute('data-email')).toBe(email);
   });
 });

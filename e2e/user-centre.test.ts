@@ -113,7 +113,7 @@ describe('user centre', () => {
     ['a user', 'user', 5],
   ])('on a tablet %s sees its items in the dialog', async (_n, role, count) => {
     const { page } = await signedIn(tablet, { role, token: 3, fee: 0, balance: 12.5 });
-    await page.getByTestId('open-user-centre').click();
+    await page.getByTestId('account-badge').click();
     const dialog = page.getByTestId('setting-dialog');
     const tabs = dialog.getByTestId('user-centre-tab');
     await expect.poll(() => tabs.allTextContents()).toEqual(['账户管理', '邀请好友', '消息通知', '订阅服务', '系统设置', '系统管理'].slice(0, count));
@@ -131,7 +131,7 @@ describe('user centre', () => {
 
   it('on a tablet the account card opens the management page above the dialog, and back closes it', async () => {
     const { page } = await signedIn(tablet);
-    await page.getByTestId('open-user-centre').click();
+    await page.getByTestId('account-badge').click();
     const dialog = page.getByTestId('setting-dialog');
     await dialog.getByRole('button', { name: '管理订阅' }).click();
     const manage = page.getByTestId('page-layer').getByTestId('subscription-manage-page');
@@ -157,7 +157,7 @@ describe('user centre', () => {
     ['tablet', tablet],
   ])('on a %s "退出登录" reaches the sign-in page with no dialog left open', async (_n, viewport) => {
     const { page } = await signedIn(viewport);
-    await page.getByTestId('open-user-centre').click();
+    await page.getByTestId('account-badge').click();
     const dialog = page.getByTestId('setting-dialog');
     if (viewport === phone) await dialog.getByTestId('user-centre-entry').filter({ hasText: '账户管理' }).click();
     await page.getByRole('button', { name: '退出登录' }).last().click();

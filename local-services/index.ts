@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import { AuthService } from './auth.ts';
+import { type DataRequest, startDataHosts } from './data-hosts.ts';
 import { apiRoles, lockDataDir, openDatabase, withClaims } from './db.ts';
 import { handleFunction, localFetch } from './functions.ts';
 import { applyCors, bearerToken, sendJson, sendText } from './http.ts';
@@ -37,6 +38,8 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** Service modules to run; default the registered list of local-services/modules.ts. */
   modules?: ServiceModule[];
+  /** Print each request of the chart data hosts (the start script does). */
+  logDataRequests?: boolean;
   /** Backend functions to serve; default the registry of supabase/functions/registry.ts. */
   functions?: Record<string, FunctionHandler>;
 }
@@ -59,6 +62,10 @@ export interface LocalServices {
   readonly siteUrl: string;
   /** Makes mailed links lead to this app address (called once the app's address is known). */
   setSiteUrl(url: string): void;
+  /** The chart data hosts of the three server lines (host and port), in line order: the app settings' `dataHosts`. */
+  dataHosts: [string, string, string];
+  /** The data hosts' requests so far, each with the Host it named. */
+  readonly dataRequests: readonly DataRequest[];
   /** Superuser handle of the database, for tests and tools. */
   db: PGlite;
   ctx: ServiceContext;
@@ -276,9 +283,12 @@ export async function startLocalServices(options: StartOptions = {}): Promise<Lo
     }
   }
 
+  const dataHosts = await startDataHosts({ log: options.logDataRequests ?? false });
+
   let stopping: Promise<void> | undefined;
   const stop = () =>
     (stopping ??= (async () => {
+      await dataHosts.stop();
       for (const m of [...started].reverse()) await m.stop?.().catch((e) => console.error(`local services: module ${m.name} stop failed`, e));
       await realtime.stop();
       await new Promise<void>((resolve) => {
@@ -299,6 +309,8 @@ export async function startLocalServices(options: StartOptions = {}): Promise<Lo
     seedAccounts: accounts,
     agentInviteCode,
     walletAddress: settings.walletAddress,
+    dataHosts: dataHosts.hosts,
+    dataRequests: dataHosts.requests,
     get siteUrl() {
       return settings.siteUrl ?? `${baseUrl}/`;
     },

@@ -39,7 +39,7 @@ if (conflicts.length > 0) {
   process.exit(1);
 }
 
-const services = await startLocalServices({ seed: true }).catch((error: unknown) => fail(`the local services could not start: ${message(error)}`));
+const services = await startLocalServices({ seed: true, logDataRequests: true }).catch((error: unknown) => fail(`the local services could not start: ${message(error)}`));
 const wsUrl = services.url.replace(/^http/, 'ws');
 const settings = {
   backendUrl: services.url,
@@ -53,6 +53,8 @@ const settings = {
   defaultInviteCode: services.agentInviteCode ?? '',
   walletAddress: services.walletAddress,
   avatarServiceBaseUrl: `${services.url}/avatars/7.x`,
+  // The chart data hosts of the three server lines, on ports of their own.
+  dataHosts: services.dataHosts,
   programsOrigin,
 };
 

@@ -14,7 +14,7 @@ import { LocalizationService } from './core/services/localization-service';
 import { TOSService } from './core/services/tos-service';
 import { createTOSService } from './core/services/tos-service-standin';
 import { AuthBloc, AuthCodeService, CheckAuthStatusEvent } from './modules/auth';
-import { WebViewBloc } from './modules/home';
+import { type HomeWorkspacePorts, HomeWorkspacePortsToken, WebViewBloc } from './modules/home';
 import { SettingsBloc, SubscriptionBloc, TokenBloc } from './modules/user';
 import { AnimatedTheme } from './shared/themes/animated-theme';
 import { RestartWidget } from './shared/widgets/restart/restart-widget';
@@ -51,11 +51,13 @@ function TOSServiceProvider({ children }: { children?: ReactNode }) {
 }
 
 /** The shared objects and the app-wide state machines, outermost first. */
-export function RootProviders({ objects, children }: { objects: RootObjects; children: ReactNode }) {
+export function RootProviders({ objects, workspace, children }: { objects: RootObjects; workspace?: HomeWorkspacePorts; children: ReactNode }) {
   const { chat } = objects;
   return (
     <MultiBlocProvider
       providers={[
+        // The web view maker and the page lifecycle of the home workspace (start-up's browser ports).
+        ...(workspace ? [<RepositoryProvider token={HomeWorkspacePortsToken} value={workspace} />] : []),
         // The process-wide backend client, for pages that read tables directly.
         <RepositoryProvider token={SupabaseClient} value={objects.backendClient} />,
         <RepositoryProvider token={SettingDataProvider} value={objects.settingDataProvider} />,
@@ -146,10 +148,10 @@ export function QuorvaneApp({
 }
 
 /** The restartable root around the shared objects, the state machines and `QuorvaneApp`. */
-export function AppRoot({ objects, ...app }: { objects: RootObjects } & QuorvaneAppProps) {
+export function AppRoot({ objects, workspace, ...app }: { objects: RootObjects; workspace?: HomeWorkspacePorts } & QuorvaneAppProps) {
   return (
     <RestartWidget>
-      <RootProviders objects={objects}>
+      <RootProviders objects={objects} workspace={workspace}>
         <QuorvaneApp chat={objects.chat.module} {...app} />
       </RootProviders>
     </RestartWidget>

@@ -6,6 +6,7 @@ import { errorText } from './core/utils/error-text';
 import { AssetLoader, FrameProgramsHost, LocalhostServer, MiniappModule } from './modules/miniapp';
 import { createBrowserPlatform } from './platform';
 import { BrowserAppLifecycle } from './platform/lifecycle/browser-app-lifecycle';
+import { browserWebViewPort } from './platform/web-view/browser-web-view';
 
 /** A start-up that ended early shows its failure as one plain line instead of a blank page. */
 function showStartupFailure(root: Root, error: unknown): void {
@@ -63,7 +64,8 @@ async function main(): Promise<void> {
     return;
   }
   watchInterrupt(deps);
-  root.render(<AppRoot objects={objects} lifecycle={BrowserAppLifecycle.forPage()} />);
+  const lifecycle = BrowserAppLifecycle.forPage();
+  root.render(<AppRoot objects={objects} lifecycle={lifecycle} workspace={{ webViewPort: browserWebViewPort, lifecycle }} />);
 }
 
 void main();

@@ -30,3 +30,35 @@ export async function startAppFor(services: LocalServices, settings: Record<stri
   services.setSiteUrl(app.url);
   return app;
 }
+
+/** The chart frame of the home workspace, once its page has drawn its toolbar. */
+export async function chartFrame(page: import('playwright-core').Page): Promise<import('playwright-core').Frame> {
+  const find = () => page.frames().find((f) => f.url().includes('/mini_programs/') && f.url().includes('auth_token='));
+  for (;;) {
+    const frame = find();
+    if (frame) {
+      await frame.locator('#toolbar').waitFor({ timeout: 30_000 });
+      return frame;
+    }
+    await page.waitForEvent('framenavigated', { timeout: 30_000 });
+  }
+}
+
+/** Opens the chat area the way a user does: the chart's AI control. */
+export async function openChatArea(page: import('playwright-core').Page): Promise<void> {
+  const frame = await chartFrame(page);
+  await frame.getByRole('button', { name: 'AI分析' }).click();
+  await page.getByTestId('right-area').waitFor();
+}
+
+/** Signs out through the user centre that the account badge opens. */
+export async function signOutFromHome(page: import('playwright-core').Page): Promise<void> {
+  await page.getByTestId('account-badge').click();
+  const dialog = page.getByTestId('setting-dialog');
+  const entry = dialog.getByTestId('user-centre-entry').filter({ hasText: '账户管理' });
+  const button = page.getByRole('button', { name: '退出登录' }).last();
+  await entry.or(button).first().waitFor();
+  if (await entry.count()) await entry.click();
+  await button.click();
+  await page.waitForURL((url) => url.pathname === '/auth/login');
+}

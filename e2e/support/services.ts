@@ -7,13 +7,14 @@ export function startServices(options: Omit<StartOptions, 'memory'> = {}): Promi
   return startLocalServices({ port: 0, seed: true, ...options, memory: true });
 }
 
-/** The app's start-up settings that point it at the services: backend, key, chat socket, receiving wallet and preset avatars. */
-export function appSettingsFor(services: LocalServices): Record<string, string> {
+/** The app's start-up settings that point it at the services: backend, key, chat socket, receiving wallet, preset avatars and the lines' data hosts. */
+export function appSettingsFor(services: LocalServices): Record<string, unknown> {
   return {
     backendUrl: services.url,
     backendAnonKey: services.anonKey,
     chatSocketUrl: services.url.replace(/^http/, 'ws'),
     walletAddress: services.walletAddress,
     avatarServiceBaseUrl: `${services.url}/avatars/7.x`,
+    dataHosts: services.dataHosts,
   };
 }

@@ -8,3 +8,4 @@ export { configureUpdateCheck } from './data/update-check';
 
 // The page, in a chunk of its own (for `React.lazy`).
 export const loadHomePage = () => import('./presentation/pages/home-page').then((m) => ({ default: m.HomePage }));
+export { type HomeWorkspacePorts, HomeWorkspacePortsToken } from './presentation/pages/home-environment';

@@ -8,3 +8,4 @@ export type { ProgramsHost } from './services/programs-host';
 export { SupabaseService as MiniappSupabaseService } from './services/supabase-service';
 export { isWebAddress, WebViewService as MiniappWebViewService } from './services/webview-service';
 export { gridLayout, listedPrograms } from './presentation/screens/grid-layout';
+export { LoadingIndicator } from './presentation/widgets/miniapp-views';

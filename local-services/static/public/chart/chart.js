@@ -144,11 +144,45 @@
     return value;
   }
 
+  // The line's data host: plain http on loopback (the local stand-in hosts), https anywhere else.
+  function dataBase() {
+    var host = window.dataUrl;
+    if (!host) return '';
+    var name = host.replace(/:\d+$/, '');
+    var loopback = name === 'localhost' || name === '127.0.0.1' || name === '[::1]' || /\.localhost$/.test(name);
+    return (loopback ? 'http://' : 'https://') + host;
+  }
+  function validBars(list) {
+    return Array.isArray(list) && list.length > 0 && list.every(function (b) {
+      return b && typeof b.time === 'number' && typeof b.open === 'number' && typeof b.high === 'number' && typeof b.low === 'number' && typeof b.close === 'number';
+    });
+  }
+  // The generated bars show at once; the data host's bars replace them when they come (and the asked series is still shown).
+  var dataRequest = 0;
+  function fetchBars() {
+    var base = dataBase();
+    if (!base || typeof fetch !== 'function') return;
+    var ticket = ++dataRequest;
+    var symbol = state.symbol;
+    var interval = state.interval;
+    fetch(base + '/api/v1/klines?symbol=' + encodeURIComponent(symbol) + '&interval=' + encodeURIComponent(interval), { headers: { Accept: 'application/json' } })
+      .then(function (res) { return res.ok ? res.json() : null; })
+      .then(function (list) {
+        if (ticket !== dataRequest || symbol !== state.symbol || interval !== state.interval || !validBars(list)) return;
+        bars = list.map(function (b) { return { time: b.time, open: b.open, high: b.high, low: b.low, close: b.close, volume: typeof b.volume === 'number' ? b.volume : 0 }; });
+        state.replayAt = state.replayAt === null ? null : Math.min(state.replayAt, bars.length);
+        render();
+        $('data-source').textContent = '数据来自 ' + window.dataUrl;
+      })
+      .catch(function () {});
+  }
+
   function load() {
     bars = generate(state.symbol, state.interval);
     state.replayAt = state.replayAt === null ? null : Math.min(state.replayAt, bars.length);
     render();
     chart.timeScale().fitContent();
+    fetchBars();
   }
 
   function applyTheme() {
@@ -280,7 +314,7 @@
     showResults(localMatches(query), '');
     if (!query.trim() || !window.dataUrl) return;
     // The data host answers through the app's proxy; without it the page keeps its own list.
-    var address = 'https://' + window.dataUrl + '/api/v1/symbols?query=' + encodeURIComponent(query.trim());
+    var address = dataBase() + '/api/v1/symbols?query=' + encodeURIComponent(query.trim());
     callApp('directSymbolSearch', address, { method: 'GET', headers: { Accept: 'application/json' } }).then(function (text) {
       if (seq !== searchSeq) return;
       var answer;
@@ -357,4 +391,5 @@
   bars = generate(state.symbol, state.interval);
   applyTheme();
   chart.timeScale().fitContent();
+  fetchBars();
 })();

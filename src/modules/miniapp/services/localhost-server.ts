@@ -26,6 +26,7 @@ export class LocalhostServer {
   lastError = '';
   startAttempts = 0;
   private host: ProgramsHost | undefined;
+  private _pendingStart: Promise<boolean> | undefined;
   private servedFolder = '';
   private readonly log = Logger.instance;
 
@@ -47,7 +48,22 @@ export class LocalhostServer {
    * Starts the worker; up to three attempts in a row while the attempt count allows. The asked port names the
    * attempt only: the programs origin's address is fixed by the settings.
    */
-  async startServer({ port = 8080 }: { port?: number } = {}): Promise<boolean> {
+  async startServer(options: { port?: number } = {}): Promise<boolean> {
+    const run = this.attemptStart(options);
+    this._pendingStart = run;
+    try {
+      return await run;
+    } finally {
+      if (this._pendingStart === run) this._pendingStart = undefined;
+    }
+  }
+
+  /** The start under way (a restart passes through stopped), if any: a caller that found the server stopped can wait for it. */
+  get pendingStart(): Promise<boolean> | undefined {
+    return this._pendingStart;
+  }
+
+  private async attemptStart({ port = 8080 }: { port?: number } = {}): Promise<boolean> {
     this.startAttempts += 1;
     this.log.i(`尝试启动本地服务器 (尝试 ${this.startAttempts}/${maxAttempts})`);
     if (this.isRunning) await this.stopServer();
@@ -67,7 +83,7 @@ export class LocalhostServer {
       this.log.e(`启动本地服务器失败: ${this.lastError}`);
       if (this.startAttempts >= maxAttempts) return false;
       this.log.i(`将再次尝试启动本地服务器 (端口 ${port + 1})`);
-      return this.startServer({ port: port + 1 });
+      return this.attemptStart({ port: port + 1 });
     }
   }
 

@@ -1,45 +1,309 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { useOutlet } from 'react-router';
-import { useBloc, useBlocListener, useBlocState } from '../../../../core/bloc';
-import { useViewContext } from '../../../../shared/hooks/use-view-context';
-import { showErrorMessage } from '../../../../utils/notices';
-import { showSettingDialog } from '../../../../utils/setting-dialog';
-import { AuthBloc, AuthError, AuthLoading, getFormattedErrorMessage, LogoutEvent } from '../../../auth';
-import { ChatArea } from './chat-area';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import { useTheme } from '@mui/material/styles';
+import { SupabaseClient } from '@supabase/supabase-js';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Group, Panel, Separator } from 'react-resizable-panels';
+import { useBloc, useBlocListener, useMaybeProvided, useProvided } from '../../../../core/bloc';
+import { errorText } from '../../../../core/utils/error-text';
+import { useWindowMetrics } from '../../../../shared/hooks/use-view-context';
+import { cssColor, withOpacity } from '../../../../theme/color';
+import { Logger } from '../../../../utils/logger';
+import { AIChatModule, ConversationBloc } from '../../../aiim';
+import { AssetLoader, LoadingIndicator, LocalhostServer, type MiniappScreenDeps, MiniappSupabaseService, type MiniProgram } from '../../../miniapp';
+import { FetchSubscriptions, SubscriptionBloc, SubscriptionLoaded } from '../../../user';
+import { WebViewBloc } from '../bloc/webview-bloc';
+import { WebViewLoaded } from '../bloc/webview-state';
+import { RightArea } from '../widgets/right-area';
+import { DownloadProgressIndicator, downloadLabel, ErrorView } from '../widgets/webview-loading-views';
+import { PlatformWindowFrame } from '../widgets/window-frame';
+import { type HomeWorkspacePorts, HomeWorkspacePortsToken } from './home-environment';
+import { WebViewPage } from './webview-page';
 
-/** Stands in for the home workspace: who is signed in, the user centre, a way out, and the chat area. */
+export type HomePageStatus = 'loading' | 'downloading' | 'error' | 'ready';
+
+/** The intervals whose "openAIChat" opens the chat; any other shows the supported periods. */
+export const chatIntervals = ['1', '5', '15', '30', '60', '120', '240', '1D', '1W', '1M'];
+
+interface SplitArea {
+  name: 'webview' | 'chat';
+  flex: number;
+}
+
+const oneArea: SplitArea[] = [{ name: 'webview', flex: 0.7 }];
+const twoAreas: SplitArea[] = [
+  { name: 'webview', flex: 0.65 },
+  { name: 'chat', flex: 0.35 },
+];
+
+/** A load step's failure: the message that goes to the error cache. */
+class LoadFailure extends Error {}
+
+const log = () => Logger.instance;
+
+/** The conversation state machine, when the chat module is bound and started. */
+function useConversationBloc(): ConversationBloc | undefined {
+  try {
+    const bloc = useMaybeProvided(ConversationBloc);
+    return bloc && AIChatModule.isInitialized ? bloc : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The signed-in user's workspace: the chart program in the web view, the chat area beside it or in a sheet, all in the window frame. */
 export function HomePage() {
-  const authBloc = useBloc(AuthBloc);
-  const state = useBlocState(authBloc);
-  useBlocListener(authBloc, (s) => {
-    if (s instanceof AuthError) showErrorMessage(getFormattedErrorMessage(s.message));
+  const theme = useTheme();
+  const colors = theme.customColors;
+  const { width } = useWindowMetrics();
+  const narrow = width < 600;
+  const ports = useMaybeProvided<HomeWorkspacePorts>(HomeWorkspacePortsToken);
+  const backend = useProvided(SupabaseClient);
+  const webViewBloc = useBloc(WebViewBloc);
+  const subscriptionBloc = useBloc(SubscriptionBloc);
+  const conversationBloc = useConversationBloc();
+  const [miniappService] = useState(() => new MiniappSupabaseService(backend));
+  const [status, setStatus] = useState<HomePageStatus>('loading');
+  const [appUrl, setAppUrl] = useState('');
+  const [downloadProgress, setDownloadProgress] = useState(0);
+  const [areas, setAreas] = useState<SplitArea[]>(oneArea);
+  const [showChat, setShowChat] = useState(false);
+  const [periodsOpen, setPeriodsOpen] = useState(false);
+  const mounted = useRef(false);
+  const narrowRef = useRef(narrow);
+  narrowRef.current = narrow;
+  // The subscription gate's dialog is up (the gate sets and clears it).
+  const subscriptionDialogShown = useRef(false);
+
+  const miniappDeps: MiniappScreenDeps | undefined = ports ? { service: miniappService, webViewPort: ports.webViewPort } : undefined;
+
+  /** Subscription gate: runs when the program is ready and on every loaded plan state while the page is shown. */
+  const checkSubscriptionStatus = useCallback(() => {
+    if (!mounted.current) return;
+    const state = subscriptionBloc.state;
+    if (!(state instanceof SubscriptionLoaded)) {
+      subscriptionBloc.add(new FetchSubscriptions());
+      return;
+    }
+    // The gate's rules and dialog go here; `subscriptionDialogShown` keeps a second dialog from opening.
+    void subscriptionDialogShown;
+  }, [subscriptionBloc]);
+
+  const fail = (message: string) => {
+    log().e(message);
+    if (mounted.current) setStatus('error');
+  };
+
+  const loadProgram = useCallback(async () => {
+    const server = LocalhostServer.instance;
+    const setIfShown = (s: HomePageStatus) => mounted.current && setStatus(s);
+    let stage = '初始化小程序失败: ';
+    try {
+      setIfShown('loading');
+      const program: MiniProgram | null = await miniappService.getMainAppMiniProgram();
+      if (!program) throw new LoadFailure('获取小程序信息失败');
+      stage = '下载小程序资源失败: ';
+      setIfShown('downloading');
+      if (mounted.current) setDownloadProgress(0);
+      const ok = await AssetLoader.checkAndDownloadMiniProgram(program, (p) => mounted.current && setDownloadProgress(p));
+      if (!ok) throw new LoadFailure('下载小程序资源失败');
+      stage = '准备小程序URL失败: ';
+      let url: string;
+      if (program.type === 'local') {
+        let check = await program.checkServerStatus();
+        // The chat area's start restarts the server; a load that meets the restart waits for it.
+        const pending = server.pendingStart;
+        if (!check.canShow && check.needsRestart && pending) {
+          await pending;
+          check = await program.checkServerStatus();
+        }
+        if (!check.canShow) throw new LoadFailure(check.needsRestart ? `本地服务器未启动: ${check.message}` : check.message);
+        url = check.url;
+      } else {
+        url = program.source;
+      }
+      if (!url) throw new LoadFailure('无法加载小程序：找不到入口文件');
+      if (!mounted.current) return;
+      setAppUrl(url);
+      setStatus('ready');
+      checkSubscriptionStatus();
+    } catch (error) {
+      fail(error instanceof LoadFailure ? error.message : `${stage}${errorText(error)}`);
+    }
+  }, [miniappService, checkSubscriptionStatus]);
+
+  const restartServer = async () => {
+    const server = LocalhostServer.instance;
+    try {
+      setStatus('loading');
+      await server.stopServer();
+      server.startAttempts = 0;
+      log().i(`重启服务器前的错误日志: ${Logger.instance.getErrorSummary()}`);
+      Logger.instance.clearErrorCache();
+      if (await server.startServer()) {
+        log().i('本地服务器重启成功');
+        await loadProgram();
+      } else {
+        fail(`本地服务器重启失败: ${server.lastError}`);
+      }
+    } catch (error) {
+      fail(`重启服务器失败: ${errorText(error)}`);
+    }
+  };
+
+  // Start: the program loads without waiting, and the plan is asked for.
+  useEffect(() => {
+    mounted.current = true;
+    void loadProgram();
+    subscriptionBloc.add(new FetchSubscriptions());
+    return () => {
+      mounted.current = false;
+    };
+  }, [loadProgram, subscriptionBloc]);
+
+  useBlocListener(subscriptionBloc, (s) => {
+    if (s instanceof SubscriptionLoaded) checkSubscriptionStatus();
   });
-  const view = useViewContext();
-  const email = authBloc.sessionUser?.email ?? '';
-  // A child page (account, subscriptions, …) covers this one: the chat area and its animations stop until it closes.
-  const covered = useOutlet() !== null;
-  return (
-    <Box data-testid="home-page" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <Box sx={{ flexShrink: 0, px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Typography data-testid="home-user-email" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {email}
-        </Typography>
-        <Button variant="outlined" size="small" onClick={() => void showSettingDialog(view)} data-testid="open-user-centre">
-          个人中心
-        </Button>
-        <Button
-          variant="contained"
-          size="small"
-          disabled={state instanceof AuthLoading}
-          onClick={() => authBloc.add(new LogoutEvent())}
-          data-testid="logout-button"
-        >
-          退出登录
-        </Button>
+
+  const showChatRef = useRef(false);
+  showChatRef.current = showChat;
+  const toggleChat = () => {
+    const next = !showChatRef.current;
+    showChatRef.current = next;
+    setShowChat(next);
+    setAreas((current) => (next && current.length === 1 ? twoAreas : !next && current.length > 1 ? oneArea : current));
+  };
+
+  const openAIChat = (args: unknown[]) => {
+    const [symbol, interval] = args;
+    if (typeof symbol !== 'string' || typeof interval !== 'string') throw new Error('openAIChat 需要两个文本参数');
+    if (!mounted.current) return { valid: false, message: 'Widget已停用' };
+    if (!symbol || !interval) return { valid: false, message: '请输入有效的symbol和interval' };
+    if (chatIntervals.includes(interval)) {
+      if (narrowRef.current) setShowChat(true);
+      else toggleChat();
+    } else {
+      setPeriodsOpen(true);
+    }
+    return { valid: true, message: '表单验证通过' };
+  };
+  const openAIChatRef = useRef(openAIChat);
+  openAIChatRef.current = openAIChat;
+
+  // The chart page's "openAIChat": registered again on every loaded state that carries a view.
+  useBlocListener(webViewBloc, (s) => {
+    if (s instanceof WebViewLoaded && s.controller && mounted.current) webViewBloc.addJavaScriptHandler((args) => openAIChatRef.current(args));
+  });
+  // A view attached before this page was shown.
+  useEffect(() => {
+    const s = webViewBloc.state;
+    if (s instanceof WebViewLoaded && s.controller) webViewBloc.addJavaScriptHandler((args) => openAIChatRef.current(args));
+  }, [webViewBloc]);
+
+  const closeChat = () => {
+    showChatRef.current = false;
+    setShowChat(false);
+  };
+
+  let content: ReactNode;
+  if (status === 'loading') {
+    content = (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: cssColor(colors.backgroundColor) }}>
+        <LoadingIndicator />
       </Box>
-      {!covered && <ChatArea />}
+    );
+  } else if (status === 'downloading') {
+    content = <DownloadProgressIndicator progress={downloadProgress} label={downloadLabel(downloadProgress)} />;
+  } else if (status === 'error') {
+    const server = LocalhostServer.instance;
+    content = (
+      <ErrorView
+        title="加载失败"
+        message="无法加载小程序，请检查网络连接和服务器状态。"
+        details={server.lastError ?? ''}
+        causes={['小程序服务未成功启动', '找不到入口文件', '网络连接问题']}
+        onRetry={() => void loadProgram()}
+        onRestartServer={() => void restartServer()}
+        serverProblem={!server.isRunning}
+      />
+    );
+  } else {
+    content = ports ? <WebViewPage url={appUrl} webViewPort={ports.webViewPort} lifecycle={ports.lifecycle} /> : null;
+  }
+
+  const primary = colors.primaryColor ?? 0xff2196f3;
+  const body = narrow ? (
+    <Box data-testid="home-content" sx={{ height: '100%' }}>
+      {content}
+    </Box>
+  ) : (
+    <Group orientation="horizontal" style={{ height: '100%' }}>
+      {areas.map((area, i) => [
+        i > 0 && (
+          <Separator
+            key={`divider-${area.name}`}
+            aria-label="调整聊天区宽度"
+            style={{ flexBasis: 4 }}
+            className="home-split-divider"
+          >
+            <Box
+              sx={{
+                width: 4,
+                height: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                bgcolor: cssColor(colors.dividerColor),
+                '[data-separator="active"] > &': { bgcolor: cssColor(withOpacity(primary, 0.3)) },
+                '& > span': { width: 4, height: 30, borderRadius: 2, bgcolor: cssColor(withOpacity(colors.dividerColor, 0.8)) },
+                '[data-separator="active"] > & > span': { bgcolor: cssColor(primary) },
+              }}
+            >
+              <span />
+            </Box>
+          </Separator>
+        ),
+        <Panel key={area.name} id={area.name} defaultSize={`${area.flex * 100}%`} minSize="20%">
+          <Box data-testid={area.name === 'webview' ? 'home-content' : 'chat-pane'} sx={{ height: '100%', minWidth: 0 }}>
+            {area.name === 'webview' ? content : area.name === 'chat' ? <RightArea onClose={closeChat} conversationBloc={conversationBloc} miniappDeps={miniappDeps} /> : null}
+          </Box>
+        </Panel>,
+      ])}
+    </Group>
+  );
+
+  return (
+    <Box data-testid="home-page" sx={{ height: '100dvh' }}>
+      <PlatformWindowFrame backgroundColor={colors.backgroundColor} child={body} />
+      {narrow && (
+        <Drawer
+          anchor="bottom"
+          open={showChat}
+          onClose={closeChat}
+          slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}
+        >
+          <Box
+            data-testid="chat-sheet"
+            sx={{ height: '80dvh', bgcolor: cssColor(colors.surfaceColor), borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden', display: 'flex', flexDirection: 'column' }}
+          >
+            <RightArea onClose={closeChat} conversationBloc={conversationBloc} miniappDeps={miniappDeps} />
+          </Box>
+        </Drawer>
+      )}
+      <Dialog open={periodsOpen} onClose={() => setPeriodsOpen(false)} aria-labelledby="supported-periods-title">
+        <DialogTitle id="supported-periods-title">支持的时间周期</DialogTitle>
+        <DialogContent sx={{ whiteSpace: 'pre-line' }}>
+          {'• 分钟级：1分钟、5分钟、15分钟、30分钟\n• 小时级：1小时、2小时、4小时\n• 更长周期：1天、1周'}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setPeriodsOpen(false)}>确定</Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }
