@@ -20,7 +20,7 @@ import type { CustomColors } from '../../../../theme/custom-theme';
 import { type Color, cssColor, withOpacity } from '../../../../theme/color';
 import { DeviceType } from '../../../../utils/form-factor';
 import { showSettingDialog } from '../../../../utils/setting-dialog';
-import { AuthAuthenticated, AuthBloc } from '../../../auth';
+import { AuthAuthenticated, AuthBloc, AuthRegistrationSuccess } from '../../../auth';
 import { ChangeServerRoute, FetchSubscriptions, SettingsBloc, SubscriptionBloc, SubscriptionLoaded } from '../../../user';
 import { WebViewBloc } from '../../presentation/bloc/webview-bloc';
 import { RefreshWebView } from '../../presentation/bloc/webview-event';
@@ -97,7 +97,8 @@ function useBlocs(): Blocs {
 function useAccount(deviceType: DeviceType): AccountBadgeProps | undefined {
   const auth = useBlocState(useBloc(AuthBloc));
   const subscription = useBlocState(useBloc(SubscriptionBloc));
-  if (!(auth instanceof AuthAuthenticated)) return undefined;
+  // A registration signs the new user in as well: they land here with a session and need the same controls.
+  if (!(auth instanceof AuthAuthenticated || auth instanceof AuthRegistrationSuccess)) return undefined;
   const user = auth.user;
   const plan = subscription instanceof SubscriptionLoaded ? subscription : undefined;
   return {
