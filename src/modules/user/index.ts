@@ -3,7 +3,6 @@ export { SettingsBloc } from './presentation/bloc/settings-bloc';
 export { ChangeServerRoute, ThemeModeChanged } from './presentation/bloc/settings-event';
 export { SettingsState } from './presentation/bloc/settings-state';
 export { SubscriptionBloc } from './presentation/bloc/subscription-bloc';
-export { SubscriptionLoaded, SubscriptionState } from './presentation/bloc/subscription-state';
 export { FetchSubscriptions } from './presentation/bloc/subscription-event';
 export { SubscriptionLoaded, type SubscriptionState } from './presentation/bloc/subscription-state';
 export { TokenBloc } from './presentation/bloc/token-bloc';
