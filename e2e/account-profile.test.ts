@@ -77,7 +77,7 @@ describe.each(screenSizes)('account security and profile on a $name', ({ name, v
 
   /** Opens the user centre on its account page (on a phone, through the list's first entry). */
   async function accountPage(page: Page): Promise<Locator> {
-    await page.getByTestId('open-user-centre').click();
+    await page.getByTestId('account-badge').click();
     const dialog = page.getByTestId('setting-dialog');
     if (name === 'phone') await dialog.getByTestId('user-centre-entry').filter({ hasText: '账户管理' }).click();
     const account = page.getByTestId('account-page').last();

@@ -76,7 +76,7 @@ describe.each(sizes)('agent administration on a $name', ({ name, viewport, viaUs
   /** Opens the administration page as the size offers it and returns it. */
   async function openAdmin(page: Page) {
     if (viaUserCentre) {
-      await page.getByTestId('open-user-centre').click();
+      await page.getByTestId('account-badge').click();
       await page.getByTestId('setting-dialog').getByTestId('user-centre-tab').filter({ hasText: '系统管理' }).click();
     } else {
       await open(page, '/admin');
