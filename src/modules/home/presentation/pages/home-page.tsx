@@ -14,7 +14,9 @@ import { errorText } from '../../../../core/utils/error-text';
 import { useWindowMetrics } from '../../../../shared/hooks/use-view-context';
 import { cssColor, withOpacity } from '../../../../theme/color';
 import { Logger } from '../../../../utils/logger';
+import { showErrorMessage } from '../../../../utils/notices';
 import { AIChatModule, ConversationBloc } from '../../../aiim';
+import { AuthBloc, AuthError, getFormattedErrorMessage } from '../../../auth';
 import { AssetLoader, LoadingIndicator, LocalhostServer, type MiniappScreenDeps, MiniappSupabaseService, type MiniProgram } from '../../../miniapp';
 import { FetchSubscriptions, SubscriptionBloc, SubscriptionLoaded } from '../../../user';
 import { WebViewBloc } from '../bloc/webview-bloc';
@@ -64,6 +66,7 @@ export function HomePage() {
   const narrow = width < 600;
   const ports = useMaybeProvided<HomeWorkspacePorts>(HomeWorkspacePortsToken);
   const backend = useProvided(SupabaseClient);
+  const authBloc = useBloc(AuthBloc);
   const webViewBloc = useBloc(WebViewBloc);
   const subscriptionBloc = useBloc(SubscriptionBloc);
   const conversationBloc = useConversationBloc();
@@ -165,6 +168,11 @@ export function HomePage() {
       mounted.current = false;
     };
   }, [loadProgram, subscriptionBloc]);
+
+  // Failures of the account's own actions (a refused profile change, a failed sign-out) show as notices.
+  useBlocListener(authBloc, (s) => {
+    if (s instanceof AuthError) showErrorMessage(getFormattedErrorMessage(s.message));
+  });
 
   useBlocListener(subscriptionBloc, (s) => {
     if (s instanceof SubscriptionLoaded) checkSubscriptionStatus();
