@@ -17,7 +17,7 @@ import { Logger } from '../../../../utils/logger';
 import { showErrorMessage } from '../../../../utils/notices';
 import { AIChatModule, ConversationBloc } from '../../../aiim';
 import { AuthBloc, AuthError, getFormattedErrorMessage } from '../../../auth';
-import { AssetLoader, LoadingIndicator, LocalhostServer, type MiniappScreenDeps, MiniappSupabaseService, type MiniProgram } from '../../../miniapp';
+import { AssetLoader, LoadingIndicator, LocalhostServer, type MiniappScreenDeps, MiniappSupabaseService } from '../../../miniapp';
 import { FetchSubscriptions, SubscriptionBloc, SubscriptionLoaded } from '../../../user';
 import { WebViewBloc } from '../bloc/webview-bloc';
 import { WebViewLoaded } from '../bloc/webview-state';
@@ -25,12 +25,11 @@ import { RightArea } from '../widgets/right-area';
 import { DownloadProgressIndicator, downloadLabel, ErrorView } from '../widgets/webview-loading-views';
 import { PlatformWindowFrame } from '../widgets/window-frame';
 import { type HomeWorkspacePorts, HomeWorkspacePortsToken } from './home-environment';
+import { loadMainProgram } from './main-program-loader';
+import { openAIChatAnswer } from './open-ai-chat';
 import { WebViewPage } from './webview-page';
 
 export type HomePageStatus = 'loading' | 'downloading' | 'error' | 'ready';
-
-/** The intervals whose "openAIChat" opens the chat; any other shows the supported periods. */
-export const chatIntervals = ['1', '5', '15', '30', '60', '120', '240', '1D', '1W', '1M'];
 
 interface SplitArea {
   name: 'webview' | 'chat';
@@ -42,9 +41,6 @@ const twoAreas: SplitArea[] = [
   { name: 'webview', flex: 0.65 },
   { name: 'chat', flex: 0.35 },
 ];
-
-/** A load step's failure: the message that goes to the error cache. */
-class LoadFailure extends Error {}
 
 const log = () => Logger.instance;
 
@@ -103,41 +99,26 @@ export function HomePage() {
   };
 
   const loadProgram = useCallback(async () => {
-    const server = LocalhostServer.instance;
-    const setIfShown = (s: HomePageStatus) => mounted.current && setStatus(s);
-    let stage = '初始化小程序失败: ';
-    try {
-      setIfShown('loading');
-      const program: MiniProgram | null = await miniappService.getMainAppMiniProgram();
-      if (!program) throw new LoadFailure('获取小程序信息失败');
-      stage = '下载小程序资源失败: ';
-      setIfShown('downloading');
-      if (mounted.current) setDownloadProgress(0);
-      const ok = await AssetLoader.checkAndDownloadMiniProgram(program, (p) => mounted.current && setDownloadProgress(p));
-      if (!ok) throw new LoadFailure('下载小程序资源失败');
-      stage = '准备小程序URL失败: ';
-      let url: string;
-      if (program.type === 'local') {
-        let check = await program.checkServerStatus();
-        // The chat area's start restarts the server; a load that meets the restart waits for it.
-        const pending = server.pendingStart;
-        if (!check.canShow && check.needsRestart && pending) {
-          await pending;
-          check = await program.checkServerStatus();
-        }
-        if (!check.canShow) throw new LoadFailure(check.needsRestart ? `本地服务器未启动: ${check.message}` : check.message);
-        url = check.url;
-      } else {
-        url = program.source;
-      }
-      if (!url) throw new LoadFailure('无法加载小程序：找不到入口文件');
-      if (!mounted.current) return;
-      setAppUrl(url);
-      setStatus('ready');
-      checkSubscriptionStatus();
-    } catch (error) {
-      fail(error instanceof LoadFailure ? error.message : `${stage}${errorText(error)}`);
+    if (mounted.current) setStatus('loading');
+    const outcome = await loadMainProgram(
+      {
+        getMainAppMiniProgram: () => miniappService.getMainAppMiniProgram(),
+        checkAndDownloadMiniProgram: (program, onProgress) => AssetLoader.checkAndDownloadMiniProgram(program, onProgress),
+        server: LocalhostServer.instance,
+      },
+      {
+        onStep: (step) => mounted.current && setStatus(step),
+        onProgress: (fraction) => mounted.current && setDownloadProgress(fraction),
+      },
+    );
+    if ('error' in outcome) {
+      fail(outcome.error);
+      return;
     }
+    if (!mounted.current) return;
+    setAppUrl(outcome.url);
+    setStatus('ready');
+    checkSubscriptionStatus();
   }, [miniappService, checkSubscriptionStatus]);
 
   const restartServer = async () => {
@@ -188,17 +169,14 @@ export function HomePage() {
   };
 
   const openAIChat = (args: unknown[]) => {
-    const [symbol, interval] = args;
-    if (typeof symbol !== 'string' || typeof interval !== 'string') throw new Error('openAIChat 需要两个文本参数');
-    if (!mounted.current) return { valid: false, message: 'Widget已停用' };
-    if (!symbol || !interval) return { valid: false, message: '请输入有效的symbol和interval' };
-    if (chatIntervals.includes(interval)) {
+    const { answer, effect } = openAIChatAnswer(args, mounted.current);
+    if (effect === 'chat') {
       if (narrowRef.current) setShowChat(true);
       else toggleChat();
-    } else {
+    } else if (effect === 'periods') {
       setPeriodsOpen(true);
     }
-    return { valid: true, message: '表单验证通过' };
+    return answer;
   };
   const openAIChatRef = useRef(openAIChat);
   openAIChatRef.current = openAIChat;
