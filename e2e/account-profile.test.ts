@@ -6,6 +6,7 @@ import { client, mailFor } from '../local-services/test-support';
 import type { AppServer } from '../scripts/app-server';
 import { member } from '../src/modules/user/testing/backend-members';
 import { startApp } from './support/app';
+import { signInAt, toastWith } from './support/app-pages';
 import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
@@ -44,8 +45,6 @@ async function settled(locator: Locator): Promise<void> {
   await expect.poll(() => locator.evaluate((el) => el.getAnimations({ subtree: true }).some((a) => a.playState === 'running'))).toBe(false);
 }
 
-const toast = (page: Page, text: string | RegExp) => page.getByTestId('toast').filter({ hasText: text });
-
 /** Whether the password signs the member in (on a client of the test's own, outside the app). */
 async function signsIn(email: string, password: string): Promise<boolean> {
   const { error } = await client(services).auth.signInWithPassword({ email, password });
@@ -67,11 +66,7 @@ describe.each(screenSizes)('account security and profile on a $name', ({ name, v
     const context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai' });
     contexts.push(context);
     const page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByTestId('email-field').fill(m.email);
-    await page.getByTestId('password-field').fill('secret123');
-    await page.getByTestId('submit-button').click();
-    await page.getByTestId('home-page').waitFor();
+    await signInAt(page, app.url, m.email, 'secret123');
     return { page, email: m.email, id: m.id };
   }
 
@@ -163,20 +158,20 @@ describe.each(screenSizes)('account security and profile on a $name', ({ name, v
     await saveScreenshot(page, `change-password-checks-${name}`);
 
     await fill('wrongpass', 'newpass1', 'newpass1');
-    await toast(page, '密码修改失败: Exception: 当前密码不正确').waitFor();
+    await toastWith(page, '密码修改失败: Exception: 当前密码不正确').waitFor();
     await dialog.waitFor();
     expect(await signsIn(email, 'secret123')).toBe(true);
     expect(await signsIn(email, 'newpass1')).toBe(false);
 
     await fill('secret123', 'newpass1', 'newpass1');
-    await toast(page, '密码修改成功').waitFor();
+    await toastWith(page, '密码修改成功').waitFor();
     await dialog.waitFor({ state: 'detached' });
     expect(await signsIn(email, 'newpass1')).toBe(true);
     expect(await signsIn(email, 'secret123')).toBe(false);
     // The proof of the current password signed in elsewhere: this device's session and its row stay.
     const { rows } = await services.db.query<{ n: number }>('select count(*)::int as n from public.app_user_sessions where user_id = $1 and is_active', [id]);
     expect(rows[0]!.n).toBe(1);
-    expect(await toast(page, '您的账号已在其他设备登录').count()).toBe(0);
+    expect(await toastWith(page, '您的账号已在其他设备登录').count()).toBe(0);
     await page.getByTestId('account-page').last().waitFor();
     await saveScreenshot(page, `change-password-done-${name}`);
   });
@@ -228,9 +223,9 @@ describe.each(screenSizes)('account security and profile on a $name', ({ name, v
     // The backend refuses: the error shows, the dialog keeps its inputs, the row stays.
     await nameField.fill(REFUSED_NAME);
     await dialog.getByRole('button', { name: '保存' }).click();
-    await toast(page, /用户名不可用|更新用户资料/).waitFor();
+    await toastWith(page, /用户名不可用|更新用户资料/).waitFor();
     expect(await nameField.inputValue()).toBe(REFUSED_NAME);
-    expect(await toast(page, '个人资料更新成功').count()).toBe(0);
+    expect(await toastWith(page, '个人资料更新成功').count()).toBe(0);
     expect((await userRow(id)).username).toBeNull();
     await saveScreenshot(page, `edit-profile-refused-${name}`);
 
@@ -254,10 +249,10 @@ describe.each(screenSizes)('account security and profile on a $name', ({ name, v
     });
     await dialog.getByRole('button', { name: '保存' }).click();
     await patching;
-    expect(await toast(page, '个人资料更新成功').count()).toBe(0);
+    expect(await toastWith(page, '个人资料更新成功').count()).toBe(0);
     expect(await dialog.isVisible()).toBe(true);
     release();
-    await toast(page, '个人资料更新成功').waitFor();
+    await toastWith(page, '个人资料更新成功').waitFor();
     expect(await userRow(id)).toEqual({ username: '小明', avatar_url: preset });
     await dialog.waitFor({ state: 'detached' });
     await account.getByTestId('profile-name').filter({ hasText: /^小明$/ }).waitFor();
@@ -286,7 +281,7 @@ describe.each(screenSizes)('account security and profile on a $name', ({ name, v
     const input = dialog.getByTestId('avatar-file-input');
 
     await input.setInputFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('this is no picture') });
-    await toast(page, '选择图像失败: 无法识别的图像格式').waitFor();
+    await toastWith(page, '选择图像失败: 无法识别的图像格式').waitFor();
     await dialog.getByTestId('edit-profile-avatar').getByText(/^[A-Z0-9]$/).waitFor();
     expect(await dialog.getByRole('button', { name: '保存' }).isEnabled()).toBe(true);
 
@@ -319,7 +314,7 @@ describe.each(screenSizes)('account security and profile on a $name', ({ name, v
     expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([512, 341]);
 
     await dialog.getByRole('button', { name: '保存' }).click();
-    await toast(page, '个人资料更新成功').waitFor();
+    await toastWith(page, '个人资料更新成功').waitFor();
     expect((await userRow(id)).avatar_url).toBe(address);
     await account.getByTestId('user-avatar').locator(`img[src="${address}"]`).waitFor();
   });

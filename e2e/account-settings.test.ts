@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { member } from '../src/modules/user/testing/backend-members';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
+import { signInAt, openRoute, toastWith } from './support/app-pages';
 import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
@@ -24,27 +25,8 @@ afterAll(async () => {
   await services?.stop();
 });
 
-const toast = (page: Page, text: string) => page.getByTestId('toast').filter({ hasText: text });
-
-/** Moves the running app to a route, as its own links do. */
-async function open(page: Page, path: string, state?: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    ([to, s]) => {
-      history.pushState({ usr: s ?? null, key: 'e2e', idx: history.length }, '', to as string);
-      dispatchEvent(new PopStateEvent('popstate'));
-    },
-    [path, state] as const,
-  );
-  await page.waitForURL((url) => url.pathname === path);
-}
-
 async function signIn(page: Page, email: string, password = 'secret123'): Promise<void> {
-  await page.goto(app.url);
-  await page.getByTestId('email-field').fill(email);
-  await page.getByTestId('password-field').fill(password);
-  await page.getByTestId('submit-button').click();
-  await page.waitForURL((url) => !url.pathname.startsWith('/auth/'));
-  await page.getByTestId('home-page').waitFor({ state: 'attached' });
+  await signInAt(page, app.url, email, password);
 }
 
 /** A device reacts to changes of its row only once its own update of the active row is more than 5 s old. */
@@ -76,7 +58,7 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
     const m = await member(services);
     const page = await device();
     await signIn(page, m.email);
-    await open(page, path);
+    await openRoute(page, path);
     return { page, email: m.email, id: m.id };
   }
 
@@ -95,7 +77,7 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
     await page.waitForFunction((before) => getComputedStyle(document.body).backgroundColor !== before, lightBackground);
     await page.reload();
     await page.getByTestId('home-page').waitFor({ state: 'attached' });
-    await open(page, '/settings');
+    await openRoute(page, '/settings');
     await page.getByRole('radio', { name: '深色', checked: true }).waitFor();
     expect(await page.getByRole('radio', { name: '浅色' }).getAttribute('aria-checked')).toBe('false');
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(lightBackground);
@@ -104,19 +86,19 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
     await page.getByTestId('setting-tile-检查更新').click();
-    await toast(page, '已经是最新版本').waitFor();
+    await toastWith(page, '已经是最新版本').waitFor();
     expect(requests).toEqual([]);
 
     const before = await page.getByTestId('settings-page').elementHandle();
     await page.getByTestId('setting-tile-清除缓存').click();
-    await toast(page, '缓存已清除，即将重启应用').waitFor();
+    await toastWith(page, '缓存已清除，即将重启应用').waitFor();
     expect(await page.getByTestId('settings-loading').count()).toBe(1);
     // The restart gives everything a fresh identity: the old page and its layer go, the app starts over.
     await page.waitForFunction((el) => !el?.isConnected, before);
     await page.getByTestId('home-page').waitFor({ state: 'attached' });
     expect(await page.getByTestId('settings-loading').count()).toBe(0);
     await saveScreenshot(page, `settings-restarted-${name}`);
-    await open(page, '/settings');
+    await openRoute(page, '/settings');
     await page.getByRole('radio', { name: '深色', checked: true }).waitFor();
   });
 
@@ -169,7 +151,7 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
     expect(await page.getByRole('heading', { name: '通知类型' }).count()).toBe(0);
     expect(await page.getByRole('heading', { name: '进阶设置' }).count()).toBe(0);
     await page.getByRole('button', { name: '保存设置' }).click();
-    await toast(page, '通知设置已保存').waitFor();
+    await toastWith(page, '通知设置已保存').waitFor();
     await sw('启用通知').click();
     expect(await sw('营销通知').isChecked()).toBe(true);
   });
@@ -200,10 +182,10 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
     expect(await page.getByTestId('toast').count()).toBe(0);
     await page.getByTestId('privacy-清除聊天历史').click();
     await page.getByRole('button', { name: '确认清除' }).click();
-    await toast(page, '聊天历史已清除').waitFor();
+    await toastWith(page, '聊天历史已清除').waitFor();
     await page.getByTestId('privacy-导出我的数据').click();
     await page.getByRole('button', { name: '导出' }).click();
-    await toast(page, '数据导出已开始，完成后将通知您').waitFor();
+    await toastWith(page, '数据导出已开始，完成后将通知您').waitFor();
   });
 
   it('lists the sessions of two devices and ends the active one', async () => {
@@ -213,9 +195,9 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
     await ownUpdateSettled(a, m.id);
     const b = await device();
     await signIn(b, m.email);
-    await toast(a, '您的账号已在其他设备登录').waitFor();
+    await toastWith(a, '您的账号已在其他设备登录').waitFor();
 
-    await open(b, '/login_history', { isMobile: name === 'phone' });
+    await openRoute(b, '/login_history', { isMobile: name === 'phone' });
     const active = b.getByTestId('active-sessions').getByTestId('session-row');
     const ended = b.getByTestId('ended-sessions').getByTestId('session-row');
     await active.first().waitFor();

@@ -4,6 +4,7 @@ import { client, signedInClient } from '../local-services/test-support.ts';
 import { member } from '../src/modules/user/testing/backend-members';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
+import { signInAt, openRoute } from './support/app-pages';
 import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
@@ -57,20 +58,8 @@ describe.each(sizes)('agent administration on a $name', ({ name, viewport, viaUs
     const context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai' });
     contexts.push(context);
     const page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByTestId('email-field').fill(email);
-    await page.getByTestId('password-field').fill(password);
-    await page.getByTestId('submit-button').click();
-    await page.getByTestId('home-page').waitFor();
+    await signInAt(page, app.url, email, password);
     return page;
-  }
-
-  async function open(page: Page, path: string): Promise<void> {
-    await page.evaluate((to: string) => {
-      history.pushState(null, '', to);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, path);
-    await page.waitForURL((url) => url.pathname === path);
   }
 
   /** Opens the administration page as the size offers it and returns it. */
@@ -79,7 +68,7 @@ describe.each(sizes)('agent administration on a $name', ({ name, viewport, viaUs
       await page.getByTestId('account-badge').click();
       await page.getByTestId('setting-dialog').getByTestId('user-centre-tab').filter({ hasText: '系统管理' }).click();
     } else {
-      await open(page, '/admin');
+      await openRoute(page, '/admin');
     }
     const admin = page.getByTestId('admin-page');
     await admin.waitFor();
@@ -208,7 +197,7 @@ describe.each(sizes)('agent administration on a $name', ({ name, viewport, viaUs
 
     // The agent may switch its member while the switch is on.
     const agentPage = await signedIn(a.email, 'secret123');
-    await open(agentPage, '/member_settings');
+    await openRoute(agentPage, '/member_settings');
     await agentPage.getByTestId('tab-agent').click();
     const memberRow = agentPage.getByTestId('agent-member-row').filter({ hasText: m.email });
     await memberRow.filter({ hasText: '已激活' }).waitFor();
@@ -247,7 +236,7 @@ describe.each(sizes)('agent administration on a $name', ({ name, viewport, viaUs
 
   it('shows a non-admin no administration, and the backend refuses the user’s configuration writes', async () => {
     const page = await signedIn('user@example.com', 'user123456');
-    await open(page, '/admin');
+    await openRoute(page, '/admin');
     const none = page.getByTestId('no-permission-page');
     await none.getByText('无权访问此页面').waitFor();
     await none.getByText('您需要管理员权限才能访问系统管理功能').waitFor();

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../scripts/app-server';
 import { openChatArea, startAppFor } from './support/app';
+import { signInAt } from './support/app-pages';
 import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { type LocalServices, startServices } from './support/services';
 
@@ -35,12 +36,7 @@ describe.each(sizes)('human chat between two users on a $name, Asia/Shanghai', (
     const context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
     contexts.push(context);
     const page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByTestId('email-field').fill(account.email);
-    await page.getByTestId('password-field').fill(account.password);
-    await page.getByTestId('submit-button').click();
-    await page.waitForURL((url) => !url.pathname.startsWith('/auth/'));
-    await page.getByTestId('home-page').waitFor();
+    await signInAt(page, app.url, account.email, account.password);
     await openChatArea(page);
     await page.getByRole('tab', { name: '聊天' }).click();
     await page.getByTestId('human-conversation-list').waitFor();

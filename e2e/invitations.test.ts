@@ -4,6 +4,7 @@ import { client, latestMail } from '../local-services/test-support.ts';
 import { member } from '../src/modules/user/testing/backend-members';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
+import { signInAt, openRoute, toastWith } from './support/app-pages';
 import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
@@ -48,34 +49,19 @@ describe.each(sizes)('invitations on a $name', ({ name, viewport }) => {
     const context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai', permissions: ['clipboard-read', 'clipboard-write'] });
     contexts.push(context);
     const page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByTestId('email-field').fill(email);
-    await page.getByTestId('password-field').fill(password);
-    await page.getByTestId('submit-button').click();
-    await page.waitForURL((url) => !url.pathname.startsWith('/auth/'));
-    await page.getByTestId('home-page').waitFor({ state: 'attached' });
+    await signInAt(page, app.url, email, password);
     return page;
   }
 
-  async function open(page: Page, path: string): Promise<void> {
-    await page.evaluate((to: string) => {
-      history.pushState(null, '', to);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, path);
-    await page.waitForURL((url) => url.pathname === path);
-  }
-
-  const toast = (page: Page, text: string | RegExp) => page.getByTestId('toast').filter({ hasText: text });
-
   it('invites a friend who signs in with the shown password, and gives, switches off and on the friend’s plan', async () => {
     const page = await signedIn('agent@example.com', 'agent123456');
-    await open(page, '/member_settings');
+    await openRoute(page, '/member_settings');
     await page.getByTestId('tab-agent').waitFor();
     await page.getByRole('button', { name: '邀请好友' }).click();
     const email = `friend${name}${Date.now()}@example.com`;
     await page.getByPlaceholder('输入好友邮箱地址').fill(`  ${email} `);
     await page.getByRole('button', { name: '发送邀请' }).click();
-    const notice = toast(page, '已成功邀请用户：');
+    const notice = toastWith(page, '已成功邀请用户：');
     await notice.waitFor();
     const text = (await notice.textContent()) ?? '';
     expect(text).toMatch(new RegExp(`^已成功邀请用户：${email.replace(/[.]/g, '\\.')}，初始密码为\\d{6}。$`));
@@ -102,7 +88,7 @@ describe.each(sizes)('invitations on a $name', ({ name, viewport }) => {
     await page.getByRole('option', { name: 'Premium' }).click();
     await saveScreenshot(page, `invitations-${name}-plan-dialog`);
     await dialog.getByRole('button', { name: '确认' }).click();
-    await toast(page, '会员订阅更新成功').waitFor();
+    await toastWith(page, '会员订阅更新成功').waitFor();
     const plan = await services.db.query<{ type: string; name: string; is_active: boolean }>('select type, name, is_active from public.app_plans p join public.app_users u on u.id = p.uid where u.email = $1', [email]);
     expect(plan.rows[0]).toEqual({ type: 'monthly', name: 'Premium', is_active: true });
 
@@ -111,28 +97,28 @@ describe.each(sizes)('invitations on a $name', ({ name, viewport }) => {
     await page.getByTestId('tab-agent').click();
     await row.filter({ hasText: '已激活' }).waitFor();
     await row.getByRole('switch').click();
-    await toast(page, '会员状态更新成功').waitFor();
+    await toastWith(page, '会员状态更新成功').waitFor();
     await row.filter({ hasText: '未激活' }).waitFor();
     await saveScreenshot(page, `invitations-${name}-switched-off`);
     await row.getByRole('switch').click();
     await row.filter({ hasText: '已激活' }).waitFor();
 
     // A fresh visit counts the friend; the copied link has the share origin, the shown one the display origin.
-    await open(page, '/');
-    await open(page, '/member_settings');
+    await openRoute(page, '/');
+    await openRoute(page, '/member_settings');
     const { rows } = await services.db.query<{ n: number }>('select count(*)::int as n from public.app_users where parent_id = $1', [agentId]);
     await page.getByTestId('stat-total-value').filter({ hasText: new RegExp(`^${rows[0].n}$`) }).waitFor();
     expect(await page.getByTestId('stat-points-value').textContent()).toBe('102');
     expect(await page.getByTestId('invite-link').textContent()).toBe('https://show.quorvane.example/invite?code=QV88');
     await page.getByRole('button', { name: '复制链接' }).click();
-    await toast(page, '邀请链接已复制到剪贴板').waitFor();
+    await toastWith(page, '邀请链接已复制到剪贴板').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://share.quorvane.example/invite?code=QV88');
     await saveScreenshot(page, `invitations-${name}-statistics`);
   });
 
   it('pages through the invitation points, newest first', async () => {
     const page = await signedIn('agent@example.com', 'agent123456');
-    await open(page, '/member_settings');
+    await openRoute(page, '/member_settings');
     await page.getByTestId('stat-points').click();
     await page.waitForURL((url) => url.pathname === '/invitation_points');
     await page.getByTestId('invitation-points-indicator').filter({ hasText: '第 1/2 页' }).waitFor();
@@ -154,7 +140,7 @@ describe.each(sizes)('invitations on a $name', ({ name, viewport }) => {
   it('shows a member who is no agent only the invitations tab', async () => {
     const m = await member(services, {});
     const page = await signedIn(m.email, 'secret123');
-    await open(page, '/member_settings');
+    await openRoute(page, '/member_settings');
     await page.getByTestId('member-empty').waitFor();
     await page.getByTestId('invite-link').filter({ hasText: '/invite?code=' }).waitFor();
     expect(await page.getByTestId('tab-invited').isVisible()).toBe(true);

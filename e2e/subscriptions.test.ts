@@ -4,6 +4,7 @@ import { settleOrder } from '../local-services/settle-order.ts';
 import { type Member, member } from '../src/modules/user/testing/backend-members';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
+import { signInAt, openRoute, toastWith } from './support/app-pages';
 import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
@@ -65,27 +66,10 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
     contexts.push(context);
     await options.beforeLoad?.(context);
     const page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByTestId('email-field').fill(m.email);
-    await page.getByTestId('password-field').fill('secret123');
-    await page.getByTestId('submit-button').click();
-    await page.waitForURL((url) => !url.pathname.startsWith('/auth/'));
-    // The sign-in page has handed over to the home page: nothing of it moves the app any more.
-    await page.getByTestId('home-page').waitFor({ state: 'attached' });
-    await open(page, path);
+    await signInAt(page, app.url, m.email, 'secret123');
+    await openRoute(page, path);
     return { m, page };
   }
-
-  /** Moves the running app to a route, as its own links do (a fresh load starts at the home page). */
-  async function open(page: Page, path: string): Promise<void> {
-    await page.evaluate((to: string) => {
-      history.pushState(null, '', to);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, path);
-    await page.waitForURL((url) => url.pathname === path);
-  }
-
-  const toast = (page: Page, text: string) => page.getByTestId('toast').filter({ hasText: text });
 
   async function orderEssentialMonthly(page: Page): Promise<void> {
     await page.getByTestId('current-plan-badge').filter({ hasText: '当前: Premium' }).waitFor();
@@ -129,13 +113,13 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
 
     const paidAt = Date.now();
     await settleOrder(services, order.id);
-    await toast(page, '支付成功！').waitFor({ timeout: 10_000 });
+    await toastWith(page, '支付成功！').waitFor({ timeout: 10_000 });
     expect(Date.now() - paidAt).toBeLessThan(10_000);
     await page.getByTestId('current-plan-badge').filter({ hasText: '当前: Essential' }).waitFor();
     await saveScreenshot(page, `subscription-paid-${name}`);
 
     // The history through the management page: the paid order alone.
-    await open(page, '/subscription_manage');
+    await openRoute(page, '/subscription_manage');
     await page.getByTestId('plan-summary-name').filter({ hasText: '臻选版' }).waitFor();
     expect(await page.getByTestId('plan-summary-end').textContent()).toMatch(/^有效期至: \d{4}年\d{1,2}月\d{1,2}日$/);
     await saveScreenshot(page, `subscription-manage-${name}`);
@@ -179,7 +163,7 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
     await pill.filter({ hasText: '剩余支付时间: 00:01' }).waitFor();
     expect(await pill.getAttribute('data-tone')).toBe('red');
     await page.clock.runFor(2000);
-    await toast(page, '订单已失效').waitFor();
+    await toastWith(page, '订单已失效').waitFor();
     await page.getByTestId('payment-widget').waitFor({ state: 'detached' });
     const { rows } = await services.db.query<{ status: string }>('select status from public.app_token_orders where id = $1', [order.id]);
     expect(rows[0]!.status).toBe('expired');
@@ -263,7 +247,7 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
     await page.getByText('暂无账户').waitFor();
     await saveScreenshot(page, `gem-page-${name}`);
     await page.getByRole('button', { name: '复制链接' }).click();
-    await toast(page, '邀请链接已复制到剪贴板').waitFor();
+    await toastWith(page, '邀请链接已复制到剪贴板').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://quorvane.example/invite?code=E2E');
 
     const add = async (type: string, exchange: string, uid: string) => {
@@ -278,24 +262,24 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
       await dialog.getByRole('button', { name: '提交' }).click();
     };
     await add('加密货币', 'Bitget', '  BG-1001  ');
-    await toast(page, '交易所账户添加成功').waitFor();
+    await toastWith(page, '交易所账户添加成功').waitFor();
     await page.getByTestId('exchange-account').filter({ hasText: 'BG-1001' }).waitFor();
 
     await page.getByTestId('exchange-account').click();
     const edit = page.getByRole('dialog', { name: '修改交易所账户' });
     await edit.getByLabel('交易所账户ID').fill('BG-2002');
     await edit.getByRole('button', { name: '保存' }).click();
-    await toast(page, '交易所账户更新成功').waitFor();
+    await toastWith(page, '交易所账户更新成功').waitFor();
     await page.getByTestId('exchange-account').filter({ hasText: 'BG-2002' }).waitFor();
 
     await add('黄金', 'Bitget', 'GOLD-1');
-    await toast(page, '您已添加过相同类型的交易所账户').waitFor();
+    await toastWith(page, '您已添加过相同类型的交易所账户').waitFor();
     await saveScreenshot(page, `gem-accounts-${name}`);
     expect(await page.getByTestId('exchange-account').count()).toBe(1);
 
     await page.getByTestId('exchange-account').click();
     await page.getByRole('dialog', { name: '修改交易所账户' }).getByRole('button', { name: '删除账户' }).click();
-    await toast(page, '交易所账户删除成功').waitFor();
+    await toastWith(page, '交易所账户删除成功').waitFor();
     await page.getByText('暂无账户').waitFor();
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { member } from '../src/modules/user/testing/backend-members';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
+import { signInAt, openRoute } from './support/app-pages';
 import { launchBrowser, saveScreenshot } from './support/browser';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
@@ -40,21 +41,8 @@ describe('user centre', () => {
     const context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai' });
     contexts.push(context);
     const page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByTestId('email-field').fill(m.email);
-    await page.getByTestId('password-field').fill('secret123');
-    await page.getByTestId('submit-button').click();
-    await page.getByTestId('home-page').waitFor();
+    await signInAt(page, app.url, m.email, 'secret123');
     return { m, page };
-  }
-
-  /** Moves the running app to a route, as its own links do. */
-  async function open(page: Page, path: string): Promise<void> {
-    await page.evaluate((to) => {
-      history.pushState(null, '', to);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, path);
-    await page.waitForURL((url) => url.pathname === path);
   }
 
   /** Waits until the account page's entrance (fade and slide) has ended, for a screenshot of the settled page. */
@@ -68,7 +56,7 @@ describe('user centre', () => {
 
   it('on a phone, "/user" lists the five entries and the account page shows the balances in two decimals', async () => {
     const { page } = await signedIn(phone, { username: null, token: 1234.5, fee: 8, balance: -2.345, role: 'admin' });
-    await open(page, '/user');
+    await openRoute(page, '/user');
     const list = page.getByTestId('mobile-user-layout');
     await list.getByRole('heading', { name: '个人中心' }).waitFor();
     await expect.poll(() => list.getByTestId('user-centre-entry').allTextContents()).toEqual([
