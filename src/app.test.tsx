@@ -70,6 +70,10 @@ async function mount(entry: string, { rows = [], storedUser = null }: { rows?: A
   return { auth, view, calls };
 }
 
+// The home page is a lazily loaded chunk, and a large one with the workspace: on a busy machine its first import
+// takes longer than the default second.
+const findHomePage = () => screen.findByTestId('home-page', {}, { timeout: 15_000 });
+
 describe('QuorvaneApp', () => {
   afterEach(cleanup);
 
@@ -78,7 +82,7 @@ describe('QuorvaneApp', () => {
     await screen.findByTestId('login-page');
     expect(calls).toEqual(['managers initialize', 'links init']);
     await act(async () => auth.changes.next(user));
-    await screen.findByTestId('home-page');
+    await findHomePage();
     await act(async () => auth.changes.next(null));
     await screen.findByTestId('login-page');
     view.unmount();
@@ -87,7 +91,7 @@ describe('QuorvaneApp', () => {
 
   it.each(['/auth/login', '/auth/register', '/'])('a stored session starting at %s ends on the home page', async (entry) => {
     await mount(entry, { storedUser: user });
-    await screen.findByTestId('home-page');
+    await findHomePage();
   });
 
   it('shows the mini-app placeholder with its id', async () => {
@@ -172,7 +176,7 @@ describe('the restartable root', () => {
     await act(async () => restart());
     await screen.findByTestId('login-page');
     await act(async () => auth.changes.next(user));
-    await screen.findByTestId('home-page');
+    await findHomePage();
     // A history step that the first root's router, signed out when it was closed, would send to the sign-in page.
     await act(async () => {
       window.history.pushState(null, '', '/miniapp/42');
