@@ -8,7 +8,6 @@ import { errorText } from '../../../core/utils/error-text';
 import { showSuccessMessage } from '../../../utils/notices';
 import { ChatBloc } from '../bloc/chat-bloc';
 import {
-  ChatFeeChargePanelDismissed,
   ChatMessageRetried,
   ChatMessageSent,
   ChatMessagesLoaded,
@@ -21,8 +20,7 @@ import { InteractionState } from '../bloc/interaction-state';
 import type { FeeCharged } from '../models/fee-charged';
 import { useChatScreenEnvironment } from '../widgets/chat-screen-environment';
 import { doubleText } from '../widgets/chat/growing-text';
-import { ChartCapturePanel } from '../widgets/chat/chart-capture-panel';
-import { feeConfirmationAnswer, InteractionPanelSlot } from '../widgets/chat/interaction-panel-slot';
+import { ChatPanelSlot } from '../widgets/chat/chat-panel-slot';
 import { MessageInput } from '../widgets/chat/message-input';
 import { MessageList } from '../widgets/chat/message-list';
 import { SmartScrollController } from '../widgets/chat/smart-scroll-controller';
@@ -123,17 +121,7 @@ export function ChatScreen({ conversationId, conversationName, onBack }: ChatScr
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <MessageList messages={messages} currentUserId={currentUserId} onRetry={(id) => chatBloc.add(new ChatMessageRetried(id))} scrollController={smart.scrollController} />
         </Box>
-        <Box data-testid="panel-slot" sx={{ flexShrink: 0 }}>
-          <InteractionPanelSlot
-            state={state}
-            onFeeResponse={(isConfirmed, s) => {
-              const answer = feeConfirmationAnswer(isConfirmed, s);
-              if (answer) chatBloc.add(answer);
-            }}
-            onFeeChargeDismissed={() => chatBloc.add(new ChatFeeChargePanelDismissed())}
-            chartCapturePanel={<ChartCapturePanel />}
-          />
-        </Box>
+        <ChatPanelSlot chatBloc={chatBloc} state={state} />
         <MessageInput
           onSendMessage={send}
           onTypingStarted={() => typing(true)}

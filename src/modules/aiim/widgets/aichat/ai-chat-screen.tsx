@@ -19,8 +19,6 @@ import { parseCssColor } from '../../../../theme/color';
 import { showErrorMessage, showInfoMessage, showSuccessMessage } from '../../../../utils/notices';
 import { ChatBloc } from '../../bloc/chat-bloc';
 import {
-  ChatErrorCleared,
-  ChatFeeChargePanelDismissed,
   ChatMessageRetried,
   ChatMessageSent,
   ChatMessagesLoaded,
@@ -38,8 +36,7 @@ import type { ChatRepository } from '../../repositories/chat-repository';
 import { DebugLogger } from '../../utils/debug-logger';
 import { AddIcon, ErrorIcon, MenuIcon, RefreshIcon, WifiOffIcon } from '../chat/chat-icons';
 import { doubleText } from '../chat/growing-text';
-import { ChartCapturePanel } from '../chat/chart-capture-panel';
-import { feeConfirmationAnswer, InteractionPanelSlot } from '../chat/interaction-panel-slot';
+import { ChatPanelSlot } from '../chat/chat-panel-slot';
 import { MessageInput } from '../chat/message-input';
 import { MessageList } from '../chat/message-list';
 import { SmartScrollController } from '../chat/smart-scroll-controller';
@@ -347,18 +344,7 @@ export function AIIMChatScreen() {
         )}
       </Box>
 
-      <Box data-testid="panel-slot" sx={{ flexShrink: 0 }}>
-        <InteractionPanelSlot
-          state={state}
-          onFeeResponse={(isConfirmed, s) => {
-            const answer = feeConfirmationAnswer(isConfirmed, s);
-            if (answer) chatBloc.add(answer);
-          }}
-          onFeeChargeDismissed={() => chatBloc.add(new ChatFeeChargePanelDismissed())}
-          onErrorDismissed={() => chatBloc.add(new ChatErrorCleared())}
-          chartCapturePanel={<ChartCapturePanel />}
-        />
-      </Box>
+      <ChatPanelSlot chatBloc={chatBloc} state={state} withErrorPanel />
 
       <Box sx={{ flexShrink: 0, bgcolor: glass, backdropFilter: 'blur(12px)', borderRadius: '20px 20px 0 0' }}>
         <MessageInput
