@@ -134,20 +134,23 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
   });
 
   it('shows a catalogue of one plan name without tabs, and one order for a double press', async () => {
-    const { m, page } = await signedInAt('/subscription', { agent: 'e2e-agent', planName: '' });
-    await page.getByTestId('plans-view').waitFor();
-    expect(await page.getByRole('tab').count()).toBe(0);
-    expect(await page.getByTestId('current-plan-badge').allTextContents()).toEqual(name === 'phone' ? ['您目前没有有效的订阅'] : []);
-    const cards = page.getByTestId('plan-card');
+    // Without a plan name the home page's subscription dialog asks for a plan, with this page inside it.
+    const { m, page } = await signedInAt('/', { agent: 'e2e-agent', planName: '' });
+    const gate = page.getByTestId('subscription-gate');
+    await gate.getByRole('heading', { name: '需要订阅' }).waitFor();
+    await gate.getByTestId('plans-view').waitFor();
+    expect(await gate.getByRole('tab').count()).toBe(0);
+    expect(await gate.getByTestId('current-plan-badge').allTextContents()).toEqual(name === 'phone' ? ['您目前没有有效的订阅'] : []);
+    const cards = gate.getByTestId('plan-card');
     await cards.nth(1).getByRole('button', { name: '立即订阅' }).waitFor();
     expect(await cards.count()).toBe(2);
-    expect(await page.locator('[data-plan="yearly:Premium"]').getByTestId('plan-price').textContent()).toBe('$100');
-    await page.locator('[data-plan="yearly:Premium"]').getByText('原价: $0').waitFor();
-    await page.locator('[data-plan="trial:Premium"]').getByText('免费试用').waitFor();
+    expect(await gate.locator('[data-plan="yearly:Premium"]').getByTestId('plan-price').textContent()).toBe('$100');
+    await gate.locator('[data-plan="yearly:Premium"]').getByText('原价: $0').waitFor();
+    await gate.locator('[data-plan="trial:Premium"]').getByText('免费试用').waitFor();
     await saveScreenshot(page, `subscription-one-name-${name}`);
 
-    await page.locator('[data-plan="yearly:Premium"]').getByRole('button', { name: '立即订阅' }).dblclick();
-    await page.getByTestId('payment-widget').waitFor();
+    await gate.locator('[data-plan="yearly:Premium"]').getByRole('button', { name: '立即订阅' }).dblclick();
+    await gate.getByTestId('payment-widget').waitFor();
     await pendingOrder(m.id);
     const { rows } = await services.db.query<{ n: number }>('select count(*)::int as n from public.app_token_orders where uid = $1', [m.id]);
     expect(rows[0]!.n).toBe(1);

@@ -7,7 +7,7 @@ export function startServices(options: Omit<StartOptions, 'memory'> = {}): Promi
   return startLocalServices({ port: 0, seed: true, ...options, memory: true });
 }
 
-/** The app's start-up settings that point it at the services: backend, key, chat socket, receiving wallet, preset avatars and the lines' data hosts. */
+/** The app's start-up settings that point it at the services: backend, key, chat socket, receiving wallet, preset avatars, the lines' data hosts and the static file host. */
 export function appSettingsFor(services: LocalServices): Record<string, unknown> {
   return {
     backendUrl: services.url,
@@ -16,5 +16,7 @@ export function appSettingsFor(services: LocalServices): Record<string, unknown>
     walletAddress: services.walletAddress,
     avatarServiceBaseUrl: `${services.url}/avatars/7.x`,
     dataHosts: services.dataHosts,
+    // The update manifest; the services serve one with nothing newer unless a test chooses another.
+    staticFileHost: services.url,
   };
 }

@@ -18,11 +18,12 @@ import { showErrorMessage } from '../../../../utils/notices';
 import { AIChatModule, ConversationBloc } from '../../../aiim';
 import { AuthBloc, AuthError, getFormattedErrorMessage } from '../../../auth';
 import { AssetLoader, LoadingIndicator, LocalhostServer, type MiniappScreenDeps, MiniappSupabaseService } from '../../../miniapp';
-import { FetchSubscriptions, SubscriptionBloc, SubscriptionLoaded } from '../../../user';
+import { FetchSubscriptions, SubscriptionBloc } from '../../../user';
 import { WebViewBloc } from '../bloc/webview-bloc';
 import { WebViewLoaded } from '../bloc/webview-state';
 import { RightArea } from '../widgets/right-area';
 import { DownloadProgressIndicator, downloadLabel, ErrorView } from '../widgets/webview-loading-views';
+import { SubscriptionGate } from '../widgets/subscription-gate';
 import { PlatformWindowFrame } from '../widgets/window-frame';
 import { type HomeWorkspacePorts, HomeWorkspacePortsToken } from './home-environment';
 import { loadMainProgram } from './main-program-loader';
@@ -76,22 +77,8 @@ export function HomePage() {
   const mounted = useRef(false);
   const narrowRef = useRef(narrow);
   narrowRef.current = narrow;
-  // The subscription gate's dialog is up (the gate sets and clears it).
-  const subscriptionDialogShown = useRef(false);
 
   const miniappDeps: MiniappScreenDeps | undefined = ports ? { service: miniappService, webViewPort: ports.webViewPort } : undefined;
-
-  /** Subscription gate: runs when the program is ready and on every loaded plan state while the page is shown. */
-  const checkSubscriptionStatus = useCallback(() => {
-    if (!mounted.current) return;
-    const state = subscriptionBloc.state;
-    if (!(state instanceof SubscriptionLoaded)) {
-      subscriptionBloc.add(new FetchSubscriptions());
-      return;
-    }
-    // The gate's rules and dialog go here; `subscriptionDialogShown` keeps a second dialog from opening.
-    void subscriptionDialogShown;
-  }, [subscriptionBloc]);
 
   const fail = (message: string) => {
     log().e(message);
@@ -117,9 +104,9 @@ export function HomePage() {
     }
     if (!mounted.current) return;
     setAppUrl(outcome.url);
+    // The subscription gate checks the plan as the status turns ready.
     setStatus('ready');
-    checkSubscriptionStatus();
-  }, [miniappService, checkSubscriptionStatus]);
+  }, [miniappService]);
 
   const restartServer = async () => {
     const server = LocalhostServer.instance;
@@ -153,10 +140,6 @@ export function HomePage() {
   // Failures of the account's own actions (a refused profile change, a failed sign-out) show as notices.
   useBlocListener(authBloc, (s) => {
     if (s instanceof AuthError) showErrorMessage(getFormattedErrorMessage(s.message));
-  });
-
-  useBlocListener(subscriptionBloc, (s) => {
-    if (s instanceof SubscriptionLoaded) checkSubscriptionStatus();
   });
 
   const showChatRef = useRef(false);
@@ -266,6 +249,7 @@ export function HomePage() {
   return (
     <Box data-testid="home-page" sx={{ height: '100dvh' }}>
       <PlatformWindowFrame backgroundColor={colors.backgroundColor} child={body} />
+      <SubscriptionGate programReady={status === 'ready'} />
       {narrow && (
         <Drawer
           anchor="bottom"

@@ -8,7 +8,7 @@ import { cssColor, withOpacity } from '../../../../theme/color';
 import { showErrorMessage } from '../../../../utils/notices';
 import { AutoUpdateNotifier, openUpdateUrl, printUpdateLine } from '../../data/update-check';
 import type { AppUpdateInfo } from '../../data/update-manifest';
-import { changeTypeStyle } from './update-change-style';
+import { changeTypeStyle, labelColorOn } from './update-change-style';
 import { KeyboardControlIcon, PriorityHighRoundedIcon, SystemUpdateRoundedIcon } from './notice-icons';
 
 /** Opens the release's address from the card; a failure is printed and shown. */
@@ -107,7 +107,7 @@ export function AutoUpdateCard() {
           disableElevation
           onClick={() => openFromCard(update)}
           endIcon={update.mandatory ? <PriorityHighRoundedIcon sx={{ fontSize: 16 }} /> : undefined}
-          sx={{ height: 38, borderRadius: '10px', bgcolor: highlight(), color: '#fff', '&:hover': { bgcolor: highlight(0.85) } }}
+          sx={{ height: 38, borderRadius: '10px', bgcolor: highlight(), color: cssColor(labelColorOn(colors.highlightColor, colors.textColor)), '&:hover': { bgcolor: highlight(0.85) } }}
         >
           立即更新
         </Button>

@@ -9,7 +9,7 @@ import { cssColor, withOpacity } from '../../../../theme/color';
 import { showErrorMessage } from '../../../../utils/notices';
 import { openUpdateUrl } from '../../data/update-check';
 import type { AppUpdateInfo } from '../../data/update-manifest';
-import { changeTypeStyle } from './update-change-style';
+import { changeTypeStyle, labelColorOn } from './update-change-style';
 import { DownloadRoundedIcon, PriorityHighRoundedIcon, SystemUpdateAltIcon } from './notice-icons';
 
 const redAccent = 0xffff5252;
@@ -100,7 +100,7 @@ export function MandatoryUpdateDialog({ updateInfo }: { updateInfo: AppUpdateInf
             fullWidth
             onClick={() => openFromDialog(updateInfo)}
             startIcon={<DownloadRoundedIcon sx={{ fontSize: 20 }} />}
-            sx={{ height: 48, borderRadius: '12px', fontSize: 16, fontWeight: 'bold', bgcolor: highlight(), color: '#fff', '&:hover': { bgcolor: highlight(0.85) } }}
+            sx={{ height: 48, borderRadius: '12px', fontSize: 16, fontWeight: 'bold', bgcolor: highlight(), color: cssColor(labelColorOn(colors.highlightColor, colors.textColor)), '&:hover': { bgcolor: highlight(0.85) } }}
           >
             立即更新
           </Button>

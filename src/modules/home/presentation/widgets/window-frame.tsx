@@ -24,8 +24,10 @@ import { AuthAuthenticated, AuthBloc, AuthRegistrationSuccess } from '../../../a
 import { ChangeServerRoute, FetchSubscriptions, SettingsBloc, SubscriptionBloc, SubscriptionLoaded } from '../../../user';
 import { WebViewBloc } from '../../presentation/bloc/webview-bloc';
 import { RefreshWebView } from '../../presentation/bloc/webview-event';
-import { AccountEntry, type AccountBadgeProps } from './account-entry';
+import { AutoUpdateCard } from './auto-update-card';
+import { SubscriptionBadge, type SubscriptionBadgeProps } from './subscription-badge';
 import { TimeSelector } from './time-selector';
+import { WindowUpdateCheck } from './window-utils';
 import {
   AnalyticsIcon,
   AreaChartIcon,
@@ -94,7 +96,7 @@ function useBlocs(): Blocs {
 }
 
 /** The badge's inputs from the signed-in user and the app-wide plan; none when signed out. */
-function useAccount(deviceType: DeviceType): AccountBadgeProps | undefined {
+function useAccount(deviceType: DeviceType): SubscriptionBadgeProps | undefined {
   const auth = useBlocState(useBloc(AuthBloc));
   const subscription = useBlocState(useBloc(SubscriptionBloc));
   // A registration signs the new user in as well: they land here with a session and need the same controls.
@@ -112,10 +114,10 @@ function useAccount(deviceType: DeviceType): AccountBadgeProps | undefined {
 }
 
 /** The account badge's place in the bar. */
-function AccountSlot({ account }: { account: AccountBadgeProps }) {
+function AccountSlot({ account }: { account: SubscriptionBadgeProps }) {
   return (
     <Box data-testid="account-badge" data-email={account.email} sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-      <AccountEntry {...account} />
+      <SubscriptionBadge {...account} />
     </Box>
   );
 }
@@ -174,7 +176,8 @@ function FrameLayout({ backgroundColor, bar, divider, child }: { backgroundColor
         {bar}
       </Box>
       {divider && <Box sx={{ flex: 'none', height: '1px', bgcolor: cssColor(colors.dividerColor) }} />}
-      {/* The update notice card goes here, between the bar and the content. */}
+      <AutoUpdateCard />
+      <WindowUpdateCheck />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{child}</Box>
     </Box>
   );
