@@ -14,6 +14,12 @@ import { SubscriptionGate } from './subscription-gate';
 /** Stands in for the app-wide subscription state machine: the test emits its states and reads what it was sent. */
 class PlanStates extends Cubit<SubscriptionState> {
   readonly sent: unknown[] = [];
+
+  constructor(initial: SubscriptionState) {
+    // Every emission is delivered, as the real one's states compare by identity.
+    super(initial, { identity: true });
+  }
+
   add(event: unknown): void {
     this.sent.push(event);
   }
@@ -106,9 +112,12 @@ describe('the subscription gate on the home page', () => {
     expect(gates()).toHaveLength(0);
     act(() => plans.emit(loaded('Essential', 2.5)));
     expect(gates()).toHaveLength(0);
-    act(() => vi.advanceTimersByTime(2000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
     act(() => plans.emit(loaded('Essential', 2.5)));
-    await act(async () => {});
+    vi.useRealTimers();
+    await screen.findByTestId('subscription-gate');
     expect(gates()).toHaveLength(1);
   });
 
