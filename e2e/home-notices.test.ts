@@ -88,7 +88,7 @@ describe.each(screenSizes)('home page notices on a $name', ({ name, viewport }) 
     expect(await gate.count()).toBe(0);
   });
 
-  it('a plan paid inside the dialog closes it, and the badge takes the new plan', async () => {
+  it('a plan paid inside the dialog closes it, and the badge and the chart take the new plan', async () => {
     const m = await member(services, { plan: { type: 'monthly', name: 'Premium', end_date: new Date(Date.now() - 2 * 86_400_000).toISOString() } });
     const page = await signedIn(m.email, 'secret123');
     const gate = page.getByTestId('subscription-gate');
@@ -107,6 +107,12 @@ describe.each(screenSizes)('home page notices on a $name', ({ name, viewport }) 
     const badge = page.getByTestId('subscription-badge');
     await page.locator('[data-testid="subscription-badge"][data-active="true"]').waitFor();
     expect(await badge.getByTestId('badge-label').textContent()).toBe(name === 'phone' ? 'Ess' : 'Essential');
+    // The chart is loaded again with a lease of the new plan.
+    const chartLease = async () => {
+      const frame = page.frames().find((f) => f.url().includes('/mini_programs/'));
+      return frame?.evaluate(() => [(window as { auth_token?: string }).auth_token ?? '', (window as { subscriptionName?: string }).subscriptionName ?? '']).catch(() => undefined);
+    };
+    await expect.poll(chartLease, { timeout: 15_000 }).toEqual([expect.stringMatching(/.+/), 'Essential']);
     await picture(page, `home-badge-after-payment-${name}`);
   });
 

@@ -9,7 +9,7 @@ import { useBloc, useBlocListener } from '../../../../core/bloc';
 import { useWindowMetrics } from '../../../../shared/hooks/use-view-context';
 import { cssColor, withOpacity } from '../../../../theme/color';
 import { AuthBloc } from '../../../auth';
-import { FetchSubscriptions, loadSubscriptionPage, SubscriptionBloc, SubscriptionLoaded } from '../../../user';
+import { FetchSubscriptionToken, FetchSubscriptions, loadSubscriptionPage, SubscriptionBloc, SubscriptionLoaded, TokenBloc } from '../../../user';
 import { checkSubscriptionStatus } from '../../domain/subscription-check';
 import {
   type SubscriptionDialogOutcome,
@@ -28,6 +28,7 @@ function SubscriptionDialogView({ request, onClose }: { request: SubscriptionDia
   const colors = useTheme().customColors;
   const { width } = useWindowMetrics();
   const subscriptionBloc = useBloc(SubscriptionBloc);
+  const tokenBloc = useBloc(TokenBloc);
   // A plan made active inside the dialog (or elsewhere) settles it.
   useBlocListener(subscriptionBloc, (s) => {
     if (s instanceof SubscriptionLoaded && !checkSubscriptionStatus(s).needsDialog) onClose('paid');
@@ -89,7 +90,13 @@ function SubscriptionDialogView({ request, onClose }: { request: SubscriptionDia
             </Box>
           }
         >
-          <SubscriptionPage onPaymentSuccess={() => subscriptionBloc.add(new FetchSubscriptions())} />
+          <SubscriptionPage
+            onPaymentSuccess={() => {
+              subscriptionBloc.add(new FetchSubscriptions());
+              // The chart's lease was asked for under the old plan; the chart reloads when another token comes.
+              tokenBloc.add(new FetchSubscriptionToken());
+            }}
+          />
         </Suspense>
       </Box>
       <Box sx={{ flexShrink: 0, display: 'flex', justifyContent: 'center', py: 1.5, borderTop: `1px solid ${cssColor(withOpacity(colors.dividerColor, 0.3))}` }}>
