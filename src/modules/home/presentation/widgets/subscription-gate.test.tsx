@@ -8,14 +8,14 @@ import { DateTime } from '../../../../core/utils/date-time';
 import { AppTheme } from '../../../../shared/themes/app-theme';
 import { AuthBloc, LoginUseCase, LogoutUseCase, RegisterUseCase, UpdateProfileUseCase } from '../../../auth';
 import { FakeAuthRepository } from '../../../auth/testing/fake-auth-repository';
-import { FetchSubscriptions, SubscriptionBloc, SubscriptionLoaded, type SubscriptionState } from '../../../user';
+import { FetchSubscriptions, SubscriptionBloc, SubscriptionLoaded, type SubscriptionState, TokenBloc, TokenInitial, type TokenState } from '../../../user';
 import { SubscriptionGate } from './subscription-gate';
 
-/** Stands in for the app-wide subscription state machine: the test emits its states and reads what it was sent. */
-class PlanStates extends Cubit<SubscriptionState> {
+/** Stands in for an app-wide state machine: the test emits its states and reads what it was sent. */
+class Recording<S> extends Cubit<S> {
   readonly sent: unknown[] = [];
 
-  constructor(initial: SubscriptionState) {
+  constructor(initial: S) {
     // Every emission is delivered, as the real one's states compare by identity.
     super(initial, { identity: true });
   }
@@ -45,7 +45,8 @@ afterEach(() => {
 });
 
 function mount(initial: SubscriptionState, programReady = true) {
-  const plans = new PlanStates(initial);
+  const plans = new Recording<SubscriptionState>(initial);
+  const tokens = new Recording<TokenState>(new TokenInitial());
   const repo = new FakeAuthRepository();
   const auth = new AuthBloc(new LoginUseCase(repo, ''), new LogoutUseCase(repo), new RegisterUseCase(repo), new UpdateProfileUseCase(repo));
   const tree = (ready: boolean) => (
@@ -53,14 +54,16 @@ function mount(initial: SubscriptionState, programReady = true) {
       <RepositoryProvider token={SupabaseClient} value={client}>
         <BlocProvider token={AuthBloc} value={auth}>
           <BlocProvider token={SubscriptionBloc} value={plans as unknown as SubscriptionBloc}>
-            <SubscriptionGate programReady={ready} />
+            <BlocProvider token={TokenBloc} value={tokens as unknown as TokenBloc}>
+              <SubscriptionGate programReady={ready} />
+            </BlocProvider>
           </BlocProvider>
         </BlocProvider>
       </RepositoryProvider>
     </ThemeProvider>
   );
   const view = render(tree(programReady));
-  return { plans, repo, ready: () => view.rerender(tree(true)) };
+  return { plans, tokens, repo, ready: () => view.rerender(tree(true)) };
 }
 
 const gates = () => screen.queryAllByTestId('subscription-gate');
