@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAiChatModule } from '../local-services/ai-chat/index';
 import { modules } from '../local-services/modules';
 import { type AppWithPrograms, openChatArea, startAppFor } from './support/app';
+import { signInAt } from './support/app-pages';
 import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { type LocalServices, startServices } from './support/services';
 
@@ -61,11 +62,7 @@ describe('the AI chat after sign-in', () => {
       await setBalance(100);
       const context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
       page = await context.newPage();
-      await page.goto(app.url);
-      await page.getByTestId('email-field').fill(account().email);
-      await page.getByTestId('password-field').fill(account().password);
-      await page.getByTestId('submit-button').click();
-      await page.getByTestId('home-page').waitFor();
+      await signInAt(page, app.url, account().email, account().password);
       await openChatArea(page);
     });
 

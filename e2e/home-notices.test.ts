@@ -4,6 +4,7 @@ import { settleOrder } from '../local-services/settle-order.ts';
 import { setUpdateManifest, updateDownloadUrl } from '../local-services/static/update-manifest.ts';
 import { member } from '../src/modules/user/testing/backend-members';
 import { type AppWithPrograms, startAppFor } from './support/app';
+import { signInAt } from './support/app-pages';
 import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { type LocalServices, startServices } from './support/services';
 
@@ -45,11 +46,7 @@ describe.each(screenSizes)('home page notices on a $name', ({ name, viewport }) 
     const context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
     contexts.push(context);
     const page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByTestId('email-field').fill(email);
-    await page.getByTestId('password-field').fill(password);
-    await page.getByTestId('submit-button').click();
-    await page.getByTestId('home-page').waitFor();
+    await signInAt(page, app.url, email, password);
     return page;
   }
   const seeded = (kind: 'user' | 'expired') => {

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppWithPrograms, chartFrame, startAppFor } from './support/app';
+import { signInAt } from './support/app-pages';
 import { launchBrowser, saveScreenshot } from './support/browser';
 import { type LocalServices, startServices } from './support/services';
 
@@ -30,11 +31,7 @@ describe('the home workspace', () => {
     const context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
     contexts.push(context);
     const page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByTestId('email-field').fill(user().email);
-    await page.getByTestId('password-field').fill(user().password);
-    await page.getByTestId('submit-button').click();
-    await page.getByTestId('home-page').waitFor();
+    await signInAt(page, app.url, user().email, user().password);
     return page;
   }
 
