@@ -3,8 +3,6 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
@@ -16,6 +14,7 @@ import { useNavigate } from 'react-router';
 import { useProvided } from '../../../../core/bloc';
 import { cssColor } from '../../../../theme/color';
 import { type OwnRowsQuery, type Row, useOwnRows } from '../hooks/use-own-rows';
+import { PageEmpty, PageError, PageLoading } from '../widgets/page-states';
 import { minuteText, type OrderStatusIcon, type OrderStatusTone, orderStatus, twoDecimals } from '../widgets/subscription-texts';
 import {
   ArrowBackIcon,
@@ -58,35 +57,14 @@ export function PaymentInfoPage({ isMobile }: { isMobile: boolean }) {
 
   const text = cssColor(colors.primaryTextColor);
   const secondary = cssColor(colors.secondaryTextColor);
-  const centred = { flex: 1, display: 'flex', flexDirection: 'column' as const, alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3 };
 
   let body;
   if (isLoading) {
-    body = (
-      <Box sx={centred}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <PageLoading />;
   } else if (errorMessage !== null) {
-    body = (
-      <Box sx={centred}>
-        <ErrorIcon sx={{ color: '#f44336', fontSize: 48 }} />
-        <Typography align="center" sx={{ fontSize: 16, color: text }}>
-          {errorMessage}
-        </Typography>
-        <Button variant="contained" onClick={() => void fetchUserOrders()}>
-          重试
-        </Button>
-      </Box>
-    );
+    body = <PageError icon={ErrorIcon} iconColor="#f44336" message={errorMessage} onRetry={() => void fetchUserOrders()} />;
   } else if (orders.length === 0) {
-    body = (
-      <Box sx={centred}>
-        <ReceiptIcon sx={{ color: secondary, fontSize: 64 }} />
-        <Typography sx={{ fontSize: 18, fontWeight: 500, color: text }}>暂无订单记录</Typography>
-        <Typography sx={{ fontSize: 14, color: secondary }}>您还没有支付订单记录</Typography>
-      </Box>
-    );
+    body = <PageEmpty icon={ReceiptIcon} title="暂无订单记录" subtitle="您还没有支付订单记录" />;
   } else {
     body = (
       <Box sx={{ flex: 1, overflowY: 'auto', p: isMobile ? 2 : 3 }}>

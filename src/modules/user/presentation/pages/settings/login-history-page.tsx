@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -31,6 +30,7 @@ import {
 import { type DeviceIconKind, deviceIconOf, formatDateTime, formatDeviceName, getTimeAgo, isActiveSession } from '../../widgets/account/account-rules';
 import { useWindowMetrics } from '../../../../../shared/hooks/use-view-context';
 import { type OwnRowsQuery, type Row, useOwnRows } from '../../hooks/use-own-rows';
+import { PageEmpty, PageError, PageLoading } from '../../widgets/page-states';
 import { PageFrame } from './page-frame';
 
 const readSessions: OwnRowsQuery = (client, userId) =>
@@ -85,7 +85,6 @@ export function LoginHistoryPage({ isMobile }: { isMobile: boolean }) {
 
   const text = tokens.css.primaryTextColor;
   const secondary = tokens.css.secondaryTextColor;
-  const centred = { flex: 1, display: 'flex', flexDirection: 'column' as const, alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3 };
   const pad = isMobile ? 2 : 3;
 
   const group = (rows: Row[], testId: string) =>
@@ -125,31 +124,11 @@ export function LoginHistoryPage({ isMobile }: { isMobile: boolean }) {
 
   let body;
   if (isLoading) {
-    body = (
-      <Box sx={centred}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <PageLoading />;
   } else if (errorMessage !== null) {
-    body = (
-      <Box sx={centred}>
-        <ErrorIcon sx={{ color: tokens.error, fontSize: 48 }} />
-        <Typography align="center" sx={{ fontSize: 16, color: text }}>
-          {errorMessage}
-        </Typography>
-        <Button variant="contained" onClick={() => void fetchLoginSessions()}>
-          重试
-        </Button>
-      </Box>
-    );
+    body = <PageError icon={ErrorIcon} iconColor={tokens.error} message={errorMessage} onRetry={() => void fetchLoginSessions()} />;
   } else if (sessions.length === 0) {
-    body = (
-      <Box sx={centred}>
-        <HistoryIcon sx={{ color: secondary, fontSize: 64 }} />
-        <Typography sx={{ fontSize: 18, fontWeight: 500, color: text }}>暂无登录记录</Typography>
-        <Typography sx={{ fontSize: 14, color: secondary }}>您还没有登录记录</Typography>
-      </Box>
-    );
+    body = <PageEmpty icon={HistoryIcon} title="暂无登录记录" subtitle="您还没有登录记录" />;
   } else {
     const heading = { fontWeight: 600, fontSize: isMobile ? 16 : 18, mt: 2.5, mb: 1.5, color: text };
     body = (
