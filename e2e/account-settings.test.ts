@@ -237,4 +237,24 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
     expect(rows[0]!.n).toBe(0);
   });
 
+  it('shows a failed read of the sessions with its message and a retry that lists them again', async () => {
+    // The page's own read of the sessions fails at the backend until the test lets it through.
+    const sessionsRead = (url: URL) => url.pathname.endsWith('/rest/v1/app_user_sessions') && url.searchParams.get('order')?.startsWith('last_active') === true;
+    const m = await member(services);
+    const page = await device();
+    await page.route(sessionsRead, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: '服务暂不可用' }) }));
+    await signIn(page, m.email);
+    await openRoute(page, '/login_history');
+    const screen = page.getByTestId('login-history-page');
+    const active = screen.getByTestId('active-sessions').getByTestId('session-row');
+    await screen.getByText('获取登录记录失败: 服务暂不可用').waitFor();
+    expect(await active.count()).toBe(0);
+    await saveScreenshot(page, `login-history-error-${name}`);
+
+    await page.unroute(sessionsRead);
+    await screen.getByRole('button', { name: '重试' }).click();
+    await active.first().waitFor();
+    expect(await screen.getByRole('button', { name: '重试' }).count()).toBe(0);
+  });
+
 });

@@ -216,6 +216,28 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
     await saveScreenshot(page, `payment-history-kinds-${name}`);
   });
 
+  it('shows a failed read of the orders with its message and a retry that reads again, and a member without orders the empty list', async () => {
+    // The page's own read of the orders fails at the backend until the test lets it through.
+    const ordersRead = (url: URL) => url.pathname.endsWith('/rest/v1/app_token_orders') && url.searchParams.get('order')?.startsWith('create_time') === true;
+    const { page } = await signedInAt('/payment_info', {
+      beforeLoad: async (c) => {
+        await c.route(ordersRead, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: '服务暂不可用' }) }));
+      },
+    });
+    const screen = page.getByTestId('payment-info-page');
+    await screen.getByText('获取订单信息失败: 服务暂不可用').waitFor();
+    expect(await screen.getByText('暂无订单记录').count()).toBe(0);
+    await saveScreenshot(page, `payment-info-error-${name}`);
+
+    await page.context().unroute(ordersRead);
+    await screen.getByRole('button', { name: '重试' }).click();
+    await screen.getByText('暂无订单记录').waitFor();
+    await screen.getByText('您还没有支付订单记录').waitFor();
+    expect(await screen.getByRole('button', { name: '重试' }).count()).toBe(0);
+    expect(await screen.getByTestId('order-card').count()).toBe(0);
+    await saveScreenshot(page, `payment-info-empty-${name}`);
+  });
+
   it('pages through eleven ledger rows', async () => {
     const { page } = await signedInAt('/token_detail', {
       prepare: async (m) => {
