@@ -102,12 +102,14 @@ describe('a second npm start while one runs', () => {
   });
 
   it('refuses one port for both the app and the services', async () => {
+    // The port this test holds: whatever else runs on the machine, the first claim finds it in use.
     const ports = [
-      { port: 40123, what: 'the app', setting: 'APP_PORT' },
-      { port: 40123, what: 'the local services', setting: 'LOCAL_SERVICES_PORT' },
+      { port: app, what: 'the app', setting: 'APP_PORT' },
+      { port: app, what: 'the local services', setting: 'LOCAL_SERVICES_PORT' },
     ];
     expect(await startConflicts({ ports, dataDir: undefined })).toEqual([
-      'APP_PORT and LOCAL_SERVICES_PORT are both 40123: choose another port for one of them',
+      expect.stringMatching(new RegExp(`^port ${app} of the app is in use`)),
+      `APP_PORT and LOCAL_SERVICES_PORT are both ${app}: choose another port for one of them`,
     ]);
   });
 });

@@ -236,10 +236,13 @@ describe('orders', () => {
     await settleOrder({ url: services.url, serviceRoleKey: services.serviceRoleKey }, created.orderId);
     await vi.advanceTimersByTimeAsync(orderPollIntervalMs);
     await stateWhere(bloc, (s) => s instanceof PaymentSuccess);
+    // The first read may still have been on its way when the order was paid, and then reported it itself.
+    const readsUntilPaid = reads.mock.calls.length;
+    expect(readsUntilPaid).toBeLessThanOrEqual(2);
     // Neither the poll nor the expiry acts again.
     await vi.advanceTimersByTimeAsync(orderExpiryMs);
     expect(seen.filter((s) => s instanceof PaymentSuccess)).toHaveLength(1);
-    expect(reads).toHaveBeenCalledTimes(2);
+    expect(reads).toHaveBeenCalledTimes(readsUntilPaid);
     expect((await orderRow(created.orderId)).status).toBe('paid');
   });
 
