@@ -19,7 +19,8 @@ export function LottieAnimation({ path, width, height }: LottieAnimationProps) {
     if (!container) return;
     let gone = false;
     let player: { destroy(): void } | undefined;
-    import('lottie-web')
+    // The light player: the SVG renderer without expressions, so no code is evaluated from a file.
+    import('lottie-web/build/player/lottie_light')
       .then(({ default: lottie }) => {
         if (gone) return;
         player = lottie.loadAnimation({
