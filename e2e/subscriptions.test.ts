@@ -214,6 +214,15 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
     ]);
     await third!.getByText('tx-abc').waitFor();
     await saveScreenshot(page, `payment-history-kinds-${name}`);
+    // The page's own bar lies above the home page's frame: its buttons take the taps, and the covered page has none to offer.
+    const screen = page.getByTestId('payment-info-page');
+    expect(await page.getByRole('button', { name: '刷新' }).count()).toBe(1);
+    await screen.getByRole('button', { name: '刷新' }).click();
+    await page.getByText('共3条记录').waitFor();
+    await screen.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByTestId('account-badge').click();
+    await page.getByTestId('setting-dialog').waitFor();
   });
 
   it('shows a failed read of the orders with its message and a retry that reads again, and a member without orders the empty list', async () => {

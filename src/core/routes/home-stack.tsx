@@ -116,9 +116,14 @@ export function HomeStack({ home }: { home: ReactNode }) {
   );
 
   const child = current.layers.length > 0 ? current.baseElement : outlet;
+  // A page over the home page covers it for pointer, keyboard and screen readers alike; the home page is a stacking
+  // context of its own, so nothing in it (its frame's bar) rises above that page.
+  const covered = Boolean(child) || current.layers.some((layer) => layer.kind !== 'dialog');
   return (
     <PageNavigatorContext.Provider value={pageNavigator}>
-      {home}
+      <Box data-testid="home-layer" inert={covered} aria-hidden={covered || undefined} sx={{ isolation: 'isolate' }}>
+        {home}
+      </Box>
       {child && (
         <Box sx={{ position: 'fixed', inset: 0, zIndex: 1, overflow: 'auto', bgcolor: 'background.default' }}>{child}</Box>
       )}
