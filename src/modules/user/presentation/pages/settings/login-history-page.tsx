@@ -10,7 +10,6 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { SupabaseClient } from '@supabase/supabase-js';
 import { useState } from 'react';
-import { useLocation } from 'react-router';
 import { useProvided } from '../../../../../core/bloc';
 import { errorText } from '../../../../../core/utils/error-text';
 import { showErrorMessage, showSuccessMessage } from '../../../../../utils/notices';
@@ -28,10 +27,9 @@ import {
   RefreshIcon,
 } from '../../widgets/account/account-icons';
 import { type DeviceIconKind, deviceIconOf, formatDateTime, formatDeviceName, getTimeAgo, isActiveSession } from '../../widgets/account/account-rules';
-import { useWindowMetrics } from '../../../../../shared/hooks/use-view-context';
 import { type OwnRowsQuery, type Row, useOwnRows } from '../../hooks/use-own-rows';
 import { PageEmpty, PageError, PageLoading } from '../../widgets/page-states';
-import { PageFrame } from './page-frame';
+import { PageFrame, useOpenedAsMobile } from './page-frame';
 
 const readSessions: OwnRowsQuery = (client, userId) =>
   client.from('app_user_sessions').select('*').eq('user_id', userId).order('last_active', { ascending: false });
@@ -202,8 +200,5 @@ export function LoginHistoryPage({ isMobile }: { isMobile: boolean }) {
 
 /** The routed login history: the opener's narrow-screen flag comes with the navigation (narrower than 600 otherwise). */
 export function LoginHistoryRoute() {
-  const state = useLocation().state as { isMobile?: unknown } | null;
-  const width = useWindowMetrics().width;
-  const isMobile = typeof state?.isMobile === 'boolean' ? state.isMobile : width < 600;
-  return <LoginHistoryPage isMobile={isMobile} />;
+  return <LoginHistoryPage isMobile={useOpenedAsMobile()} />;
 }

@@ -5,7 +5,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
+import { useWindowMetrics } from '../../../../../shared/hooks/use-view-context';
 import { ArrowBackIcon } from '../../widgets/account/account-icons';
 
 /** A full page with a title bar whose back arrow closes it. */
@@ -41,4 +42,11 @@ export function SectionTitle({ title, size = 18 }: { title: string; size?: numbe
       <Box sx={{ mt: 0.75, width: 32, height: 3, borderRadius: 2, bgcolor: tokens.css.accentColor }} />
     </Box>
   );
+}
+
+/** A routed page's phone form: as its opener said in the navigation state, else by a window narrower than 600. */
+export function useOpenedAsMobile(): boolean {
+  const state = useLocation().state as { isMobile?: unknown } | null;
+  const width = useWindowMetrics().width;
+  return typeof state?.isMobile === 'boolean' ? state.isMobile : width < 600;
 }

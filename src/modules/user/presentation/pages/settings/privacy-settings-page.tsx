@@ -10,7 +10,6 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useState } from 'react';
-import { useLocation } from 'react-router';
 import { cssColor, withOpacity } from '../../../../../theme/color';
 import { showInfoMessage, showSuccessMessage } from '../../../../../utils/notices';
 import {
@@ -26,8 +25,7 @@ import {
   MailIcon,
   PrivacyIcon,
 } from '../../widgets/account/account-icons';
-import { useWindowMetrics } from '../../../../../shared/hooks/use-view-context';
-import { PageFrame } from './page-frame';
+import { PageFrame, useOpenedAsMobile } from './page-frame';
 
 type Flag = 'shareUsageData' | 'saveActivityHistory' | 'saveChatHistory' | 'appNotifications' | 'marketingEmails';
 
@@ -190,8 +188,5 @@ export function PrivacySettingsPage({ isMobile }: { isMobile: boolean }) {
 
 /** The routed privacy page: the opener's phone flag comes with the navigation (narrower than 600 otherwise). */
 export function PrivacySettingsRoute() {
-  const state = useLocation().state as { isMobile?: unknown } | null;
-  const width = useWindowMetrics().width;
-  const isMobile = typeof state?.isMobile === 'boolean' ? state.isMobile : width < 600;
-  return <PrivacySettingsPage isMobile={isMobile} />;
+  return <PrivacySettingsPage isMobile={useOpenedAsMobile()} />;
 }
