@@ -7,7 +7,7 @@ import type { AppServer } from '../scripts/app-server';
 import { member } from '../src/modules/user/testing/backend-members';
 import { startApp } from './support/app';
 import { signInAt, toastWith } from './support/app-pages';
-import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
+import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -34,11 +34,7 @@ beforeAll(async () => {
   `);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await services?.stop();
-});
+afterAll(() => closeAll(browser, app, services));
 
 /** Waits until the entrance animations inside the element have ended, for a screenshot of the settled view. */
 async function settled(locator: Locator): Promise<void> {

@@ -4,7 +4,7 @@ import { member } from '../src/modules/user/testing/backend-members';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
 import { signInAt, openRoute, toastWith } from './support/app-pages';
-import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
+import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
 const sizes = screenSizes;
@@ -19,11 +19,7 @@ beforeAll(async () => {
   app = await startApp(appSettingsFor(services));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await services?.stop();
-});
+afterAll(() => closeAll(browser, app, services));
 
 async function signIn(page: Page, email: string, password = 'secret123'): Promise<void> {
   await signInAt(page, app.url, email, password);

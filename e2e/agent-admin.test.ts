@@ -5,7 +5,7 @@ import { member } from '../src/modules/user/testing/backend-members';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
 import { signInAt, openRoute } from './support/app-pages';
-import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
+import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
 // On a phone the user centre offers no administration entry, so there the page is opened at its address.
@@ -43,11 +43,7 @@ beforeAll(async () => {
   app = await startApp(appSettingsFor(services));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await services?.stop();
-});
+afterAll(() => closeAll(browser, app, services));
 
 describe.each(sizes)('agent administration on a $name', ({ name, viewport, viaUserCentre }) => {
   afterEach(async () => {

@@ -4,7 +4,7 @@ import { createAiChatModule } from '../local-services/ai-chat/index';
 import { modules } from '../local-services/modules';
 import { type AppWithPrograms, openChatArea, startAppFor } from './support/app';
 import { signInAt } from './support/app-pages';
-import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
+import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { type LocalServices, startServices } from './support/services';
 
 const sizes = screenSizes;
@@ -39,11 +39,7 @@ describe('the AI chat after sign-in', () => {
     userId = rows[0]!.id;
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await services?.stop();
-  });
+  afterAll(() => closeAll(browser, app, services));
 
   describe.each(sizes)('$name', ({ name, viewport }) => {
     let page: Page;

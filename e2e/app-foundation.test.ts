@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { type LocalServices, startLocalServices } from '../local-services/index';
 import type { AppServer } from '../scripts/app-server';
 import { startApp, startAppFor } from './support/app';
-import { launchBrowser, saveScreenshot } from './support/browser';
+import { closeAll, launchBrowser, saveScreenshot } from './support/browser';
 
 /** A settings database file as the app keeps it, holding the given rows. */
 async function settingsDatabase(rows: Array<[string, string]>): Promise<number[]> {
@@ -154,11 +154,7 @@ describe('app foundation against the local services', () => {
     [browser, services] = await Promise.all([launchBrowser(), startLocalServices({ port: 0, memory: true, seed: true })]);
     app = await startAppFor(services, { staticFileHost: services.url });
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await services?.stop();
-  });
+  afterAll(() => closeAll(browser, app, services));
 
   it('a sign-in leads home, and a stored session leads home again after a reload', async () => {
     const account = services.seedAccounts.find((a) => a.kind === 'user')!;
@@ -197,11 +193,7 @@ describe('a stored session while the backend is unreachable', () => {
     port = Number(new URL(first.url).port);
     app = await startAppFor(first);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await services?.stop();
-  });
+  afterAll(() => closeAll(browser, app, services));
 
   it('keeps the user in the app on a reload, until the backend answers again and refuses the session', async () => {
     const running = services!;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, saveScreenshot } from './support/browser';
+import { closeAll, launchBrowser, saveScreenshot } from './support/browser';
 import { startApp } from './support/app';
 import type { AppServer } from '../scripts/app-server';
 
@@ -10,10 +10,7 @@ describe('app shell', () => {
   beforeAll(async () => {
     [browser, app] = await Promise.all([launchBrowser(), startApp()]);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  afterAll(() => closeAll(browser, app));
 
   it('renders the built app', async () => {
     const page = await browser.newPage();

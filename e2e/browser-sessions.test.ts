@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { AppServer } from '../scripts/app-server';
 import { signOutFromHome, startApp } from './support/app';
-import { launchBrowser, saveScreenshot } from './support/browser';
+import { closeAll, launchBrowser, saveScreenshot } from './support/browser';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
 interface Mail {
@@ -130,11 +130,7 @@ describe('sign-in sessions across tabs and devices', () => {
     deviceB = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: 'Asia/Shanghai' });
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await services?.stop();
-  });
+  afterAll(() => closeAll(browser, app, services));
 
   it('closing or reloading one tab keeps the other tabs signed in and the row active', async () => {
     tabA = await newTab(deviceA);

@@ -4,7 +4,7 @@ import { createAiChatModule } from '../local-services/ai-chat/index';
 import { modules } from '../local-services/modules';
 import { type AppWithPrograms, chartFrame, openChatArea, startAppFor } from './support/app';
 import { signInAt } from './support/app-pages';
-import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
+import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { type LocalServices, startServices } from './support/services';
 
 const periods = ['1D', '240', '60', '15'] as const;
@@ -30,11 +30,7 @@ describe('the four-period chart capture of a question to the chart-analysis bot'
     userId = rows[0]!.id;
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await services?.stop();
-  });
+  afterAll(() => closeAll(browser, app, services));
 
   describe.each(screenSizes)('$name', ({ name, viewport }) => {
     let page: Page;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
+import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { serveFixtures, type FixtureServer } from './support/fixtures';
 
 /** Visible pixels of a canvas and a digest of its content, read in the page. */
@@ -33,10 +33,7 @@ describe('chat panels and effects in Chromium', () => {
     await warm.close();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await fixtures?.stop();
-  });
+  afterAll(() => closeAll(browser, fixtures));
 
   describe.each(sizes.flatMap((s) => ['light', 'dark'].map((theme) => ({ ...s, theme }))))('$name, $theme', ({ name, viewport, theme }) => {
     let page: Page;

@@ -5,7 +5,7 @@ import { setUpdateManifest, updateDownloadUrl } from '../local-services/static/u
 import { member } from '../src/modules/user/testing/backend-members';
 import { type AppWithPrograms, startAppFor } from './support/app';
 import { signInAt } from './support/app-pages';
-import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
+import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { type LocalServices, startServices } from './support/services';
 
 // The home page's subscription dialog, plan badge and update notices, at a phone and a tablet size.
@@ -19,11 +19,7 @@ beforeAll(async () => {
   app = await startAppFor(services);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await services?.stop();
-});
+afterAll(() => closeAll(browser, app, services));
 
 afterEach(async () => {
   setUpdateManifest(services.ctx, 'current');

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../scripts/app-server';
 import { openChatArea, startAppFor } from './support/app';
 import { signInAt } from './support/app-pages';
-import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
+import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { type LocalServices, startServices } from './support/services';
 
 const sizes = screenSizes;
@@ -18,11 +18,7 @@ beforeAll(async () => {
   app = await startAppFor(services);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await services?.stop();
-});
+afterAll(() => closeAll(browser, app, services));
 
 describe.each(sizes)('human chat between two users on a $name, Asia/Shanghai', ({ name, viewport }) => {
   const contexts: BrowserContext[] = [];

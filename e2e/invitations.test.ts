@@ -5,7 +5,7 @@ import { member } from '../src/modules/user/testing/backend-members';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
 import { signInAt, openRoute, toastWith } from './support/app-pages';
-import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
+import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
 const sizes = screenSizes;
@@ -34,11 +34,7 @@ beforeAll(async () => {
   await services.db.query(`insert into public.app_user_balance_logs (user_id, amount, type) values ($1, 500, 'task')`, [agentId]);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await services?.stop();
-});
+afterAll(() => closeAll(browser, app, services));
 
 describe.each(sizes)('invitations on a $name', ({ name, viewport }) => {
   afterEach(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, saveScreenshot } from './support/browser';
+import { closeAll, launchBrowser, saveScreenshot } from './support/browser';
 import { serveFixtures, type FixtureServer } from './support/fixtures';
 
 describe('markdown rendering in Chromium', () => {
@@ -18,11 +18,7 @@ describe('markdown rendering in Chromium', () => {
     await page.locator('.gpt-markdown').waitFor();
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await fixtures?.stop();
-  });
+  afterAll(() => closeAll(context, browser, fixtures));
 
   it('renders tables, formulas, headings and think blocks', async () => {
     const firstTable = page.locator('[data-md="table"]').first();

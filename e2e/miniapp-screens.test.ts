@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appOriginSetting } from '../local-services/miniapps/index';
 import { servePrograms, type ProgramsServer } from '../scripts/programs-server';
 import { distDir } from './support/app';
-import { launchBrowser, saveScreenshot } from './support/browser';
+import { closeAll, launchBrowser, saveScreenshot } from './support/browser';
 import { serveFixtures, type FixtureServer } from './support/fixtures';
 import { type LocalServices, startServices } from './support/services';
 
@@ -72,9 +72,7 @@ describe.each(sizes)('mini-app screens at %s size', (size, viewport) => {
     context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai' });
   });
 
-  afterAll(async () => {
-    await context?.close();
-  });
+  afterAll(() => closeAll(context));
 
   it('lists, searches and opens programs, runs their scripts through the bridge, and shows a missing page', async () => {
     const user = services.seedAccounts.find((a) => a.kind === 'user')!;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { packageRequestCount } from '../local-services/miniapps/index';
 import { servePrograms, type ProgramsServer } from '../scripts/programs-server';
 import { type AppWithPrograms, distDir, startApp } from './support/app';
-import { launchBrowser, saveScreenshot } from './support/browser';
+import { closeAll, launchBrowser, saveScreenshot } from './support/browser';
 import { serveFixtures, type FixtureServer } from './support/fixtures';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
@@ -48,10 +48,7 @@ describe('start-up', () => {
     context = await browser.newContext({ viewport: phone, timezoneId: 'Asia/Shanghai' });
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await app?.stop();
-  });
+  afterAll(() => closeAll(context, app));
 
   it('starts the worker of the programs origin in a hidden frame, which then answers under /mini_programs/', async () => {
     const page = await context.newPage();
@@ -84,11 +81,7 @@ describe('the chart program on the programs origin', () => {
     await page.goto(`${fixtures.url}e2e/fixtures/miniapp.html?${query}`);
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await programs?.stop();
-    await fixtures?.stop();
-  });
+  afterAll(() => closeAll(context, programs, fixtures));
 
   type Fixture = {
     signIn(email: string, password: string): Promise<string>;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { closeAll, launchBrowser } from './support/browser';
 import { serveFixtures, type FixtureServer } from './support/fixtures';
 
 type Fixture = {
@@ -18,10 +18,7 @@ describe('browser platform in Chromium', () => {
   beforeAll(async () => {
     [browser, fixtures] = await Promise.all([launchBrowser(), serveFixtures()]);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await fixtures?.stop();
-  });
+  afterAll(() => closeAll(browser, fixtures));
 
   async function open(): Promise<Page> {
     const page = await (await browser.newContext()).newPage();

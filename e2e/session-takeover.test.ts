@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
-import { launchBrowser, saveScreenshot } from './support/browser';
+import { closeAll, launchBrowser, saveScreenshot } from './support/browser';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
 describe('signing in on a second device', () => {
@@ -15,11 +15,7 @@ describe('signing in on a second device', () => {
     app = await startApp(appSettingsFor(services));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await services?.stop();
-  });
+  afterAll(() => closeAll(browser, app, services));
 
   async function device(): Promise<{ page: Page; console: string[] }> {
     const context = await browser.newContext({ viewport: { width: 414, height: 896 } });

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../scripts/app-server';
 import { signOutFromHome, startAppFor } from './support/app';
-import { launchBrowser, saveScreenshot } from './support/browser';
+import { closeAll, launchBrowser, saveScreenshot } from './support/browser';
 import { type LocalServices, startServices } from './support/services';
 
 interface Mail {
@@ -62,11 +62,7 @@ describe('sign-in in the browser', () => {
     page = await context.newPage();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await services?.stop();
-  });
+  afterAll(() => closeAll(browser, app, services));
 
   it('keeps screenshots of the sign-in page, registration and the reset dialog at a phone and a tablet size', async () => {
     for (const [name, viewport] of [

@@ -5,7 +5,7 @@ import { type Member, member } from '../src/modules/user/testing/backend-members
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
 import { signInAt, openRoute, toastWith } from './support/app-pages';
-import { launchBrowser, saveScreenshot, screenSizes } from './support/browser';
+import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
 const sizes = screenSizes;
@@ -35,11 +35,7 @@ beforeAll(async () => {
   );
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await services?.stop();
-});
+afterAll(() => closeAll(browser, app, services));
 
 describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewport }) => {
   // Each test's browser context (its home page keeps working beneath) goes when the test ends.

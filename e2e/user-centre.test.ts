@@ -4,7 +4,7 @@ import { member } from '../src/modules/user/testing/backend-members';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
 import { signInAt, openRoute } from './support/app-pages';
-import { launchBrowser, saveScreenshot } from './support/browser';
+import { closeAll, launchBrowser, saveScreenshot } from './support/browser';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
 const phone = { width: 414, height: 896 };
@@ -25,11 +25,7 @@ describe('user centre', () => {
     for (const c of contexts.splice(0)) await c.close();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await services?.stop();
-  });
+  afterAll(() => closeAll(browser, app, services));
 
   /** A fresh member with a Premium plan and the given row values, signed in on a new page of this size. */
   async function signedIn(viewport: { width: number; height: number }, row: Record<string, unknown> = {}) {

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { servePrograms, type ProgramsServer } from '../scripts/programs-server';
 import { distDir } from './support/app';
-import { launchBrowser, saveScreenshot } from './support/browser';
+import { closeAll, launchBrowser, saveScreenshot } from './support/browser';
 import { serveFixtures, type FixtureServer } from './support/fixtures';
 import { type LocalServices, startServices } from './support/services';
 
@@ -91,9 +91,7 @@ describe.each(sizes)('chart web view at %s size', (size, viewport) => {
     context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai' });
   });
 
-  afterAll(async () => {
-    await context?.close();
-  });
+  afterAll(() => closeAll(context));
 
   it('loads the chart on the programs origin with the leased token, drives it, and captures it', async () => {
     const user = services.seedAccounts.find((a) => a.kind === 'user')!;

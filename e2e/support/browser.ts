@@ -29,6 +29,16 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+type Closable = { close(): Promise<unknown> } | { stop(): Promise<unknown> } | undefined;
+
+/** Closes or stops each part in turn, skipping parts that never started: a test file's last step. */
+export async function closeAll(...parts: Closable[]): Promise<void> {
+  for (const part of parts) {
+    if (part === undefined) continue;
+    await ('close' in part ? part.close() : part.stop());
+  }
+}
+
 /** Saves a screenshot under test-results/ for people to look at. */
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true });
