@@ -5,7 +5,7 @@ import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
 import { signInAt, openRoute, toastWith } from './support/app-pages';
 import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
-import { appSettingsFor, type LocalServices, startServices } from './support/services';
+import { appSettingsFor, type LocalServices, ownSessionUpdateSettled, startServices } from './support/services';
 
 const sizes = screenSizes;
 
@@ -23,20 +23,6 @@ afterAll(() => closeAll(browser, app, services));
 
 async function signIn(page: Page, email: string, password = 'secret123'): Promise<void> {
   await signInAt(page, app.url, email, password);
-}
-
-/** A device reacts to changes of its row only once its own update of the active row is more than 5 s old. */
-async function ownUpdateSettled(page: Page, userId: string): Promise<void> {
-  for (;;) {
-    const { rows } = await services.db.query<{ last_active: string }>(
-      'select last_active::text as last_active from public.app_user_sessions where user_id = $1 and is_active',
-      [userId],
-    );
-    // The age as the app itself reads the text (a text without an offset is its local time).
-    const age = rows[0] ? await page.evaluate((t) => Date.now() - new Date(t).getTime(), rows[0].last_active) : 0;
-    if (age > 5500) return;
-    await new Promise((r) => setTimeout(r, 200));
-  }
 }
 
 describe.each(sizes)('settings and account pages on a $name', ({ name, viewport }) => {
@@ -188,7 +174,7 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
     const m = await member(services);
     const a = await device();
     await signIn(a, m.email);
-    await ownUpdateSettled(a, m.id);
+    await ownSessionUpdateSettled(services, a, m.id);
     const b = await device();
     await signIn(b, m.email);
     await toastWith(a, '您的账号已在其他设备登录').waitFor();
@@ -211,7 +197,7 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
     await b.getByRole('button', { name: '关闭' }).click();
     await b.getByRole('dialog').waitFor({ state: 'detached' });
 
-    await ownUpdateSettled(b, m.id);
+    await ownSessionUpdateSettled(services, b, m.id);
     await active.click();
     expect(await b.getByTestId('detail-会话状态').textContent()).toContain('活跃');
     // One notice shows at a time and the sign-out's own notice may replace this one at once: record every text.

@@ -6,6 +6,7 @@ import type { AppServer } from '../scripts/app-server';
 import { signOutFromHome, startApp } from './support/app';
 import { closeAll, launchBrowser, saveScreenshot } from './support/browser';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
+import { until } from './support/wait';
 
 interface Mail {
   kind: string;
@@ -64,14 +65,6 @@ describe('sign-in sessions across tabs and devices', () => {
       [userId],
     );
     return rows;
-  }
-
-  async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-    for (;;) {
-      const value = await read();
-      if (done(value)) return value;
-      await new Promise((r) => setTimeout(r, 100));
-    }
   }
 
   async function deviceIdOf(page: Page): Promise<string> {

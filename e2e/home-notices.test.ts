@@ -6,7 +6,7 @@ import { member } from '../src/modules/user/testing/backend-members';
 import { type AppWithPrograms, startAppFor } from './support/app';
 import { signInAt } from './support/app-pages';
 import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
-import { type LocalServices, startServices } from './support/services';
+import { type LocalServices, pendingOrder, startServices } from './support/services';
 
 // The home page's subscription dialog, plan badge and update notices, at a phone and a tablet size.
 let browser: Browser;
@@ -89,12 +89,7 @@ describe.each(screenSizes)('home page notices on a $name', ({ name, viewport }) 
     await gate.getByRole('tab', { name: 'Essential' }).click();
     await gate.locator('[data-plan="monthly:Essential"]').getByRole('button', { name: '立即订阅' }).click();
     await gate.getByText('订单支付').waitFor();
-    let order: { id: string } | undefined;
-    while (!order) {
-      const { rows } = await services.db.query<{ id: string }>(`select id from public.app_token_orders where uid = $1 and status = 'pending'`, [m.id]);
-      order = rows[0];
-      if (!order) await new Promise((r) => setTimeout(r, 100));
-    }
+    const order = await pendingOrder(services, m.id);
     await settleOrder(services, order.id);
     await gate.waitFor({ state: 'detached', timeout: 15_000 });
     const badge = page.getByTestId('subscription-badge');

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
 import { closeAll, launchBrowser, saveScreenshot } from './support/browser';
-import { appSettingsFor, type LocalServices, startServices } from './support/services';
+import { appSettingsFor, type LocalServices, ownSessionUpdateSettled, startServices } from './support/services';
+import { until } from './support/wait';
 
 describe('signing in on a second device', () => {
   let browser: Browser;
@@ -42,14 +43,6 @@ describe('signing in on a second device', () => {
     return rows.map((r) => [r.device_id, r.is_active]);
   }
 
-  async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-    for (;;) {
-      const value = await read();
-      if (done(value)) return value;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-
   it('signs the first device out with a notice', async () => {
     const account = services.seedAccounts.find((a) => a.kind === 'user')!;
     const { rows } = await services.db.query<{ id: string }>('select id from auth.users where email = $1', [account.email]);
@@ -58,8 +51,7 @@ describe('signing in on a second device', () => {
     const a = await device();
     await signIn(a.page, account.email, account.password);
     const [[deviceA]] = await until(() => activeDevices(userId), (d) => d.length === 1 && d[0]![1]);
-    // Device A's own update must be more than 5 s old before it reacts to changes of its row.
-    await new Promise((r) => setTimeout(r, 5500));
+    await ownSessionUpdateSettled(services, a.page, userId);
 
     const b = await device();
     await signIn(b.page, account.email, account.password);

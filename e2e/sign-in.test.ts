@@ -4,6 +4,7 @@ import type { AppServer } from '../scripts/app-server';
 import { signOutFromHome, startAppFor } from './support/app';
 import { closeAll, launchBrowser, saveScreenshot } from './support/browser';
 import { type LocalServices, startServices } from './support/services';
+import { until } from './support/wait';
 
 interface Mail {
   email: string;
@@ -29,11 +30,7 @@ describe('sign-in in the browser', () => {
 
   /** Waits for a mail newer than the `seen` ones. */
   async function nextMail(address: string, seen: number): Promise<Mail> {
-    for (;;) {
-      const list = await mails(address);
-      if (list.length > seen) return list[0];
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    return (await until(() => mails(address), (list) => list.length > seen))[0]!;
   }
 
   const field = (id: string) => page.getByTestId(id);

@@ -6,7 +6,7 @@ import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
 import { signInAt, openRoute, toastWith } from './support/app-pages';
 import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
-import { appSettingsFor, type LocalServices, startServices } from './support/services';
+import { appSettingsFor, type LocalServices, pendingOrder, startServices } from './support/services';
 
 const sizes = screenSizes;
 
@@ -75,17 +75,6 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
     await page.getByText('订单支付').waitFor();
   }
 
-  async function pendingOrder(uid: string): Promise<{ id: string; amount: string }> {
-    for (;;) {
-      const { rows } = await services.db.query<{ id: string; amount: string }>(
-        `select id, amount::text from public.app_token_orders where uid = $1 and status = 'pending'`,
-        [uid],
-      );
-      if (rows[0]) return rows[0];
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-
   it('pays an order: the panel shows the order, and the paid plan follows', async () => {
     const { m, page } = await signedInAt('/subscription');
     if (name === 'tablet') await page.getByRole('heading', { name: '订阅服务' }).waitFor();
@@ -98,7 +87,7 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
     await saveScreenshot(page, `subscription-plans-${name}`);
     await orderEssentialMonthly(page);
 
-    const order = await pendingOrder(m.id);
+    const order = await pendingOrder(services, m.id);
     await page.getByRole('img', { name: services.walletAddress }).waitFor();
     expect(Number((await page.getByTestId('payment-价格').textContent())!.replace('$', ''))).toBe(Number(order.amount));
     expect(await page.getByTestId('payment-订单编号').textContent()).toBe(order.id);
@@ -147,7 +136,7 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
 
     await gate.locator('[data-plan="yearly:Premium"]').getByRole('button', { name: '立即订阅' }).dblclick();
     await gate.getByTestId('payment-widget').waitFor();
-    await pendingOrder(m.id);
+    await pendingOrder(services, m.id);
     const { rows } = await services.db.query<{ n: number }>('select count(*)::int as n from public.app_token_orders where uid = $1', [m.id]);
     expect(rows[0]!.n).toBe(1);
   });
@@ -155,7 +144,7 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
   it('lets an order lapse at the end of its time', async () => {
     const { m, page } = await signedInAt('/subscription', { beforeLoad: (c) => c.clock.install() });
     await orderEssentialMonthly(page);
-    const order = await pendingOrder(m.id);
+    const order = await pendingOrder(services, m.id);
     // Every second of the countdown runs: red in the last five minutes, then the panel gives way at 0.
     await page.clock.runFor('29:59');
     const pill = page.getByTestId('payment-countdown');
