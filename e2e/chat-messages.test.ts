@@ -1,33 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
-import { serveFixtures, type FixtureServer } from './support/fixtures';
-
-const sizes = screenSizes;
+import type { Page } from 'playwright-core';
+import { saveScreenshot } from './support/browser';
+import { fixturePages, themedScreenSizes } from './support/fixture-pages';
 
 describe('chat message views in Chromium, Asia/Shanghai', () => {
-  let browser: Browser;
-  let fixtures: FixtureServer;
+  const pages = fixturePages('chat-messages.html', 'message-list');
 
-  beforeAll(async () => {
-    [browser, fixtures] = await Promise.all([launchBrowser(), serveFixtures()]);
-    // The first load of a page may wait while the dev server prepares its dependencies.
-    const warm = await browser.newPage();
-    await warm.goto(`${fixtures.url}e2e/fixtures/chat-messages.html`);
-    await warm.getByTestId('message-list').waitFor({ timeout: 100_000 });
-    await warm.close();
-  });
-
-  afterAll(() => closeAll(browser, fixtures));
-
-  describe.each(sizes.flatMap((s) => ['light', 'dark'].map((theme) => ({ ...s, theme }))))('$name, $theme', ({ name, viewport, theme }) => {
+  describe.each(themedScreenSizes)('$name, $theme', ({ name, viewport, theme }) => {
     let page: Page;
 
     beforeAll(async () => {
-      const context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
-      page = await context.newPage();
-      await page.goto(`${fixtures.url}e2e/fixtures/chat-messages.html?theme=${theme}`);
-      await page.getByTestId('message-list').waitFor();
+      page = await pages.open(viewport, theme);
     });
 
     afterAll(async () => {

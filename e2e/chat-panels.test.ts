@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
-import { serveFixtures, type FixtureServer } from './support/fixtures';
+import type { Page } from 'playwright-core';
+import { saveScreenshot } from './support/browser';
+import { fixturePages, themedScreenSizes } from './support/fixture-pages';
 
 /** Visible pixels of a canvas and a digest of its content, read in the page. */
 async function canvasSummary(page: Page, testId: string): Promise<{ painted: number; digest: number }> {
@@ -18,31 +18,14 @@ async function canvasSummary(page: Page, testId: string): Promise<{ painted: num
   });
 }
 
-const sizes = screenSizes;
-
 describe('chat panels and effects in Chromium', () => {
-  let browser: Browser;
-  let fixtures: FixtureServer;
+  const pages = fixturePages('chat-panels.html', 'processing-payment-panel');
 
-  beforeAll(async () => {
-    [browser, fixtures] = await Promise.all([launchBrowser(), serveFixtures()]);
-    // A cold dev server prepares the page's dependencies on first load and may reload it once.
-    const warm = await browser.newPage();
-    await warm.goto(`${fixtures.url}e2e/fixtures/chat-panels.html`);
-    await warm.getByTestId('processing-payment-panel').waitFor({ timeout: 100_000 });
-    await warm.close();
-  });
-
-  afterAll(() => closeAll(browser, fixtures));
-
-  describe.each(sizes.flatMap((s) => ['light', 'dark'].map((theme) => ({ ...s, theme }))))('$name, $theme', ({ name, viewport, theme }) => {
+  describe.each(themedScreenSizes)('$name, $theme', ({ name, viewport, theme }) => {
     let page: Page;
 
     beforeAll(async () => {
-      const context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
-      page = await context.newPage();
-      await page.goto(`${fixtures.url}e2e/fixtures/chat-panels.html?theme=${theme}`);
-      await page.getByTestId('processing-payment-panel').waitFor();
+      page = await pages.open(viewport, theme);
     });
 
     afterAll(async () => {
@@ -99,14 +82,14 @@ describe('chat panels and effects in Chromium', () => {
 
   it('draws a blurred outline as its shadow where the canvas has no filter', async () => {
     const halo = async (withoutFilter: boolean) => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const context = await pages.browser().newContext({ viewport: { width: 390, height: 844 } });
       if (withoutFilter) {
         await context.addInitScript(() => {
           Object.defineProperty(CanvasRenderingContext2D.prototype, 'filter', { get: () => undefined, set: () => {}, configurable: true });
         });
       }
       const page = await context.newPage();
-      await page.goto(`${fixtures.url}e2e/fixtures/chat-panels.html`);
+      await page.goto(pages.url());
       await page.getByTestId('glowing-border').waitFor();
       // Alpha in a row across the middle of the outline's left side: the stroke and the blur around it.
       const row = await page.getByTestId('glowing-border').evaluate((el) => {

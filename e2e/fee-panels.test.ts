@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
-import { serveFixtures, type FixtureServer } from './support/fixtures';
-
-const sizes = screenSizes;
+import type { Page } from 'playwright-core';
+import { saveScreenshot } from './support/browser';
+import { fixturePages, themedScreenSizes } from './support/fixture-pages';
 
 async function painted(page: Page, testId: string): Promise<number> {
   return page.getByTestId(testId).evaluate((el) => {
@@ -16,27 +14,13 @@ async function painted(page: Page, testId: string): Promise<number> {
 }
 
 describe('fee and error panels in Chromium', () => {
-  let browser: Browser;
-  let fixtures: FixtureServer;
+  const pages = fixturePages('fee-panels.html', 'fee-confirmation-panel');
 
-  beforeAll(async () => {
-    [browser, fixtures] = await Promise.all([launchBrowser(), serveFixtures()]);
-    const warm = await browser.newPage();
-    await warm.goto(`${fixtures.url}e2e/fixtures/fee-panels.html`);
-    await warm.getByTestId('fee-confirmation-panel').waitFor({ timeout: 100_000 });
-    await warm.close();
-  });
-
-  afterAll(() => closeAll(browser, fixtures));
-
-  describe.each(sizes.flatMap((s) => ['light', 'dark'].map((theme) => ({ ...s, theme }))))('$name, $theme', ({ name, viewport, theme }) => {
+  describe.each(themedScreenSizes)('$name, $theme', ({ name, viewport, theme }) => {
     let page: Page;
 
     beforeAll(async () => {
-      const context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
-      page = await context.newPage();
-      await page.goto(`${fixtures.url}e2e/fixtures/fee-panels.html?theme=${theme}`);
-      await page.getByTestId('fee-confirmation-panel').waitFor();
+      page = await pages.open(viewport, theme);
     });
 
     afterAll(async () => {
