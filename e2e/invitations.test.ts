@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { client, latestMail } from '../local-services/test-support.ts';
+import { client, latestMail, mailFor, signedInClient } from '../local-services/test-support.ts';
 import { member } from '../src/modules/user/testing/backend-members';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
@@ -13,14 +13,22 @@ const sizes = screenSizes;
 let browser: Browser;
 let services: LocalServices;
 let app: AppServer;
-let settings: Record<string, string>;
 let agentId: string;
+let secondAgent: { email: string; password: string };
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   [browser, services] = await Promise.all([launchBrowser(), startServices()]);
-  settings = { ...appSettingsFor(services), inviteLinkBase: 'https://show.quorvane.example', inviteCopyLinkBase: 'https://share.quorvane.example' };
-  app = await startApp(settings);
+  // The links are shown with the app's address and copied with its loopback alias, as `npm start` sets them.
+  app = await startApp(
+    (url) => ({ ...appSettingsFor(services), inviteLinkDisplayBase: url, inviteLinkShareBase: url.replace('127.0.0.1', 'localhost') }),
+    undefined,
+    { redirectAliases: true },
+  );
+  services.setSiteUrl(app.url);
+  const second = await signedInClient(services);
+  await services.db.query(`insert into public.app_users (id, is_agent, agent_id, invite_code) values ($1, true, $1, 'QV77')`, [second.id]);
+  secondAgent = { email: second.email, password: 'secret123' };
   const { rows } = await services.db.query<{ id: string }>(`select id from public.app_users where invite_code = 'QV88'`);
   agentId = rows[0].id;
   await services.db.query('update public.app_users set balance = 100000 where id = $1', [agentId]);
@@ -105,11 +113,57 @@ describe.each(sizes)('invitations on a $name', ({ name, viewport }) => {
     const { rows } = await services.db.query<{ n: number }>('select count(*)::int as n from public.app_users where parent_id = $1', [agentId]);
     await page.getByTestId('stat-total-value').filter({ hasText: new RegExp(`^${rows[0].n}$`) }).waitFor();
     expect(await page.getByTestId('stat-points-value').textContent()).toBe('102');
-    expect(await page.getByTestId('invite-link').textContent()).toBe('https://show.quorvane.example/invite?code=QV88');
+    expect(await page.getByTestId('invite-link').textContent()).toBe(`${app.url}/invite?code=QV88`);
     await page.getByRole('button', { name: '复制链接' }).click();
     await toastWith(page, '邀请链接已复制到剪贴板').waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://share.quorvane.example/invite?code=QV88');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(`${app.url.replace('127.0.0.1', 'localhost')}/invite?code=QV88`);
     await saveScreenshot(page, `invitations-${name}-statistics`);
+
+    // The copied link opens the registration with the code, at the app's own address.
+    const visitor = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai' });
+    contexts.push(visitor);
+    const landing = await visitor.newPage();
+    await landing.goto(copied);
+    await landing.waitForURL((url) => url.origin === app.url && url.pathname === '/auth/login');
+    await landing.getByText('注册账户').waitFor();
+    expect(await landing.getByTestId('invite-field').inputValue()).toBe('QV88');
+    await saveScreenshot(landing, `invitations-${name}-link-registration`);
+  });
+
+  it('refuses a second agent’s invitation of a pending address; the mailed link opens the sign-in page with the first password', async () => {
+    const email = `pending${name}${Date.now()}@example.com`;
+    const invite = async (page: Page) => {
+      await openRoute(page, '/member_settings');
+      await page.getByRole('button', { name: '邀请好友' }).click();
+      await page.getByPlaceholder('输入好友邮箱地址').fill(email);
+      await page.getByRole('button', { name: '发送邀请' }).click();
+    };
+    const first = await signedIn('agent@example.com', 'agent123456');
+    await invite(first);
+    const sent = toastWith(first, '已成功邀请用户：');
+    await sent.waitFor();
+    const password = /初始密码为(\d{6})。/.exec((await sent.textContent()) ?? '')![1];
+    const second = await signedIn(secondAgent.email, secondAgent.password);
+    await invite(second);
+    await toastWith(second, '该邮箱已注册，无法邀请').waitFor();
+    expect(await toastWith(second, '已成功邀请用户：').count()).toBe(0);
+    await saveScreenshot(second, `invitations-${name}-second-invitation-refused`);
+    const mails = await mailFor(services, email);
+    expect(mails.map((m) => m.kind)).toEqual(['signup']);
+
+    const friendContext = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai' });
+    contexts.push(friendContext);
+    const friend = await friendContext.newPage();
+    await friend.goto(mails[0].link);
+    await friend.waitForURL((url) => url.origin === app.url && url.pathname === '/auth/login');
+    await expect.poll(() => friend.getByTestId('email-field').inputValue()).toBe(email);
+    expect(new URL(friend.url()).hash).toBe('');
+    await saveScreenshot(friend, `invitations-${name}-mailed-link`);
+    await friend.getByTestId('password-field').fill(password);
+    await friend.getByTestId('submit-button').click();
+    await friend.getByTestId('home-page').waitFor({ state: 'attached' });
+    await expect.poll(() => friend.getByTestId('account-badge').getAttribute('data-email')).toBe(email);
   });
 
   it('pages through the invitation points, newest first', async () => {

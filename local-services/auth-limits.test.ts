@@ -80,6 +80,25 @@ describe('guessing, with the rate limits on', () => {
   });
 });
 
+describe('sign-ups with an invite code, with the rate limits on', () => {
+  it('a burst with one code is cut off with the e-mail rate-limit error; other codes and plain sign-ups go on', async () => {
+    const signUp = (code: string | undefined, key = 'inviteCode') =>
+      client(limited).auth.signUp({ email: uniqueEmail('burst'), password: '123456', options: { data: code ? { [key]: code } : {} } });
+    const answers = [];
+    for (let i = 0; i < 12; i++) answers.push(await signUp(i % 2 ? 'BURST1' : 'burst1', i % 3 ? 'inviteCode' : 'invite_code'));
+    expect(answers.slice(0, 10).map((a) => a.error)).toEqual(Array(10).fill(null));
+    for (const a of answers.slice(10)) {
+      expect({ status: a.error?.status, code: a.error?.code, message: a.error?.message }).toEqual({
+        status: 429,
+        code: 'over_email_send_rate_limit',
+        message: 'email rate limit exceeded',
+      });
+    }
+    expect((await signUp('OTHER1')).error).toBeNull();
+    expect((await signUp(undefined)).error).toBeNull();
+  });
+});
+
 describe('app links', () => {
   it.each([
     ['a foreign scheme', 'intent://scan/#Intent;scheme=zxing;end', false],

@@ -83,18 +83,26 @@ describe('sign-up and codes', () => {
     expect((await client(services).auth.signInWithPassword({ email, password: 'secret123' })).error?.message).toBe('Invalid login credentials');
   });
 
-  it('answers a sign-up for a confirmed address with a stand-in user, sending no mail and changing nothing', async () => {
-    const sb = client(services);
-    const [user] = services.seedAccounts;
+  it.each([
+    ['confirmed', async () => services.seedAccounts[0]],
+    [
+      'not yet confirmed',
+      async () => {
+        const email = uniqueEmail('pending');
+        await client(services).auth.signUp({ email, password: 'first-secret', options: { data: { inviteCode: 'QV01' } } });
+        return { email, password: 'first-secret' };
+      },
+    ],
+  ])('answers a sign-up for a %s address with a stand-in user, sending no mail and changing nothing', async (_, existing) => {
+    const user = await existing();
+    const before = await services.db.query<{ id: string }>('select * from auth.users where lower(email) = $1', [user.email]);
     const mails = (await mailFor(services, user.email)).length;
-    const { data, error } = await sb.auth.signUp({ email: user.email, password: 'other-secret', options: { data: { inviteCode: 'QV01' } } });
+    const { data, error } = await client(services).auth.signUp({ email: user.email, password: 'other-secret', options: { data: { inviteCode: 'QV02' } } });
     expect(error).toBeNull();
     expect(data.session).toBeNull();
-    expect(data.user).toMatchObject({ email: user.email, identities: [], user_metadata: { inviteCode: 'QV01' } });
-    const real = await client(services).auth.signInWithPassword({ email: user.email, password: user.password });
-    expect(real.error).toBeNull();
-    expect(data.user?.id).not.toBe(real.data.user?.id);
-    expect(real.data.user?.user_metadata).not.toHaveProperty('inviteCode');
+    expect(data.user).toMatchObject({ email: user.email, identities: [], user_metadata: { inviteCode: 'QV02' } });
+    expect(data.user?.id).not.toBe(before.rows[0].id);
+    expect((await services.db.query('select * from auth.users where lower(email) = $1', [user.email])).rows).toEqual(before.rows);
     expect((await mailFor(services, user.email)).length).toBe(mails);
   });
 

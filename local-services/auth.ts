@@ -132,7 +132,7 @@ function checkMetadataSize(data: Record<string, unknown>): void {
   }
 }
 
-/** Failures per address within a sliding window. */
+/** Events (failures, invited sign-ups) per key within a sliding window. */
 class FailureCounter {
   private readonly failures = new Map<string, number[]>();
 
@@ -143,8 +143,12 @@ class FailureCounter {
     return kept;
   }
 
+  count(key: string): number {
+    return this.recent(key, Date.now()).length;
+  }
+
   check(key: string): void {
-    if (this.recent(key, Date.now()).length >= MAX_ADDRESS_FAILURES) {
+    if (this.count(key) >= MAX_ADDRESS_FAILURES) {
       throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
     }
   }
@@ -170,6 +174,7 @@ export interface AuthOptions {
 
 export class AuthService {
   private readonly failures = new FailureCounter();
+  private readonly invitedSignUps = new FailureCounter();
 
   constructor(private readonly o: AuthOptions) {}
 
@@ -518,7 +523,18 @@ export class AuthService {
     };
   }
 
-  /** What a sign-up for an already confirmed address answers: a random id, no identities, no session. */
+  /** Sign-ups that carry one invite code: at most a few within the window, as mail-sending calls are limited. */
+  private limitInvitedSignUps(metadata: Record<string, unknown>): void {
+    const code = [metadata.inviteCode, metadata.invite_code].find((c) => typeof c === 'string' && c.trim() !== '') as string | undefined;
+    if (!this.o.settings.rateLimits || !code) return;
+    const key = `invite:${code.trim().toUpperCase()}`;
+    if (this.invitedSignUps.count(key) >= this.o.settings.inviteSignUps) {
+      throw new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded');
+    }
+    this.invitedSignUps.add(key);
+  }
+
+  /** What a sign-up for an already registered address answers: a random id, no identities, no session. */
   private obfuscatedUser(email: string, metadata: Record<string, unknown>): Record<string, unknown> {
     const now = new Date().toISOString();
     return {
@@ -548,23 +564,15 @@ export class AuthService {
     checkPasswordStrength(body.password);
     const password = body.password;
     const metadata = metadataOf(body.data);
+    this.limitInvitedSignUps(metadata);
     return this.db.transaction(async (tx) => {
-      let user = await this.userByEmail(tx, email);
-      if (user?.email_confirmed_at) {
+      if (await this.userByEmail(tx, email)) {
         if (this.o.settings.autoconfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
-        // With confirmations on, a taken address is not revealed: the answer is a stand-in user, and no mail goes out.
+        // A taken address, confirmed or not, is not revealed and its account is left as it is: the answer is a
+        // stand-in user, and no mail goes out.
         return this.obfuscatedUser(email, metadata);
       }
-      if (user) {
-        user = (
-          await tx.query<UserRow>(
-            `update auth.users set encrypted_password = $2, raw_user_meta_data = $3, updated_at = now() where id = $1 returning *`,
-            [user.id, await hashPassword(password), JSON.stringify(metadata)],
-          )
-        ).rows[0];
-      } else {
-        user = await this.createUser(tx, email, { password, metadata, confirmed: this.o.settings.autoconfirm });
-      }
+      const user = await this.createUser(tx, email, { password, metadata, confirmed: this.o.settings.autoconfirm });
       if (this.o.settings.autoconfirm) return this.issueSession(tx, user, 'password');
       await this.sendToken(tx, { email, userId: user.id, slot: 'confirmation', kind: 'signup', redirectTo, challenge: body });
       return this.userJson((await this.userById(tx, user.id))!);

@@ -94,6 +94,24 @@ describe('sign-up with an invite code', () => {
     expect((await inviter.sb.rpc('has_invited', { p_email: friend.email })).data).toBe(true);
   });
 
+  it('leaves a pending invitee to the first inviter: a second sign-up changes neither password, data nor link', async () => {
+    const email = uniqueEmail('pending');
+    const first = await client(services).auth.signUp({ email, password: '111111', options: { data: { inviteCode: 'AGA1' } } });
+    expect(first.error).toBeNull();
+    const second = await client(services).auth.signUp({ email, password: '222222', options: { data: { inviteCode: 'AGB1' } } });
+    expect(second.error).toBeNull();
+    expect(second.data.user?.identities).toEqual([]);
+    expect((await agentB.sb.rpc('has_invited', { p_email: email })).data).toBe(false);
+    expect((await agentA.sb.rpc('has_invited', { p_email: email })).data).toBe(true);
+    await client(services).auth.verifyOtp({ email, token: (await latestMail(services, email)).code, type: 'signup' });
+    const sb = client(services);
+    expect((await sb.auth.signInWithPassword({ email, password: '222222' })).error?.message).toBe('Invalid login credentials');
+    const signedIn = await sb.auth.signInWithPassword({ email, password: '111111' });
+    expect(signedIn.error).toBeNull();
+    expect(signedIn.data.user?.user_metadata).toMatchObject({ inviteCode: 'AGA1' });
+    expect(await row(first.data.user!.id)).toMatchObject({ parent_id: agentA.id, agent_id: agentA.id });
+  });
+
   it('makes no row for an unknown code, and nobody reads an invitee’s row itself', async () => {
     const lost = await invite('NOPE');
     expect(await row(lost.id)).toBeUndefined();

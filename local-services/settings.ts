@@ -32,6 +32,8 @@ export interface LocalSettings {
    */
   rateLimits: boolean;
   emailInterval: number;
+  /** LOCAL_AUTH_INVITE_SIGNUPS: with the rate limits on, sign-ups carrying one invite code within 5 minutes (default 10); further ones answer 429. */
+  inviteSignUps: number;
   /** LOCAL_AUTH_SITE_URL: where links lead when no allowed redirect is given (default: the services' address). */
   siteUrl: string | undefined;
   /**
@@ -89,6 +91,7 @@ export function readSettings(env: Env = process.env): LocalSettings {
     otpSignup: flag(env.LOCAL_AUTH_OTP_SIGNUP, false),
     rateLimits: flag(env.LOCAL_AUTH_RATE_LIMITS, true),
     emailInterval: int(env.LOCAL_AUTH_EMAIL_INTERVAL, 60),
+    inviteSignUps: int(env.LOCAL_AUTH_INVITE_SIGNUPS, 10),
     siteUrl: env.LOCAL_AUTH_SITE_URL || undefined,
     redirectUrls: env.LOCAL_AUTH_REDIRECT_URLS
       ? env.LOCAL_AUTH_REDIRECT_URLS.split(',').map((s) => s.trim()).filter(Boolean)

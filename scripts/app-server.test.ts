@@ -33,6 +33,20 @@ describe('app server paths', () => {
   });
 });
 
+describe('app server under an alias of its address', () => {
+  it('sends a request under another host name to its own address, path and query kept', async () => {
+    const server = await serveApp({ distDir: dir, redirectAliases: true });
+    try {
+      const port = new URL(server.url).port;
+      const aliased = await fetch(`http://localhost:${port}/invite?code=QV88`, { redirect: 'manual' });
+      expect([aliased.status, aliased.headers.get('location')]).toEqual([308, `http://127.0.0.1:${port}/invite?code=QV88`]);
+      expect((await fetch(`${server.url}/invite?code=QV88`, { redirect: 'manual' })).status).toBe(200);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 function fetchRaw(url: string, acceptEncoding?: string): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     get(url, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } }, (res) => {

@@ -62,9 +62,11 @@ export interface AppServerOptions {
   port?: number;
   host?: string;
   /** Served as /app-settings.json: run-time overrides of the app's settings. */
-  settings?: Record<string, unknown>;
+  settings?: Record<string, unknown> | ((ownUrl: string) => Record<string, unknown>);
   /** Per-path overrides, for tests (a body, or null for 404). */
   overrides?: Map<string, string | null>;
+  /** A request that reached the server under another host name (an alias such as localhost) is sent to its own address. */
+  redirectAliases?: boolean;
 }
 
 export interface AppServer {
@@ -76,7 +78,7 @@ export interface AppServer {
 /** Serves the built app with a fallback to index.html for client-side routes. */
 export async function serveApp(options: AppServerOptions): Promise<AppServer> {
   const root = resolve(options.distDir);
-  const settingsBody = JSON.stringify(options.settings ?? {});
+  let settingsBody = '{}';
   const compressed = new CompressedFiles();
   const send = (req: IncomingMessage, target: string, version: string, body: Buffer, headers: Record<string, string>) => {
     const encoding = compressible.has(extname(target)) && body.length >= 1024 ? pickEncoding(req.headers['accept-encoding']) : null;
@@ -93,6 +95,10 @@ export async function serveApp(options: AppServerOptions): Promise<AppServer> {
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://x');
+      if (options.redirectAliases && req.headers.host !== ownHost) {
+        res.writeHead(308, { location: `http://${ownHost}${url.pathname}${url.search}` }).end();
+        return;
+      }
       let pathname: string;
       try {
         pathname = decodeURIComponent(url.pathname);
@@ -148,6 +154,7 @@ export async function serveApp(options: AppServerOptions): Promise<AppServer> {
     }
   });
   const host = options.host ?? '127.0.0.1';
+  let ownHost = '';
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, host, () => {
@@ -157,6 +164,9 @@ export async function serveApp(options: AppServerOptions): Promise<AppServer> {
   });
   const addr = server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
+  ownHost = `${host}:${port}`;
+  const settings = typeof options.settings === 'function' ? options.settings(`http://${ownHost}`) : options.settings;
+  settingsBody = JSON.stringify(settings ?? {});
   return {
     url: `http://${host}:${port}`,
     server,

@@ -47,8 +47,9 @@ const settings = {
   chatSocketUrl: wsUrl,
   staticFileHost: services.url,
   chartStorage: { endpoint: services.url },
-  inviteLinkBase: services.url,
-  inviteCopyLinkBase: services.url,
+  // Invitation links: shown with the app's address, copied with its loopback alias, which sends the browser on to it.
+  inviteLinkDisplayBase: appOrigin,
+  inviteLinkShareBase: `http://localhost:${appPort}`,
   // Registrations go to the demo agent unless the user types another code.
   defaultInviteCode: services.agentInviteCode ?? '',
   walletAddress: services.walletAddress,
@@ -106,7 +107,7 @@ async function startApp(): Promise<{ url: string; stop: () => Promise<void> }> {
   if (built.status !== 0) throw new Error('the build failed');
   const distDir = join(process.cwd(), 'dist');
   const programs = await servePrograms({ distDir, port: programsPort, appOrigin });
-  const app = await serveApp({ distDir, port: appPort, settings }).catch(async (error: unknown) => {
+  const app = await serveApp({ distDir, port: appPort, settings, redirectAliases: true }).catch(async (error: unknown) => {
     await programs.stop();
     throw error;
   });

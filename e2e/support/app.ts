@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { type AppServer, serveApp } from '../../scripts/app-server';
+import { type AppServer, type AppServerOptions, serveApp } from '../../scripts/app-server';
 import { servePrograms } from '../../scripts/programs-server';
 import { appSettingsFor, type LocalServices } from './services';
 
@@ -11,9 +11,14 @@ export interface AppWithPrograms extends AppServer {
 }
 
 /** Serves the built app and its programs origin (a second loopback port), each pointed at the other. */
-export async function startApp(settings: Record<string, unknown> = {}, overrides?: Map<string, string | null>): Promise<AppWithPrograms> {
+export async function startApp(
+  settings: Record<string, unknown> | ((ownUrl: string) => Record<string, unknown>) = {},
+  overrides?: Map<string, string | null>,
+  server: Pick<AppServerOptions, 'redirectAliases'> = {},
+): Promise<AppWithPrograms> {
   const programs = await servePrograms({ distDir });
-  const app = await serveApp({ distDir, settings: { programsOrigin: programs.url, ...settings }, overrides });
+  const own = typeof settings === 'function' ? settings : () => settings;
+  const app = await serveApp({ distDir, settings: (url) => ({ programsOrigin: programs.url, ...own(url) }), overrides, ...server });
   programs.appOrigin = app.url;
   return {
     ...app,

@@ -17,8 +17,8 @@
  * | walletAddress            | receiving wallet address for subscription payments                   | "" (none configured)                      |
  * | signInRedirect           | where the e-mail sign-in link leads; "" = this app's own /auth/login | "" (the app link io.supabase.quorvane://login-callback cannot open a browser page) |
  * | defaultInviteCode        | invitation code the registration form starts with (4 characters)     | ""                                        |
- * | inviteLinkBase           | base of the invitation link shown to the member                      | http://127.0.0.1:54321                    |
- * | inviteCopyLinkBase       | base of the invitation link that is copied                           | http://127.0.0.1:54321                    |
+ * | inviteLinkDisplayBase    | origin of the invitation link shown to the member                    | "" = this app's own origin                |
+ * | inviteLinkShareBase      | origin of the invitation link that is copied (another address of the app) | "" = this app's own origin           |
  * | supportEmail             | support e-mail address shown in the help answers                     | ""                                        |
  * | programsOrigin           | origin that serves downloaded mini-programs: same-site with the app, never the app's own (a second loopback port here, a sibling sub-domain in production) | http://127.0.0.1:5174 |
  * | avatarServiceHost        | initials-avatar service (scheme and host) of own chat messages; "" shows the person icon | ""             |
@@ -45,8 +45,8 @@ export interface AppSettings {
   walletAddress: string;
   signInRedirect: string;
   defaultInviteCode: string;
-  inviteLinkBase: string;
-  inviteCopyLinkBase: string;
+  inviteLinkDisplayBase: string;
+  inviteLinkShareBase: string;
   supportEmail: string;
   programsOrigin: string;
   avatarServiceHost: string;
@@ -74,8 +74,8 @@ export const defaultAppSettings: AppSettings = Object.freeze({
   walletAddress: '',
   signInRedirect: '',
   defaultInviteCode: '',
-  inviteLinkBase: localServices,
-  inviteCopyLinkBase: localServices,
+  inviteLinkDisplayBase: '',
+  inviteLinkShareBase: '',
   supportEmail: '',
   programsOrigin: 'http://127.0.0.1:5174',
   avatarServiceHost: '',
@@ -119,6 +119,11 @@ export function mergeAppSettings(base: AppSettings, overrides: unknown): AppSett
 /** The sign-in link's target: the setting, or this app's own sign-in page. */
 export function signInRedirectFor(settings: AppSettings, appOrigin: string): string {
   return settings.signInRedirect || `${appOrigin}/auth/login`;
+}
+
+/** The invitation link's origin, shown or copied: the setting, or this app's own origin. */
+export function inviteLinkBaseFor(settings: AppSettings, use: 'display' | 'share', appOrigin: string): string {
+  return (use === 'display' ? settings.inviteLinkDisplayBase : settings.inviteLinkShareBase) || appOrigin;
 }
 
 let current: AppSettings = defaultAppSettings;

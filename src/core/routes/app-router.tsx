@@ -22,7 +22,7 @@ import {
   loadWisdomGemDetailPage,
 } from '../../modules/user';
 import { HomeStack } from './home-stack';
-import { authRouteRedirect, guardRoute, loginLocation } from './route-guard';
+import { authRouteRedirect, guardRoute, invitationLinkTarget, loginLocation } from './route-guard';
 import { RouteErrorPage } from './route-error-page';
 
 const LoginPage = lazy(loadLoginPage);
@@ -103,6 +103,8 @@ export class AppRouter {
               { path: 'register', element: page(<RegisterPage />) },
             ],
           },
+          // Invitation links: the guard above sends them on.
+          { path: '/invite', element: null },
           {
             path: '/',
             element: <HomeStack home={page(<HomePage />)} />,
@@ -155,6 +157,8 @@ export class AppRouter {
   }
 
   _guardRoute(request: Request): Response | null {
+    const invited = invitationLinkTarget(this.authBloc.isSignedIn, new URL(request.url));
+    if (invited !== null) return redirect(invited);
     const path = pathOf(request);
     // A transient loading or error state after sign-in is not a sign-out while the session is there.
     const to = guardRoute(this.authBloc.isSignedIn, path);

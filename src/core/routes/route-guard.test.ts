@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { guardRoute, resolveLocation } from './route-guard';
+import { guardRoute, invitationLinkTarget, resolveLocation } from './route-guard';
 
 describe('guardRoute', () => {
   it.each([
@@ -13,6 +13,19 @@ describe('guardRoute', () => {
     [false, '/user', '/auth/login'],
   ])('signed in %s at %s gives %s', (signedIn, path, expected) => {
     expect(guardRoute(signedIn, path)).toBe(expected);
+  });
+});
+
+describe('invitationLinkTarget', () => {
+  it.each([
+    [false, '/invite?code=QV88', '/auth/login?invite=QV88'],
+    [false, '/invite?code=a%26b%3Dc', '/auth/login?invite=a%26b%3Dc'],
+    [false, '/invite', '/auth/login'],
+    [true, '/invite?code=QV88', '/'],
+    [false, '/invited?code=QV88', null],
+    [true, '/auth/login?invite=QV88', null],
+  ])('signed in %s at %s gives %s', (signedIn, address, expected) => {
+    expect(invitationLinkTarget(signedIn, new URL(address, 'http://127.0.0.1:5173'))).toBe(expected);
   });
 });
 

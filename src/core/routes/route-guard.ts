@@ -9,6 +9,17 @@ export function guardRoute(signedIn: boolean, path: string): string | null {
   return loginLocation;
 }
 
+/**
+ * Where an invitation link ("/invite?code=…") leads: a signed-out visitor to the registration with the code, a
+ * signed-in user home; null for any other address.
+ */
+export function invitationLinkTarget(signedIn: boolean, url: URL): string | null {
+  if (url.pathname !== '/invite') return null;
+  if (signedIn) return homeLocation;
+  const code = url.searchParams.get('code');
+  return code ? `${loginLocation}?${new URLSearchParams({ invite: code })}` : loginLocation;
+}
+
 /** Whether a path lies in the "/auth" route's subtree. */
 export function isAuthRoute(path: string): boolean {
   return path === '/auth' || path.startsWith('/auth/');

@@ -13,6 +13,19 @@ import { AuthAuthenticated, AuthError, AuthLoading, AuthRegistrationSuccess, typ
 import { LoginView } from '../widgets/login-view';
 import { getFormattedErrorMessage } from './login-error-text';
 
+/**
+ * What the address that opened the page brings: "invite" (an invitation link's code) and "email" (the address of a
+ * mailed link). Session tokens that a mailed link left in the fragment are taken out of the address.
+ */
+export function openedLinkValues(location: Pick<Location, 'search' | 'hash' | 'pathname'>): { email?: string; inviteCode?: string } {
+  const query = new URLSearchParams(location.search);
+  const fragment = new URLSearchParams(location.hash.replace(/^#/, ''));
+  if (fragment.has('access_token') || fragment.has('refresh_token')) {
+    window.history.replaceState(window.history.state, '', `${location.pathname}${location.search}`);
+  }
+  return { email: query.get('email') ?? undefined, inviteCode: query.get('invite') ?? undefined };
+}
+
 /** The sign-in page: sends the form's events to `AuthBloc`, shows its errors and notices, and leaves for "/" once signed in. */
 export function LoginPage() {
   const authBloc = useBloc(AuthBloc);
@@ -20,7 +33,9 @@ export function LoginPage() {
   const navigate = useNavigate();
   const mobile = isMobileDevice(useWindowMetrics());
   const isLoading = useBlocSelector(authBloc, (s) => s instanceof AuthLoading);
-  const [isSignIn, setIsSignIn] = useState(true);
+  // An invitation link opens the registration with its code; a mailed confirmation link brings the address.
+  const [opened] = useState(() => openedLinkValues(window.location));
+  const [isSignIn, setIsSignIn] = useState(opened.inviteCode === undefined);
   // An error that arrived while the page was being shown again (a registration that failed after
   // its code signed the user in, then out) is still the current state: show it too.
   const [errorMessage, setErrorMessage] = useState<string | null>(() =>
@@ -53,6 +68,8 @@ export function LoginPage() {
       onToggleMode={() => setIsSignIn((v) => !v)}
       codeService={codeService}
       defaultInviteCode={appSettings().defaultInviteCode}
+      initialEmail={opened.email}
+      initialInviteCode={opened.inviteCode}
       version={AppVersion.version}
     />
   );

@@ -25,8 +25,11 @@ export interface AuthFormWidgetProps {
   onToggleMode: () => void;
   onMagicLink: (email: string) => void;
   codeService: EmailCodeService;
-  /** The invitation code the field starts with. */
+  /** The invitation code the field starts with, and its hint. */
   defaultInviteCode: string;
+  /** Start values that an opened link brings: the address, and an invitation code in place of the default. */
+  initialEmail?: string;
+  initialInviteCode?: string;
 }
 
 type FieldErrors = Partial<Record<'email' | 'password' | 'code', string>>;
@@ -34,10 +37,10 @@ type FieldErrors = Partial<Record<'email' | 'password' | 'code', string>>;
 export function AuthFormWidget(props: AuthFormWidgetProps) {
   const { isSignIn, isLoading, onLogin, onRegister, onToggleMode, onMagicLink, codeService, defaultInviteCode } = props;
   const tokens = useTheme().tokens;
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(props.initialEmail ?? '');
   const [password, setPassword] = useState('');
   // The invitation field takes its default once; later rebuilds keep what the user typed.
-  const [inviteCode, setInviteCode] = useState(defaultInviteCode);
+  const [inviteCode, setInviteCode] = useState(props.initialInviteCode ?? defaultInviteCode);
   const [verificationCode, setVerificationCode] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
   const [agreeToTerms, setAgreeToTerms] = useState(false);

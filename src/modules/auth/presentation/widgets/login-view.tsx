@@ -22,6 +22,8 @@ export interface LoginViewProps {
   onToggleMode: () => void;
   codeService: EmailCodeService;
   defaultInviteCode: string;
+  initialEmail?: string;
+  initialInviteCode?: string;
   /** The app version shown under the form. */
   version: string;
 }
@@ -68,6 +70,8 @@ export function LoginView(props: LoginViewProps) {
         onMagicLink={props.onMagicLink}
         codeService={props.codeService}
         defaultInviteCode={props.defaultInviteCode}
+        initialEmail={props.initialEmail}
+        initialInviteCode={props.initialInviteCode}
       />
       <Typography align="center" sx={{ fontSize: 12, color: tokens.css.secondaryTextColor, mt: 2 }}>
         {`v${props.version} Beta`}

@@ -20,6 +20,7 @@ import {
 
 let services: LocalServices;
 let agent: Member;
+const signInPage = 'http://127.0.0.1:5173/auth/login';
 const blocs: MemberBloc[] = [];
 
 async function account(options: { agent?: boolean; agentId?: string | null; parent?: string | null; code?: string; balance?: number } = {}): Promise<Member> {
@@ -32,7 +33,7 @@ async function account(options: { agent?: boolean; agentId?: string | null; pare
 }
 
 function bloc(m: Member, password = () => '246810'): MemberBloc {
-  const b = new MemberBloc(m.sb, { signUpClient: () => client(services), initialPassword: password });
+  const b = new MemberBloc(m.sb, { signUpClient: () => client(services), initialPassword: password, signInTarget: () => signInPage });
   blocs.push(b);
   return b;
 }
@@ -97,9 +98,12 @@ describe('invitations', () => {
     expect(loaded.members.map((m) => m.email)).toContain(email);
     expect(seen.map((s) => s.constructor.name).slice(0, 2)).toEqual(['InvitationSent', 'MemberLoading']);
     expect((await agent.sb.auth.getUser()).data.user?.id).toBe(agent.id);
-    // The friend confirms through the mailbox and signs in with the initial password.
+    // The friend confirms through the mailbox and signs in with the initial password; the mailed link leads to the
+    // sign-in page with the friend's address.
+    const mail = await latestMail(services, email);
+    expect(new URL(mail.link).searchParams.get('redirect_to')).toBe(`${signInPage}?email=${encodeURIComponent(email)}`);
     const friend = client(services);
-    await friend.auth.verifyOtp({ email, token: (await latestMail(services, email)).code, type: 'signup' });
+    await friend.auth.verifyOtp({ email, token: mail.code, type: 'signup' });
     const signIn = await client(services).auth.signInWithPassword({ email, password: '246810' });
     expect(signIn.error).toBeNull();
   });
@@ -118,6 +122,23 @@ describe('invitations', () => {
     await b.settle();
     expect(seen).toEqual([new MemberError('您已经邀请过这个邮箱了')]);
     expect(repeated).toEqual([new MemberError('您已经邀请过这个邮箱了')]);
+  });
+
+  it('refuses a second inviter of a pending address and leaves the first invitation’s password', async () => {
+    const other = await account({ agent: true, code: 'BLB1' });
+    const email = uniqueEmail('pending');
+    const first = bloc(agent, () => '135790');
+    first.add(new SendInvitation(email));
+    await stateWhere(first, (s) => s instanceof InvitationSent);
+    const second = bloc(other, () => '975310');
+    second.add(new SendInvitation(email.toUpperCase()));
+    expect(await stateWhere(second, (s) => s instanceof MemberError)).toEqual(new MemberError('该邮箱已注册，无法邀请'));
+    await client(services).auth.verifyOtp({ email, token: (await latestMail(services, email)).code, type: 'signup' });
+    expect((await client(services).auth.signInWithPassword({ email, password: '975310' })).error?.message).toBe('Invalid login credentials');
+    expect((await client(services).auth.signInWithPassword({ email, password: '135790' })).error).toBeNull();
+    // The first inviter's own second try is caught before any sign-up, whatever the letter case.
+    first.add(new SendInvitation(email.toUpperCase()));
+    expect(await stateWhere(first, (s) => s instanceof MemberError)).toEqual(new MemberError('您已经邀请过这个邮箱了'));
   });
 
   it.each([

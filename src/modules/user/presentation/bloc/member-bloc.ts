@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Subject, type Observable } from 'rxjs';
 import { Bloc, type Emitter } from '../../../../core/bloc';
+import { appSettings, signInRedirectFor } from '../../../../core/config/app-settings';
 import { errorText, Exception } from '../../../../core/utils/error-text';
 import { createDetachedClient } from '../../../auth';
 import {
@@ -29,8 +30,12 @@ import {
 
 type Emit = Emitter<MemberState>;
 
-/** Where the invited friend's sign-up link leads: the app's incoming sign-in link. */
-export const invitationRedirect = 'io.supabase.quorvane://login-callback';
+/** Where the invited friend's mailed link leads: the sign-in link's target, with the friend's address to fill in. */
+export function invitationRedirect(signInTarget: string, email: string): string {
+  const url = new URL(signInTarget);
+  url.searchParams.set('email', email);
+  return url.toString();
+}
 
 /** Seconds of each plan period. */
 export const planPeriodSeconds: Readonly<Record<string, number>> = Object.freeze({
@@ -69,6 +74,8 @@ export interface MemberBlocOptions {
   signUpClient?: () => SupabaseClient;
   /** The initial password of an invited account; a fresh secure draw per invitation by default. */
   initialPassword?: () => string;
+  /** Where the sign-in link leads (the friend's confirmation link leads there too); this app's sign-in page by default. */
+  signInTarget?: () => string;
 }
 
 /** Invited accounts, an agent's members, invitations, and the agent's plan and switch changes. */
@@ -81,6 +88,7 @@ export class MemberBloc extends Bloc<MemberEvent, MemberState> {
   private agentMembersRequest = 0;
   private readonly signUpClient: () => SupabaseClient;
   private readonly initialPassword: () => string;
+  private readonly signInTarget: () => string;
 
   constructor(
     readonly client: SupabaseClient,
@@ -89,6 +97,7 @@ export class MemberBloc extends Bloc<MemberEvent, MemberState> {
     super(new MemberInitial());
     this.signUpClient = options.signUpClient ?? (() => createDetachedClient('quorvane-invitation'));
     this.initialPassword = options.initialPassword ?? (() => drawInitialPassword());
+    this.signInTarget = options.signInTarget ?? (() => signInRedirectFor(appSettings(), window.location.origin));
     this.on(FetchMembers, (e, emit) => this.onFetchMembers(e, emit));
     this.on(SendInvitation, (e, emit) => this.onSendInvitation(e, emit));
     this.on(UpdateMemberSubscription, (e, emit) => this.onUpdateMemberSubscription(e, emit));
@@ -222,14 +231,18 @@ export class MemberBloc extends Bloc<MemberEvent, MemberState> {
       const { data, error } = await this.signUpClient().auth.signUp({
         email: event.email,
         password,
-        options: { data: { inviteCode }, emailRedirectTo: invitationRedirect },
+        options: { data: { inviteCode }, emailRedirectTo: invitationRedirect(this.signInTarget(), event.email) },
       });
       if (error) {
         this.invitationOutcome(emit, new MemberError(error.message));
         return;
       }
-      // An address that already has an account answers a stand-in user without identities.
-      if (!data.user || (data.user.identities && data.user.identities.length === 0)) {
+      // An address that already has an account answers a stand-in user without identities, or (a pending sign-up
+      // on some backends) that account, which then is not linked to this inviter.
+      const standIn = !data.user || (data.user.identities && data.user.identities.length === 0);
+      const linked = standIn ? undefined : await this.client.rpc('has_invited', { p_email: event.email });
+      if (linked?.error) throw linked.error;
+      if (standIn || linked?.data !== true) {
         this.invitationOutcome(emit, new MemberError('该邮箱已注册，无法邀请'));
         return;
       }

@@ -8,7 +8,7 @@ import { SupabaseClient } from '@supabase/supabase-js';
 import { type ComponentType, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useProvided } from '../../../../core/bloc';
-import { appSettings } from '../../../../core/config/app-settings';
+import { appSettings, inviteLinkBaseFor } from '../../../../core/config/app-settings';
 import { errorText } from '../../../../core/utils/error-text';
 import { type ClipboardPort, navigatorClipboard } from '../../../../platform/clipboard/clipboard';
 import { cssColor } from '../../../../theme/color';
@@ -79,7 +79,7 @@ export function StatisticsCard({ isMobile, clipboard = navigatorClipboard }: { i
   const copy = async () => {
     if (inviteCode === null) return;
     try {
-      await clipboard.setText(inviteLink(appSettings().inviteCopyLinkBase, inviteCode));
+      await clipboard.setText(inviteLink(inviteLinkBaseFor(appSettings(), 'share', window.location.origin), inviteCode));
       showSuccessMessage('邀请链接已复制到剪贴板');
     } catch (error) {
       logger.e(`复制邀请链接失败: ${errorText(error)}`);
@@ -125,7 +125,7 @@ export function StatisticsCard({ isMobile, clipboard = navigatorClipboard }: { i
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 12, color: cssColor(colors.secondaryTextColor) }}>您的专属邀请链接</Typography>
           <Typography data-testid="invite-link" noWrap sx={{ fontSize: isMobile ? 13 : 14, color: cssColor(colors.primaryTextColor) }}>
-            {inviteCode === null ? '正在加载...' : inviteLink(appSettings().inviteLinkBase, inviteCode)}
+            {inviteCode === null ? '正在加载...' : inviteLink(inviteLinkBaseFor(appSettings(), 'display', window.location.origin), inviteCode)}
           </Typography>
         </Box>
         <Tooltip title="复制链接">
