@@ -14,5 +14,7 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
+    // Each worker holds a few hundred MB; a fork per core exhausts memory on many-core machines.
+    maxWorkers: 4,
   },
 });
