@@ -3,6 +3,36 @@ import type { Page } from 'playwright-core';
 import { saveScreenshot } from './support/browser';
 import { fixturePages, themedScreenSizes } from './support/fixture-pages';
 
+/**
+ * The list builds only what is in view: scrolls it from its top to its end and gathers, in list order, the
+ * separators and times of every item it built on the way.
+ */
+function walkList(page: Page): Promise<{ separators: string[]; times: string[] }> {
+  return page.evaluate(async () => {
+    const list = document.querySelector('[data-testid="message-list"]') as HTMLElement;
+    const painted = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const items = new Map<number, { separator?: string; time?: string }>();
+    list.scrollTop = 0;
+    await painted();
+    for (;;) {
+      for (const item of list.querySelectorAll<HTMLElement>('[data-testid="message-item"]')) {
+        items.set(Number(item.dataset.index), {
+          separator: item.querySelector('[data-testid="date-separator"]')?.textContent ?? undefined,
+          time: item.querySelector('[data-testid="message-time"]')?.textContent ?? undefined,
+        });
+      }
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) break;
+      list.scrollTop += list.clientHeight / 2;
+      await painted();
+    }
+    const ordered = [...items.entries()].sort(([a], [b]) => a - b).map(([, v]) => v);
+    return {
+      separators: ordered.flatMap((v) => (v.separator === undefined ? [] : [v.separator])),
+      times: ordered.flatMap((v) => (v.time === undefined ? [] : [v.time])),
+    };
+  });
+}
+
 describe('chat message views in Chromium, Asia/Shanghai', () => {
   const pages = fixturePages('chat-messages.html', 'message-list');
 
@@ -28,8 +58,8 @@ describe('chat message views in Chromium, Asia/Shanghai', () => {
     });
 
     it('shows local days and times: separators, time rows and drawer times', async () => {
-      await expect(page.getByTestId('date-separator').allTextContents()).resolves.toEqual(['2026-03-04', '2026-03-05']);
-      const times = await page.getByTestId('message-time').allTextContents();
+      const { separators, times } = await walkList(page);
+      expect(separators).toEqual(['2026-03-04', '2026-03-05']);
       expect(times[0]).toBe('23:50');
       expect(times).toContain('00:11');
       await expect(page.getByTestId('conversation-time').allTextContents()).resolves.toEqual(['03-05 09:07', '03-04 10:00']);

@@ -16,6 +16,7 @@ import { BotProfile } from '../../models/bot-profile';
 import { IMConversation } from '../../models/im-conversation';
 import { IMMessage } from '../../models/im-message';
 import { FakeChatRepository, FakeConversationStorage, FakeCurrentUser, FakeMessageStorage } from '../../testing/chat-fakes';
+import { giveViewsAHeight } from '../../testing/view-height';
 import { ChatScreenEnvironmentProvider } from '../chat-screen-environment';
 import { AIIMChatScreen } from './ai-chat-screen';
 
@@ -77,6 +78,7 @@ const sent = () => repo.named('sendMessage').map((c) => [c[1], c[2]]);
 
 beforeEach(() => {
   vi.useFakeTimers();
+  giveViewsAHeight();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   repo = new FakeChatRepository();

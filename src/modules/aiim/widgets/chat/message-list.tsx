@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { keyframes, useTheme } from '@mui/material/styles';
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ElementScrollPosition, type ScrollController } from '../../../../shared/widgets/scroll-controller';
 import type { IMMessage } from '../../models';
 import { formatChatTime } from './chat-time';
@@ -19,7 +20,25 @@ const entranceCurve = 'cubic-bezier(0.25, 0.46, 0.45, 0.94)'; // ease-out-quad
 const fromRight = keyframes`from { opacity: 0; transform: translateX(20%); } to { opacity: 1; transform: none; }`;
 const fromLeft = keyframes`from { opacity: 0; transform: translateX(-20%); } to { opacity: 1; transform: none; }`;
 
-/** The open conversation's messages, oldest first, with date separators, time rows and an entrance per new message. */
+/**
+ * A first guess at an item's height before it is measured: the bubble's frame and one 24-pixel line per line of
+ * its text, wrapped at about 9 pixels a character.
+ */
+function estimatedHeight(message: IMMessage, width: number): number {
+  if (message.messageType !== 'text') return 200;
+  const perLine = Math.max(8, (width - 100) / 9);
+  let lines = 0;
+  for (const line of message.content.split('\n')) lines += Math.max(1, Math.ceil(line.length / perLine));
+  return 76 + 24 * Math.min(lines, 400);
+}
+/** Within this distance of the end the list keeps its end in view while items grow (the follower's threshold). */
+const endThreshold = 20;
+
+/**
+ * The open conversation's messages, oldest first, with date separators, time rows and an entrance per new
+ * message. Only the items in and near the view are built; each is measured as it lays out and as it grows.
+ * A conversation opens at its newest message.
+ */
 export function MessageList({ messages, currentUserId, scrollController }: MessageListProps) {
   const sorted = useMemo(() => sortByCreatedAt(messages), [messages]);
   const scroller = useRef<HTMLDivElement>(null);
@@ -31,6 +50,24 @@ export function MessageList({ messages, currentUserId, scrollController }: Messa
 
   useLayoutEffect(() => {
     seen.current.ids = new Set(sorted.map((m) => m.id));
+  }, [sorted]);
+
+  // A stable key reader: the virtualiser rebuilds its whole layout when this function changes.
+  const current = useRef(sorted);
+  current.current = sorted;
+  const itemKey = useCallback((i: number) => current.current[i]?.id ?? i, []);
+  const virtualizer = useVirtualizer({
+    count: sorted.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => estimatedHeight(current.current[i], scroller.current?.clientWidth ?? window.innerWidth),
+    getItemKey: itemKey,
+    overscan: 1,
+    anchorTo: 'end',
+    scrollEndThreshold: endThreshold,
+    // The first build, before the view is measured, guesses a window-high view at the end of the list.
+    initialRect: { width: 0, height: window.innerHeight },
+    initialOffset: (v) => Math.max(0, v.getTotalSize() - window.innerHeight),
+    directDomUpdates: true,
   });
 
   useLayoutEffect(() => {
@@ -40,28 +77,69 @@ export function MessageList({ messages, currentUserId, scrollController }: Messa
     return () => scrollController.detach();
   }, [scrollController]);
 
+  // Each conversation opens at its end once it has messages.
+  const opened = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (conversationId === undefined || opened.current === conversationId) return;
+    opened.current = conversationId;
+    virtualizer.scrollToEnd();
+  }, [conversationId, virtualizer]);
+
+  const items = virtualizer.getVirtualItems();
   return (
     <Box
       ref={scroller}
       data-testid="message-list"
       sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', bgcolor: 'background.default', px: '12px', boxSizing: 'border-box' }}
     >
-      {sorted.map((message, i) => {
-        const isMe = message.sender.id === currentUserId;
-        const separator = shouldShowDateSeparator(sorted, i);
-        return (
-          <Box key={message.id} data-testid="message-item">
-            {separator ? <DateSeparator message={message} /> : i >= 1 && sorted[i - 1].sender.id === message.sender.id && <Box sx={{ height: 2 }} />}
-            <Entrance isMe={isMe} animate={!known.has(message.id)}>
-              <MessageBubble message={message} isMe={isMe} showTime={shouldShowTime(sorted, i)} />
-            </Entrance>
-            {i === sorted.length - 1 && <Box sx={{ height: 20 }} />}
-          </Box>
-        );
-      })}
+      <div ref={virtualizer.containerRef} style={{ position: 'relative', width: '100%' }}>
+        {items.map(({ index, key }) => {
+          const message = sorted[index];
+          return (
+            <MessageItem
+              key={key}
+              index={index}
+              measure={virtualizer.measureElement}
+              message={message}
+              isMe={message.sender.id === currentUserId}
+              separator={shouldShowDateSeparator(sorted, index)}
+              sameSenderAbove={index >= 1 && sorted[index - 1].sender.id === message.sender.id}
+              showTime={shouldShowTime(sorted, index)}
+              isLast={index === sorted.length - 1}
+              animate={!known.has(message.id)}
+            />
+          );
+        })}
+      </div>
     </Box>
   );
 }
+
+interface MessageItemProps {
+  index: number;
+  measure: (element: Element | null) => void;
+  message: IMMessage;
+  isMe: boolean;
+  separator: boolean;
+  sameSenderAbove: boolean;
+  showTime: boolean;
+  isLast: boolean;
+  animate: boolean;
+}
+
+/** One positioned item of the list; built again only when its own message or its neighbours' rules change. */
+const MessageItem = memo(function MessageItem({ index, measure, message, isMe, separator, sameSenderAbove, showTime, isLast, animate }: MessageItemProps) {
+  return (
+    // flow-root keeps the separator's margins inside the measured box.
+    <div ref={measure} data-index={index} data-testid="message-item" style={{ position: 'absolute', top: 0, left: 0, width: '100%', display: 'flow-root' }}>
+      {separator ? <DateSeparator message={message} /> : sameSenderAbove && <Box sx={{ height: 2 }} />}
+      <Entrance isMe={isMe} animate={animate}>
+        <MessageBubble message={message} isMe={isMe} showTime={showTime} />
+      </Entrance>
+      {isLast && <Box sx={{ height: 20 }} />}
+    </div>
+  );
+});
 
 /** Fades and slides its child in once, decided when the item first appears. */
 function Entrance({ isMe, animate, children }: { isMe: boolean; animate: boolean; children: ReactNode }) {

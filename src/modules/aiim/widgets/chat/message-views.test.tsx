@@ -10,6 +10,7 @@ import { AnimationEnvironmentProvider } from '../../../../shared/animation/anima
 import { AppTheme } from '../../../../shared/themes/app-theme';
 import { ScrollController } from '../../../../shared/widgets/scroll-controller';
 import { IMConversation, IMMessage, IMUser } from '../../models';
+import { giveViewsAHeight } from '../../testing/view-height';
 import { ConversationItem } from './conversation-item';
 import { MessageBubble } from './message-bubble';
 import { MessageInput, type MessageInputProps } from './message-input';
@@ -104,6 +105,12 @@ describe('MessageBubble', () => {
 });
 
 describe('MessageList', () => {
+  let restoreHeight: () => void;
+  beforeEach(() => {
+    restoreHeight = giveViewsAHeight();
+  });
+  afterEach(() => restoreHeight());
+
   const list = (messages: IMMessage[], controller = new ScrollController()) =>
     wrap(<MessageList messages={messages} currentUserId="me" onRetry={() => {}} scrollController={controller} />);
 
