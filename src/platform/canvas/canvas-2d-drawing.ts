@@ -182,12 +182,12 @@ export class Canvas2DDrawing implements DrawingCanvas {
  * Sizes the canvas element's backing store to its laid-out size and returns a drawing surface in
  * logical pixels, or null when the element has no 2D context.
  */
-export function prepareCanvas(element: HTMLCanvasElement): { drawing: DrawingCanvas; size: Size } | null {
+export function prepareCanvas(element: HTMLCanvasElement, known?: Size): { drawing: DrawingCanvas; size: Size } | null {
   const ctx = element.getContext('2d');
   if (!ctx) return null;
   const ratio = window.devicePixelRatio || 1;
-  const width = element.clientWidth;
-  const height = element.clientHeight;
+  const width = known?.width ?? element.clientWidth;
+  const height = known?.height ?? element.clientHeight;
   const w = Math.max(1, Math.round(width * ratio));
   const h = Math.max(1, Math.round(height * ratio));
   if (element.width !== w) element.width = w;

@@ -25,18 +25,23 @@ export function PainterCanvas({ painter, repaint, style, testId }: PainterCanvas
   const drawn = useRef<{ painter: AnyPainter; width: number; height: number } | null>(null);
   current.current = painter;
 
+  // The box's size as the resize observer last reported it: a render reads no layout to learn it.
+  const box = useRef<{ width: number; height: number } | null>(null);
+
   const draw = (force: boolean) => {
     const element = ref.current;
     if (!element) return;
     const next = typeof current.current === 'function' ? current.current() : current.current;
     const last = drawn.current;
-    const resized = !last || element.clientWidth !== last.width || element.clientHeight !== last.height;
+    const size = box.current;
+    const resized = !last || !size || size.width !== last.width || size.height !== last.height;
     const sameKind = last !== null && last.painter.constructor === next.constructor;
     if (!force && !resized && sameKind && !next.shouldRepaint(last.painter as never)) return;
-    const target = prepareCanvas(element);
+    const target = prepareCanvas(element, size ?? undefined);
     if (!target) return;
     next.paint(target.drawing, target.size);
     drawn.current = { painter: next, width: target.size.width, height: target.size.height };
+    box.current ??= target.size;
   };
 
   useLayoutEffect(() => draw(false));
@@ -49,7 +54,10 @@ export function PainterCanvas({ painter, repaint, style, testId }: PainterCanvas
   useEffect(() => {
     const element = ref.current;
     if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => draw(false));
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) box.current = { width: entry.contentRect.width, height: entry.contentRect.height };
+      draw(false);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);

@@ -121,7 +121,7 @@ export function ChatScreen({ conversationId, conversationName, onBack }: ChatScr
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <MessageList messages={messages} currentUserId={currentUserId} onRetry={(id) => chatBloc.add(new ChatMessageRetried(id))} scrollController={smart.scrollController} />
         </Box>
-        <ChatPanelSlot chatBloc={chatBloc} state={state} />
+        <ChatPanelSlot chatBloc={chatBloc} />
         <MessageInput
           onSendMessage={send}
           onTypingStarted={() => typing(true)}

@@ -9,8 +9,8 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { type Token, useBloc, useBlocListener, useBlocState, useMaybeProvided, useProvided } from '../../../../core/bloc';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type Token, useBloc, useBlocListener, useBlocSelector, useMaybeProvided, useProvided } from '../../../../core/bloc';
 import { errorText } from '../../../../core/utils/error-text';
 import { AnimationController } from '../../../../shared/animation/animation-controller';
 import { useAnimationEnvironment } from '../../../../shared/animation/animation-environment';
@@ -32,6 +32,7 @@ import { ConversationsLoaded, ConversationUnreadCountUpdated } from '../../bloc/
 import { InteractionState } from '../../bloc/interaction-state';
 import type { BotProfile } from '../../models/bot-profile';
 import type { IMConversation } from '../../models/im-conversation';
+import type { IMMessage } from '../../models/im-message';
 import type { ChatRepository } from '../../repositories/chat-repository';
 import { DebugLogger } from '../../utils/debug-logger';
 import { AddIcon, ErrorIcon, MenuIcon, RefreshIcon, WifiOffIcon } from '../chat/chat-icons';
@@ -39,6 +40,7 @@ import { doubleText } from '../chat/growing-text';
 import { ChatPanelSlot } from '../chat/chat-panel-slot';
 import { MessageInput } from '../chat/message-input';
 import { MessageList } from '../chat/message-list';
+import type { ScrollController } from '../../../../shared/widgets/scroll-controller';
 import { SmartScrollController } from '../chat/smart-scroll-controller';
 import { BotSelector, botLabel, chosenBot } from './bot-selector';
 import { ConversationDrawer } from './conversation-drawer';
@@ -83,6 +85,31 @@ interface BotList {
   selectedBotId: string | undefined;
 }
 
+/** What the screen itself shows of the chat state; the messages and the panels follow the state on their own. */
+type ScreenView = Pick<ChatState, 'conversationId' | 'isLoading' | 'error' | 'websocketError' | 'interactionState'>;
+const screenView = (s: ChatState): ScreenView => s;
+const sameScreenView = (a: ScreenView, b: ScreenView) =>
+  a.conversationId === b.conversationId && a.isLoading === b.isLoading && a.error === b.error && a.websocketError === b.websocketError && a.interactionState === b.interactionState;
+
+const noMessages: readonly IMMessage[] = Object.freeze([]);
+
+/** The open conversation's list: the only part of the screen that a streamed piece builds again. */
+const OpenConversationMessages = memo(function OpenConversationMessages({
+  chatBloc,
+  conversationId,
+  currentUserId,
+  scrollController,
+}: {
+  chatBloc: ChatBloc;
+  conversationId: string | undefined;
+  currentUserId: string;
+  scrollController: ScrollController;
+}) {
+  const messages = useBlocSelector(chatBloc, (s) => (s.conversationId === conversationId ? s.messages : noMessages));
+  const retry = useCallback((id: string) => chatBloc.add(new ChatMessageRetried(id)), [chatBloc]);
+  return <MessageList messages={messages} currentUserId={currentUserId} onRetry={retry} scrollController={scrollController} />;
+});
+
 interface ScreenObjects {
   scroll: SmartScrollController;
   fade: AnimationController;
@@ -101,7 +128,7 @@ export function AIIMChatScreen() {
   const repository = useProvided<ChatRepository>(env.repositoryToken);
   const webView = useMaybeProvided<ChartScriptApi>(env.webViewToken ?? noWebView);
   const viewContext = useMemo<ChatViewContext>(() => ({ chatBloc, webView }), [chatBloc, webView]);
-  const state = useBlocState(chatBloc);
+  const state = useBlocSelector(chatBloc, screenView, sameScreenView);
 
   const [objects, setObjects] = useState<ScreenObjects | null>(null);
   const [selectedConversationId, setSelectedConversationId] = useState<string | undefined>(undefined);
@@ -263,7 +290,13 @@ export function AIIMChatScreen() {
   };
 
   const open = selectedConversationId !== undefined;
-  const messages = state.conversationId === selectedConversationId ? state.messages : [];
+  // The input and its callbacks stay the same objects across the screen's builds: the input is built again
+  // only when what it shows changes.
+  const latest = useRef({ sendMessage, typing });
+  latest.current = { sendMessage, typing };
+  const send = useCallback((text: string) => latest.current.sendMessage(text), []);
+  const typingStarted = useCallback(() => latest.current.typing(true), []);
+  const typingStopped = useCallback(() => latest.current.typing(false), []);
   const glass = isDark ? 'rgba(20, 18, 32, 0.72)' : 'rgba(255, 255, 255, 0.72)';
 
   return (
@@ -330,7 +363,7 @@ export function AIIMChatScreen() {
             </Box>
           </Box>
         ) : objects ? (
-          <MessageList messages={messages} currentUserId={objects.currentUserId} onRetry={(id) => chatBloc.add(new ChatMessageRetried(id))} scrollController={objects.scroll.scrollController} />
+          <OpenConversationMessages chatBloc={chatBloc} conversationId={selectedConversationId} currentUserId={objects.currentUserId} scrollController={objects.scroll.scrollController} />
         ) : null}
         {state.websocketError !== undefined && (
           <Box
@@ -344,13 +377,13 @@ export function AIIMChatScreen() {
         )}
       </Box>
 
-      <ChatPanelSlot chatBloc={chatBloc} state={state} withErrorPanel />
+      <ChatPanelSlot chatBloc={chatBloc} withErrorPanel />
 
       <Box sx={{ flexShrink: 0, bgcolor: glass, backdropFilter: 'blur(12px)', borderRadius: '20px 20px 0 0' }}>
         <MessageInput
-          onSendMessage={sendMessage}
-          onTypingStarted={() => typing(true)}
-          onTypingStopped={() => typing(false)}
+          onSendMessage={send}
+          onTypingStarted={typingStarted}
+          onTypingStopped={typingStopped}
           enabled={!open || state.interactionState === InteractionState.none}
           hintText={open ? '输入消息...' : '输入消息开始新对话...'}
           isDarkMode={isDark}

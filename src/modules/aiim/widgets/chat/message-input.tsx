@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { type Color, cssColor, withOpacity } from '../../../../theme/color';
 import { type Animation, Tween } from '../../../../shared/animation/animation-controller';
 import { Curves } from '../../../../shared/animation/curves';
@@ -28,8 +28,11 @@ export interface MessageInputProps {
 
 const grey = { 400: 0xffbdbdbd, 600: 0xff757575, 700: 0xff616161, 900: 0xff212121 };
 
-/** The composer: a rounded multi-line field with a send or microphone button beside it. */
-export function MessageInput({ onSendMessage, onTypingStarted, onTypingStopped, enabled, hintText, isDarkMode, accentColor }: MessageInputProps) {
+/**
+ * The composer: a rounded multi-line field with a send or microphone button beside it. Built again only when its
+ * own props change: the growing field measures itself on every build.
+ */
+export const MessageInput = memo(function MessageInput({ onSendMessage, onTypingStarted, onTypingStopped, enabled, hintText, isDarkMode, accentColor }: MessageInputProps) {
   const [text, setText] = useState('');
   const field = useRef<HTMLTextAreaElement>(null);
   const callbacks = useRef({ onTypingStarted, onTypingStopped });
@@ -127,7 +130,7 @@ export function MessageInput({ onSendMessage, onTypingStarted, onTypingStopped, 
       </Box>
     </Box>
   );
-}
+});
 
 const still: Animation<number> = { value: 1, addListener: () => () => {} };
 
