@@ -67,7 +67,9 @@ export function MessageList({ messages, currentUserId, scrollController }: Messa
     // The first build, before the view is measured, guesses a window-high view at the end of the list.
     initialRect: { width: 0, height: window.innerHeight },
     initialOffset: (v) => Math.max(0, v.getTotalSize() - window.innerHeight),
+    // Positions by "top": a transformed item would be a layer of its own, painted whole on every streamed piece.
     directDomUpdates: true,
+    directDomUpdatesMode: 'position',
   });
 
   useLayoutEffect(() => {
@@ -141,11 +143,15 @@ const MessageItem = memo(function MessageItem({ index, measure, message, isMe, s
   );
 });
 
-/** Fades and slides its child in once, decided when the item first appears. */
+/**
+ * Fades and slides its child in once, decided when the item first appears. The animation holds its first frame
+ * before it starts but nothing after it ends: a held end would keep the bubble a layer of its own, painted whole
+ * on every streamed piece.
+ */
 function Entrance({ isMe, animate, children }: { isMe: boolean; animate: boolean; children: ReactNode }) {
   const [entering] = useState(animate);
   return (
-    <Box data-entering={entering ? 'true' : 'false'} sx={entering ? { animation: `${isMe ? fromRight : fromLeft} 300ms ${entranceCurve} both` } : undefined}>
+    <Box data-entering={entering ? 'true' : 'false'} sx={entering ? { animation: `${isMe ? fromRight : fromLeft} 300ms ${entranceCurve} backwards` } : undefined}>
       {children}
     </Box>
   );
