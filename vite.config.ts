@@ -28,10 +28,20 @@ function preloadStartup(): Plugin {
           wanted.add(file);
           for (const dep of byFile.get(file)?.imports ?? []) add(dep);
         };
+        const entries = new Map<string, string>();
         for (const c of chunks) {
           const id = c.facadeModuleId && relative(process.cwd(), c.facadeModuleId).split('\\').join('/');
-          if (id && startupModules.includes(id)) add(c.fileName);
+          if (id) entries.set(id, c.fileName);
         }
+        // A listed module that the bundler merged into a shared chunk would silently go unpreloaded (and uncounted
+        // by the bench): the build stops instead.
+        const missing = startupModules.filter((m) => !entries.has(m));
+        if (missing.length > 0) {
+          throw new Error(
+            `start-up modules that are not an entry of the build: ${missing.join(', ')} (scripts/startup-chunks.ts lists them; a module also imported statically elsewhere becomes part of a shared chunk)`,
+          );
+        }
+        for (const m of startupModules) add(entries.get(m) as string);
         const entry = ctx.chunk;
         const already = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
         const tags: HtmlTagDescriptor[] = [...wanted]

@@ -6,7 +6,8 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('test') },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'local-services/**/*.test.ts', 'supabase/**/*.test.ts', 'scripts/**/*.test.ts'],
-    benchmark: { include: ['**/*.bench.{ts,tsx}'], exclude: ['node_modules/**'] },
+    // The figures are printed beside their goals (scripts/bench-report.mjs); the runner's hz tables are left out.
+    benchmark: { include: ['**/*.bench.{ts,tsx}'], exclude: ['node_modules/**'], reporters: ['./scripts/bench-reporter.mjs'] },
     environment: 'node',
     setupFiles: ['./vitest.setup.ts'],
     // Polls wait for a state; one second is a default that a busy machine misses.

@@ -1,10 +1,12 @@
 // Benchmarks: the renderer and the local store in Chromium over a production build, then the Node benchmarks.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
+import { figure, summary } from './bench-report.mjs';
 import { ensureChromium } from './find-chromium.mjs';
 
 const out = join(process.cwd(), 'dist-bench');
@@ -28,7 +30,19 @@ const pad = (s, n) => String(s).padEnd(n);
 const lpad = (s, n) => String(s).padStart(n);
 const ms = (v) => `${v.toFixed(1)} ms`;
 
+/** Runs the benchmarks; each part's figures are gathered in one report file, summed up at the end. */
 async function main() {
+  const reportDir = mkdtempSync(join(tmpdir(), 'bench-report-'));
+  process.env.BENCH_REPORT_FILE = join(reportDir, 'figures.jsonl');
+  try {
+    return await benchmarks();
+  } finally {
+    summary();
+    rmSync(reportDir, { recursive: true, force: true });
+  }
+}
+
+async function benchmarks() {
   console.log('building the benchmark pages (production)...');
   await build({ configFile: 'bench/vite.config.ts', logLevel: 'warn' });
   const server = await serve(out);
@@ -49,8 +63,7 @@ async function main() {
     for (const r of hostile) {
       console.log(`${pad(r.name, 18)}${lpad(`${r.kb.toFixed(0)} KB`, 9)}${lpad(ms(r.ours.ms), 14)}${lpad(r.ours.nodes, 10)}${lpad(ms(r.reference.ms), 14)}${lpad(r.reference.nodes, 10)}`);
     }
-    const slow = hostile.filter((r) => r.ours.ms >= 1000);
-    console.log(slow.length === 0 ? 'every hostile input renders in under a second' : `OVER ONE SECOND: ${slow.map((r) => r.name).join(', ')}`);
+    for (const r of hostile) figure(`hostile input ${r.name}, one render`, r.ours.ms, { max: 500, unit: 'ms' });
 
     const streaming = await page.evaluate(() => window.streamingRows([8, 16, 32], 64));
     const formulas = await page.evaluate(() => window.formulaCounts(32));
@@ -59,6 +72,10 @@ async function main() {
     console.log(`${pad('answer', 9)}${lpad('ours median', 13)}${lpad('last 1/8', 11)}${lpad('elements', 10)}${lpad('peer median', 13)}${lpad('last 1/8', 11)}${lpad('elements', 10)}`);
     for (const r of streaming) {
       console.log(`${pad(`${r.kb} KB`, 9)}${lpad(ms(r.ours.median), 13)}${lpad(ms(r.ours.tail), 11)}${lpad(r.ours.nodes, 10)}${lpad(ms(r.peer.median), 13)}${lpad(ms(r.peer.tail), 11)}${lpad(r.peer.nodes, 10)}`);
+    }
+    for (const r of streaming) {
+      figure(`streamed ${r.kb} KB answer, median update, × the peer's`, r.ours.median / r.peer.median, { max: 1, unit: '×', digits: 2 });
+      figure(`streamed ${r.kb} KB answer, final elements, × the peer's`, r.ours.nodes / r.peer.nodes, { max: 1.2, unit: '×', digits: 2 });
     }
 
     }
@@ -73,21 +90,28 @@ async function main() {
       const pageCell = r.page === undefined ? '(skipped)' : ms(r.page);
       console.log(`${pad(r.count, 10)}${lpad(ms(r.worker), 12)}${lpad(ms(r.idb), 12)}${lpad((r.worker / r.idb).toFixed(1), 8)}${lpad(pageCell, 15)}`);
     }
+    for (const r of store) figure(`store write at ${r.count} records, × IndexedDB's`, r.worker / r.idb, { max: 3, unit: '×' });
     }
   } finally {
     await browser.close();
     server.close();
   }
-  if (process.argv.includes('--browser-only') || process.argv.some((a) => a.startsWith('--only='))) process.exit(0);
+  if (process.argv.includes('--browser-only') || process.argv.some((a) => a.startsWith('--only='))) return 0;
   // The sign-in page's size and start-up are measured on a fresh build of the app in dist/.
   console.log('\nbuilding the app (production)...');
-  if ((spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status ?? 1) !== 0) process.exit(1);
+  if ((spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status ?? 1) !== 0) {
+    console.error('the app build failed');
+    return 1;
+  }
   console.log('\nNode benchmarks:');
-  const status = spawnSync('npx', ['vitest', 'bench', '--run'], { stdio: 'inherit' }).status ?? 1;
-  process.exit(status);
+  return spawnSync('npx', ['vitest', 'bench', '--run'], { stdio: 'inherit' }).status ?? 1;
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+// Goals that miss are reported, not failures; the run fails only when a benchmark itself fails.
+main().then(
+  (status) => process.exit(status),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -2,13 +2,13 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { bench, describe } from 'vitest';
-import { formatFirstLoad, readFirstLoad } from './first-load.ts';
+import { readFirstLoad, reportFirstLoad } from './first-load.ts';
 
 const dist = join(process.cwd(), 'dist');
 if (!existsSync(join(dist, '.vite', 'manifest.json'))) {
   spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 }
-console.log(`\n${formatFirstLoad(readFirstLoad(dist))}\n`);
+reportFirstLoad(readFirstLoad(dist));
 
 describe('sign-in page size', () => {
   bench('read and gzip the first load', () => {

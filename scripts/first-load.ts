@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { figure } from './bench-report.mjs';
 import { startupModules } from './startup-chunks.ts';
 
 interface ManifestChunk {
@@ -55,12 +56,10 @@ export function readFirstLoad(distDir: string): FirstLoad {
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-/** The report printed by the bench, beside the goal. */
-export function formatFirstLoad(load: FirstLoad, goalGzip = 250 * 1024, stretchGzip = 200 * 1024): string {
-  const verdict = load.js.gzip <= stretchGzip ? 'within the stretch goal' : load.js.gzip <= goalGzip ? 'within the goal' : 'over the goal';
-  return [
-    'sign-in page, first load (from the build manifest):',
-    `  JavaScript   ${String(load.js.files.length).padStart(2)} files  ${kb(load.js.raw).padStart(10)} raw  ${kb(load.js.gzip).padStart(10)} gzip   goal ≤ ${kb(goalGzip)} gzip (stretch ${kb(stretchGzip)}): ${verdict}`,
-    `  WebAssembly  ${String(load.wasm.files.length).padStart(2)} files  ${kb(load.wasm.raw).padStart(10)} raw  ${kb(load.wasm.gzip).padStart(10)} gzip`,
-  ].join('\n');
+/** Prints the first load's files and weights, the JavaScript's gzip weight beside its goal. */
+export function reportFirstLoad(load: FirstLoad, goalKb = 250, stretchKb = 200): void {
+  console.log('\nsign-in page, first load (from the build manifest):');
+  console.log(`  JavaScript   ${String(load.js.files.length).padStart(2)} files  ${kb(load.js.raw).padStart(10)} raw  ${kb(load.js.gzip).padStart(10)} gzip`);
+  console.log(`  WebAssembly  ${String(load.wasm.files.length).padStart(2)} files  ${kb(load.wasm.raw).padStart(10)} raw  ${kb(load.wasm.gzip).padStart(10)} gzip`);
+  figure(`sign-in page, JavaScript before the form, gzip (stretch ${stretchKb} KB)`, load.js.gzip / 1024, { max: goalKb, unit: 'KB' });
 }

@@ -11,6 +11,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { startLocalServices } from '../local-services/index.ts';
 import { startAppFor } from '../e2e/support/app.ts';
 import { serveApp } from './app-server.ts';
+import { figure } from './bench-report.mjs';
 // @ts-expect-error plain JavaScript module
 import { findChromium } from './find-chromium.mjs';
 
@@ -72,7 +73,7 @@ async function idleShare(browser: Browser, url: string, viewport: { width: numbe
   return share / wall;
 }
 
-let report: Promise<string> | undefined;
+let report: Promise<() => void> | undefined;
 const measure = () =>
   (report ??= (async () => {
     if (!existsSync(join('dist', 'index.html'))) spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
@@ -98,7 +99,7 @@ const measure = () =>
     const app = await startAppFor(services);
     const floor = await serveApp({ distDir: floorDir });
     try {
-      const lines = ['sign-in page start-up (production build, cold cache, median of 5):'];
+      const figures: Array<() => void> = [() => console.log('\nsign-in page start-up (production build, cold cache, median of 5):')];
       for (const slowdown of [1, 4]) {
         const appMs: number[] = [];
         const floorMs: number[] = [];
@@ -107,15 +108,17 @@ const measure = () =>
           appMs.push(await visibleAfter(browser, `${app.url}/auth/login`, slowdown));
         }
         const [a, f] = [median(appMs), median(floorMs)];
-        lines.push(
-          `  processor ${slowdown}×: form visible after ${a.toFixed(0)} ms, floor ${f.toFixed(0)} ms: ${(a / f).toFixed(1)}× (goal ≤ 2×)`,
+        figures.push(() =>
+          figure(`processor ${slowdown}×: form visible after ${a.toFixed(0)} ms, floor ${f.toFixed(0)} ms`, a / f, { max: 2, unit: '×' }),
         );
       }
-      lines.push('idle sign-in page, main thread busy (goal < 10 %):');
       for (const [name, viewport] of Object.entries(viewports)) {
-        lines.push(`  ${name} ${viewport.width}×${viewport.height}: ${(100 * (await idleShare(browser, `${app.url}/auth/login`, viewport))).toFixed(1)} %`);
+        const share = 100 * (await idleShare(browser, `${app.url}/auth/login`, viewport));
+        figures.push(() => figure(`idle sign-in page, main thread busy, ${name} ${viewport.width}×${viewport.height}`, share, { max: 10, unit: '%' }));
       }
-      return lines.join('\n');
+      return () => {
+        for (const f of figures) f();
+      };
     } finally {
       await browser.close();
       await Promise.all([app.stop(), floor.stop(), services.stop()]);
@@ -123,7 +126,7 @@ const measure = () =>
   })());
 
 afterAll(async () => {
-  console.log(`\n${await measure()}\n`);
+  (await measure())();
 });
 
 describe('sign-in page start-up', () => {
