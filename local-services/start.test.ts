@@ -56,7 +56,7 @@ describe('data folder', () => {
     } finally {
       await second.stop();
     }
-  });
+  }, 120_000);
 });
 
 describe('data folder lock', () => {

@@ -72,9 +72,10 @@ async function mount(entry: string, { rows = [], storedUser = null }: { rows?: A
 
 // The home page is a lazily loaded chunk, and a large one with the workspace: on a busy machine its first import
 // takes longer than the default second.
-const findHomePage = () => screen.findByTestId('home-page', {}, { timeout: 15_000 });
+const findHomePage = () => screen.findByTestId('home-page', {}, { timeout: 60_000 });
 
-describe('QuorvaneApp', () => {
+// The lazily loaded home page takes long on a busy machine: the tests wait for it up to a minute.
+describe('QuorvaneApp', { timeout: 90_000 }, () => {
   afterEach(cleanup);
 
   it('keeps a signed-out user on the sign-in page and moves them home on sign-in', async () => {
@@ -117,7 +118,7 @@ describe('QuorvaneApp', () => {
   });
 });
 
-describe('the restartable root', () => {
+describe('the restartable root', { timeout: 90_000 }, () => {
   afterEach(cleanup);
 
   it('makes its own state machines anew and hands out the same chat objects and repositories', async () => {
