@@ -130,6 +130,7 @@ export async function startLocalServices(options: StartOptions = {}): Promise<Lo
     mailbox,
     notifyChange: (change) => realtime.notify(change),
     settings: env,
+    siteUrl: () => settings.siteUrl,
     seed: !!options.seed,
   };
   const functionEnv: FunctionEnv = {

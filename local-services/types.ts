@@ -65,6 +65,8 @@ export interface ServiceContext {
   notifyChange(change: ChangeNotice): void;
   /** Local services settings (env vars), e.g. secrets for functions. */
   settings: Record<string, string | undefined>;
+  /** The app's address that mailed links open (`setSiteUrl`), when one was given. */
+  siteUrl(): string | undefined;
   /** Whether demo data is wanted (on for `npm run services`, off for tests unless asked). */
   seed: boolean;
 }

@@ -46,6 +46,8 @@ async function main(): Promise<void> {
     configurePrograms(programsOrigin) {
       const host = new FrameProgramsHost(programsOrigin);
       LocalhostServer.instance.configure(host);
+      // Only the host page reports the status of the programs' documents.
+      browserWebViewPort.setStatusReporter(() => host.hostWindow);
       AssetLoader.configure({
         programFiles: host.files,
         appFiles: platform.folders.documents,

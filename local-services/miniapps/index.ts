@@ -110,6 +110,21 @@ async function seedRows(ctx: ServiceContext): Promise<void> {
 export const appOriginSetting = 'LOCAL_MINIAPP_APP_ORIGIN';
 const defaultAppOrigin = 'http://127.0.0.1:5173';
 
+/** The app the online pages obey: the setting, else the app that mailed links open, else the default app address. */
+export function bridgeAppOrigin(ctx: Pick<ServiceContext, 'settings' | 'siteUrl'>): string {
+  const chosen = ctx.settings[appOriginSetting];
+  if (chosen) return chosen;
+  const site = ctx.siteUrl();
+  if (site) {
+    try {
+      return new URL(site).origin;
+    } catch {
+      // An unreadable site address leaves the default.
+    }
+  }
+  return defaultAppOrigin;
+}
+
 /** The app's bridge as a script file for online pages: it obeys and answers only `appOrigin`. */
 export function bridgeScript(appOrigin: string): string {
   const config = { appOrigin, channel: bridgeChannel, apiName: bridgeApiName, fragmentKey: bridgeFragmentKey };
@@ -144,8 +159,7 @@ export const miniappsModule: ServiceModule = {
   async handleRequest(req, res, url, ctx) {
     if (url.pathname === bridgePath) {
       applyCors(req, res);
-      const origin = ctx.settings[appOriginSetting] || defaultAppOrigin;
-      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' }).end(bridgeScript(origin));
+      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' }).end(bridgeScript(bridgeAppOrigin(ctx)));
       return true;
     }
     const page = /^\/static\/miniapps\/([^/]+\.html)$/.exec(url.pathname);

@@ -34,13 +34,16 @@ function harness() {
     removeEventListener: () => (appListener = undefined),
   };
   const callbacks = { onLoadStart: vi.fn(), onLoadStop: vi.fn(), onProgressChanged: vi.fn(), onReceivedHttpError: vi.fn() };
+  /** The programs origin's host page: the one window that reports document statuses. */
+  const hostPage = { name: 'host page' };
   const view = new FrameWebViewController(host as unknown as HTMLElement, callbacks, {} as never, {
     window: win as unknown as Window,
     evaluateTimeLimitMs: 1000,
+    statusReporter: () => hostPage as unknown as MessageEventSource,
   });
   const fromPage = (data: Record<string, unknown>, from: { origin?: string; source?: unknown } = {}) =>
     appListener?.({ origin: from.origin ?? origin, source: 'source' in from ? from.source : contentWindow, data: { channel: 'quorvane-webview', ...data } });
-  return { view, frame, attributes, received, callbacks, fromPage, load: () => frameListeners.get('load')?.() };
+  return { view, frame, attributes, received, callbacks, hostPage, fromPage, load: () => frameListeners.get('load')?.() };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -133,13 +136,27 @@ describe('frame web view', () => {
     );
   });
 
-  it('an error status of its own document reported by the programs origin is an HTTP error; others are not', () => {
+  it.each([
+    ['from the host page about its own document', {}, `${page}?auth_token=t`, [[404, 'Not Found']]],
+    ['about another document', {}, `${origin}/mini_programs/other/index.html`, []],
+    ['from another origin', { origin: 'http://evil.test' }, `${page}?auth_token=t`, []],
+    ['from the framed page itself', { fromFrame: true }, `${page}?auth_token=t`, []],
+    ['from another window of the programs origin', { source: { name: 'another page' } }, `${page}?auth_token=t`, []],
+  ] as const)('an error status reported %s: HTTP errors %j', (_case, from, url, errors) => {
     const h = harness();
     h.view.loadUrl({ url: `${page}?auth_token=t`, method: 'GET', headers: {} });
-    h.fromPage({ kind: 'document-status', url: `${origin}/mini_programs/other/index.html`, status: 404, statusText: 'Not Found' }, { source: {} });
-    h.fromPage({ kind: 'document-status', url: `${page}?auth_token=t`, status: 404, statusText: 'Not Found' }, { origin: 'http://evil.test', source: {} });
-    h.fromPage({ kind: 'document-status', url: `${page}?auth_token=t`, status: 404, statusText: 'Not Found' }, { source: {} });
-    expect(h.callbacks.onReceivedHttpError.mock.calls).toEqual([[404, 'Not Found']]);
+    const source = 'fromFrame' in from ? h.frame.contentWindow : 'source' in from ? from.source : h.hostPage;
+    h.fromPage({ kind: 'document-status', url, status: 404, statusText: 'Not Found' }, { origin: 'origin' in from ? from.origin : origin, source });
+    expect(h.callbacks.onReceivedHttpError.mock.calls).toEqual(errors);
+  });
+
+  it('the blank document a frame holds before its first load is no page load', () => {
+    const h = harness();
+    h.load();
+    expect([h.callbacks.onLoadStop.mock.calls, h.callbacks.onProgressChanged.mock.calls]).toEqual([[], []]);
+    h.view.loadUrl({ url: page, method: 'GET', headers: {} });
+    h.load();
+    expect(h.callbacks.onLoadStop.mock.calls).toEqual([[page]]);
   });
 
   it('loading the same address again passes through a blank page so the document really loads again', () => {

@@ -27,6 +27,11 @@ export interface FrameWebViewOptions {
   evaluateTimeLimitMs?: number;
   /** The window whose messages the view hears (the app's own). */
   window?: Window;
+  /**
+   * The one window that may report the HTTP status of a document (the programs origin's host page), read at each
+   * report; without it no report is taken.
+   */
+  statusReporter?: () => MessageEventSource | null | undefined;
 }
 
 type Outgoing = { kind: 'evaluate'; source: string } | { kind: 'clear-cache' };
@@ -55,6 +60,7 @@ export class FrameWebViewController implements WebViewController {
   readonly frame: HTMLIFrameElement;
   private readonly win: Window;
   private readonly limitMs: number;
+  private readonly statusReporter: () => MessageEventSource | null | undefined;
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private scripts: readonly UserScript[] = [];
   private request: UrlRequest | null = null;
@@ -78,6 +84,7 @@ export class FrameWebViewController implements WebViewController {
   ) {
     this.win = options.window ?? window;
     this.limitMs = options.evaluateTimeLimitMs ?? defaultEvaluateTimeLimitMs;
+    this.statusReporter = options.statusReporter ?? (() => null);
     const frame = host.ownerDocument.createElement('iframe');
     frame.setAttribute('sandbox', frameSandbox);
     frame.setAttribute('title', 'web-view');
@@ -210,7 +217,8 @@ export class FrameWebViewController implements WebViewController {
   // ---- events -----------------------------------------------------------------------------
 
   private readonly onFrameLoad = () => {
-    if (this.disposed) return;
+    // Before the first load the frame holds only its own blank document (the browser fires its load on insertion).
+    if (this.disposed || this.request === null) return;
     if (this.hop !== null) {
       const target = this.hop;
       this.hop = null;
@@ -232,7 +240,9 @@ export class FrameWebViewController implements WebViewController {
     if (this.disposed || !this.pageOrigin || event.origin !== this.pageOrigin || !isPageMessage(event.data)) return;
     const data = event.data;
     if (data.kind === 'document-status') {
-      // From the programs origin's host page, about a document its worker answered.
+      // From the programs origin's host page, about a document its worker answered; no other window may say so.
+      const reporter = this.statusReporter();
+      if (!reporter || event.source !== reporter) return;
       if (this.request && typeof data.url === 'string' && stripHash(data.url) === stripHash(this.request.url) && data.status >= 400) {
         this.callbacks.onReceivedHttpError?.(data.status, data.statusText);
       }
@@ -287,11 +297,19 @@ export class FrameWebViewController implements WebViewController {
 /** The browser's web views: frames in a container element. */
 export class FrameWebViewPort implements WebViewPort<HTMLElement> {
   private readonly live = new Set<FrameWebViewController>();
+  private reporter: () => MessageEventSource | null | undefined = () => null;
 
-  constructor(private readonly options: FrameWebViewOptions = {}) {}
+  constructor(private readonly options: FrameWebViewOptions = {}) {
+    if (options.statusReporter) this.reporter = options.statusReporter;
+  }
+
+  /** Names the window whose status reports the views take (see `FrameWebViewOptions.statusReporter`). */
+  setStatusReporter(reporter: () => MessageEventSource | null | undefined): void {
+    this.reporter = reporter;
+  }
 
   create(host: HTMLElement, callbacks: WebViewCallbacks, settings: WebViewSettings): WebViewController {
-    const controller = new FrameWebViewController(host, callbacks, settings, this.options);
+    const controller = new FrameWebViewController(host, callbacks, settings, { ...this.options, statusReporter: () => this.reporter() });
     this.live.add(controller);
     const dispose = controller.dispose.bind(controller);
     controller.dispose = () => {

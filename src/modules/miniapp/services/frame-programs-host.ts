@@ -44,6 +44,11 @@ export class FrameProgramsHost implements ProgramsHost {
     this.document.defaultView?.addEventListener('message', (event) => this.onMessage(event));
   }
 
+  /** The host page's window, while its frame is loaded. */
+  get hostWindow(): Window | null {
+    return this.frame?.contentWindow ?? null;
+  }
+
   async start(): Promise<void> {
     await this.call('start', [], this.startTimeoutMs);
   }

@@ -106,19 +106,24 @@ describe('the right-hand area', () => {
     expect(shown()).toBe(before);
   });
 
-  it('an opened mini-app stays across tab switches; its close brings the catalogue back', () => {
+  it('an opened mini-app stays across tab switches; its close brings back the same catalogue, kept under it', () => {
     const { built, open, close } = factories();
     show();
+    /** The catalogue under the program: the same view, hidden and inert while a program is open. */
+    const miniappTab = () => {
+      const catalogue = screen.getByTestId('miniapp-catalogue');
+      return { catalogue: catalogue.textContent, hidden: catalogue.inert, program: screen.queryByText(/^program-/)?.textContent ?? null };
+    };
     fireEvent.click(tab('小程序'));
-    expect(shown()).toBe('catalogue-1');
+    expect(miniappTab()).toEqual({ catalogue: 'catalogue-1', hidden: false, program: null });
     open(program);
-    expect(shown()).toBe('program-calc-1');
+    expect(miniappTab()).toEqual({ catalogue: 'catalogue-1', hidden: true, program: 'program-calc-1' });
     fireEvent.click(tab('学习'));
     fireEvent.click(tab('小程序'));
-    expect(shown()).toBe('program-calc-1');
+    expect(miniappTab()).toEqual({ catalogue: 'catalogue-1', hidden: true, program: 'program-calc-1' });
     close();
-    expect(shown()).toBe('catalogue-2');
-    expect(built).toMatchObject({ catalogue: 2, program: 1 });
+    expect(miniappTab()).toEqual({ catalogue: 'catalogue-1', hidden: false, program: null });
+    expect(built).toMatchObject({ catalogue: 1, program: 1 });
   });
 
   it('a learning card keeps the learning centre and opens nothing', () => {

@@ -45,6 +45,8 @@ export function RightArea({ onClose, conversationBloc, miniappDeps }: RightAreaP
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const state = useRef({
     selectedMiniProgram: undefined as MiniProgram | undefined,
+    /** The mini-app catalogue, built once: it stays under an open program so its search and scroll come back with it. */
+    catalogue: undefined as ReactNode,
     contentCache: new Map<string, ReactNode>(),
     chatContentStale: false,
   });
@@ -71,6 +73,7 @@ export function RightArea({ onClose, conversationBloc, miniappDeps }: RightAreaP
     return () => {
       AIChatModule.removeStateChangeListener(onChatModuleStateChanged);
       s.contentCache.clear();
+      s.catalogue = undefined;
     };
   }, [replayFade]);
 
@@ -116,11 +119,13 @@ export function RightArea({ onClose, conversationBloc, miniappDeps }: RightAreaP
     } else if (selectedTab === 'chat') {
       content = conversationBloc && AIChatModule.isInitialized ? <Isolated>{AIChatModule.createChatScreen({ conversationBloc }) as ReactNode}</Isolated> : null;
     } else if (selectedTab === 'miniapp') {
-      content = !miniappDeps
-        ? null
-        : s.selectedMiniProgram
-          ? MiniappModule.openMiniProgram(s.selectedMiniProgram, closeProgram, miniappDeps)
-          : MiniappModule.getMiniappScreen(openProgram, miniappDeps);
+      if (miniappDeps) {
+        s.catalogue ??= MiniappModule.getMiniappScreen(openProgram, miniappDeps);
+        const program = s.selectedMiniProgram ? MiniappModule.openMiniProgram(s.selectedMiniProgram, closeProgram, miniappDeps) : null;
+        content = <MiniappTab catalogue={s.catalogue} program={program} />;
+      } else {
+        content = null;
+      }
     } else if (selectedTab === 'learning') {
       content = <LearningCentre narrow={narrow} onSelect={selectKnowledgeLearning} />;
     } else {
@@ -161,6 +166,23 @@ export function RightArea({ onClose, conversationBloc, miniappDeps }: RightAreaP
       {narrow && <MobileHeader colors={colors} primary={primary} selected={selectedTab} onSelect={selectTab} onClose={onClose} />}
       {content}
       {!narrow && <NavigationRail colors={colors} primary={primary} selected={selectedTab} hovered={hoveredTab} onHover={setHoveredTab} onSelect={selectTab} />}
+    </Box>
+  );
+}
+
+/** The mini-app tab: an open program over the catalogue, which stays laid out (hidden) so nothing of it is lost. */
+function MiniappTab({ catalogue, program }: { catalogue: ReactNode; program: ReactNode }) {
+  const open = program !== null;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box key="catalogue" data-testid="miniapp-catalogue" aria-hidden={open || undefined} inert={open || undefined} sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: open ? 'hidden' : 'visible' }}>
+        {catalogue}
+      </Box>
+      {open && (
+        <Box key="program" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+          {program}
+        </Box>
+      )}
     </Box>
   );
 }

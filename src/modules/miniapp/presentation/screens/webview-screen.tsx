@@ -96,16 +96,17 @@ export function WebViewScreen({
           if (live) setProgress(value / 100);
         },
         onLoadStop(url) {
-          if (!live) return;
+          const view = controllerRef.current;
+          if (!live || !view) return;
           setLoading(false);
           currentUrl.current = url;
-          void WebViewService.readPageState(controller).then((state) => {
+          void WebViewService.readPageState(view).then((state) => {
             if (!live || !state) return;
             if (state.url) currentUrl.current = state.url;
             showTitle(state.title);
             if (state.status >= 400) fail(`加载出错 (${state.status}): ${state.title || 'HTTP error'}`);
           });
-          void WebViewService.injectJavaScript(controller, program);
+          void WebViewService.injectJavaScript(view, program);
         },
         onReceivedError(_code, description) {
           if (live) fail(`加载失败: ${description}`);
