@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAiChatModule } from '../local-services/ai-chat/index';
 import { modules } from '../local-services/modules';
@@ -34,6 +34,8 @@ describe('the four-period chart capture of a question to the chart-analysis bot'
 
   describe.each(screenSizes)('$name', ({ name, viewport }) => {
     let page: Page;
+    /** Files asked for while the periods are captured that answered with an error status. */
+    const failedLoads: string[] = [];
     const panel = () => page.getByTestId('chart-capture-panel');
     const row = (period: string) => page.getByTestId(`chart-capture-row-${period}`);
     const shot = async (step: string) => {
@@ -75,7 +77,11 @@ describe('the four-period chart capture of a question to the chart-analysis bot'
       await shot('1-opened');
     });
 
-    it('"分析数据" for each period in turn, each after the chart shows it, then "下一步"', async () => {
+    it('"分析数据" for each period in turn, each after the chart shows it, loading no file that answers an error, then "下一步"', async () => {
+      const watch = (r: Response) => {
+        if (r.status() >= 400) failedLoads.push(`${r.status()} ${r.url()}`);
+      };
+      page.context().on('response', watch);
       for (const [i, period] of periods.entries()) {
         await expect.poll(interval, { timeout: 30_000 }).toBe(period);
         await row(period).getByRole('button', { name: '分析数据' }).click();
@@ -88,6 +94,8 @@ describe('the four-period chart capture of a question to the chart-analysis bot'
         await expect(row(period).getAttribute('data-status')).resolves.toBe('done');
         await shot(`${i + 2}-${period}-done`);
       }
+      page.context().off('response', watch);
+      expect(failedLoads).toEqual([]);
       const finish = panel().getByRole('button', { name: '下一步' });
       await expect(finish.isDisabled()).resolves.toBe(false);
       await finish.click();
@@ -116,6 +124,22 @@ describe('the four-period chart capture of a question to the chart-analysis bot'
         expect(head.status).toBe(200);
         expect(Number(head.headers.get('content-length'))).toBeGreaterThan(1000);
       }
+      // The image looks like the page: the chart's styled "AI分析" button is where the page draws it, in its colour.
+      const image = Buffer.from(await (await fetch(unscramble(images.at(-1)!))).arrayBuffer()).toString('base64');
+      const look = await (await chartFrame(page)).evaluate(async (data) => {
+        const button = document.getElementById('ai-button')!;
+        const box = button.getBoundingClientRect();
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/jpeg;base64,${data}`)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const draw = canvas.getContext('2d')!;
+        draw.drawImage(bitmap, 0, 0);
+        const scale = bitmap.width / document.body.clientWidth;
+        const [r, g, b] = draw.getImageData(Math.round((box.left + 5) * scale), Math.round((box.top + box.height / 2) * scale), 1, 1).data;
+        const page = getComputedStyle(button).backgroundColor.match(/\d+/g)!.slice(0, 3).map(Number);
+        return { page, image: [r!, g!, b!], scale: Math.round(scale * 10) / 10 };
+      }, image);
+      expect(look.scale).toBe(1.5);
+      expect(look.image.map((v, i) => Math.abs(v - look.page[i]!)).every((d) => d <= 24), JSON.stringify(look)).toBe(true);
       // The charge notice covers the answer for 3 s: the picture is taken once it has gone.
       await page.getByText(/^已扣除 .+ 费用，剩余智慧宝石: /).waitFor({ state: 'hidden', timeout: 30_000 });
       await answer.getByText('图表：4 张').scrollIntoViewIfNeeded();

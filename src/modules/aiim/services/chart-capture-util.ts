@@ -39,6 +39,9 @@ export interface ChartCaptureConfig {
 // The capture's page script. Each run clears the previous result, and only the newest run may write it,
 // so a slow render never hands over the image of an earlier period. `__screenshotFinished` tells a finished
 // run without an image from one still rendering.
+//
+// html2canvas renders a copy of the page in a frame of its own, which the programs origin's worker does not serve:
+// the page's stylesheets go into the copy as the rules the page already loaded, never fetched again.
 const CAPTURE_SCRIPT = `(function () {
   window.screenshotResult = null;
   window.__screenshotFinished = false;
@@ -52,6 +55,14 @@ const CAPTURE_SCRIPT = `(function () {
       }
       return;
     }
+    var loaded = new Map();
+    document.querySelectorAll('link[rel~="stylesheet"]').forEach(function (link) {
+      try {
+        if (link.sheet) loaded.set(link, Array.prototype.map.call(link.sheet.cssRules, function (rule) { return rule.cssText; }).join('\\n'));
+      } catch (error) {
+        // A sheet of another origin keeps its link.
+      }
+    });
     try {
       var canvas = await html2canvas(document.body, {
         useCORS: true,
@@ -59,6 +70,17 @@ const CAPTURE_SCRIPT = `(function () {
         logging: false,
         backgroundColor: null,
         scale: 1.5,
+        ignoreElements: function (element) { return loaded.has(element); },
+        onclone: function (copy) {
+          var head = copy.head || copy.documentElement;
+          var first = head.firstChild;
+          loaded.forEach(function (css, link) {
+            var style = copy.createElement('style');
+            if (link.media) style.media = link.media;
+            style.textContent = css;
+            head.insertBefore(style, first);
+          });
+        },
       });
       if (window.__screenshotRunId === runId) window.screenshotResult = canvas.toDataURL('image/png');
     } catch (error) {

@@ -30,6 +30,9 @@ const archives: Record<string, Uint8Array> = {
     'a/../kept.txt': bytes('kept'),
   }),
   'not-a-zip.zip': bytes('<html>this is an error page, not an archive</html>'),
+  'chart-v3.zip': zipSync({ 'index.html': bytes('<p>v3</p>'), 'js/app.js': bytes('v3()'), 'css/app.css': bytes('p {}') }),
+  // "a" is a file and also the folder of "a/b": no folder can hold both.
+  'clash.zip': zipSync({ 'index.html': bytes('<p>clash</p>'), a: bytes('file'), 'a/b': bytes('inside') }),
   'many.zip': zipSync(Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`f${i}.txt`, bytes('x')]))),
   'large.zip': zipSync({ 'index.html': new Uint8Array(50_000) }, { level: 0 }),
 };
@@ -162,6 +165,39 @@ describe('checkAndDownloadMiniProgram', () => {
     expect(await text('mini_programs/chart/index.html')).toBe('<p>v1</p>');
     expect(await preferences.getString('mini_program_version_chart')).toBe('1.0.0');
     expect(await temporary.list('')).toEqual([]);
+  });
+
+  /** Lets the first `n` calls of a folder method through, then fails one call the way a full disk does. */
+  const failingAfter = (method: 'writeFile' | 'rename', n: number) => {
+    const real = programFiles[method].bind(programFiles) as (a: string, b: string) => Promise<void>;
+    let calls = 0;
+    const fail = async (a: string, b: string) => {
+      if (++calls === n + 1) throw new DOMException('磁盘空间不足', 'QuotaExceededError');
+      return real(a, b);
+    };
+    return vi.spyOn(programFiles, method).mockImplementation(fail as never);
+  };
+
+  it.each<[string, string, () => { mockRestore(): void } | undefined]>([
+    ['an entry that is both a file and a folder', 'clash.zip', () => undefined],
+    ['a disk that fills after the first file', 'chart-v3.zip', () => failingAfter('writeFile', 1)],
+    ['a switch-over whose third move fails', 'chart-v3.zip', () => failingAfter('rename', 2)],
+  ])('an update that fails part way through writing (%s) keeps the previous install working and recorded', async (_name, file, disk) => {
+    await load(program());
+    configure();
+    const fault = disk();
+    expect(await load(program({ version: '2.0.0', download_url: `${base}/${file}` }))).toEqual({ ok: false, progress: [0.5, 0] });
+    expect([await text('mini_programs/chart/index.html'), await text('mini_programs/chart/js/app.js')]).toEqual(['<p>v1</p>', 'v1()']);
+    expect(await programFiles.list('mini_programs/chart')).toEqual(['index.html', 'js/']);
+    expect(await preferences.getString('mini_program_version_chart')).toBe('1.0.0');
+    expect(await server.getMiniProgramUrl('chart')).toBe('http://127.0.0.1:5174/mini_programs/chart/index.html');
+    // Nothing is left beside the served folder; the next check tries the update again.
+    expect(await programFiles.list('')).toEqual(['mini_programs/']);
+    fault?.mockRestore();
+    configure();
+    expect(await load(program({ version: '2.0.0', download_url: `${base}/chart-v3.zip` }))).toEqual({ ok: true, progress: [0.5, 1] });
+    expect(await programFiles.list('mini_programs/chart')).toEqual(['css/', 'index.html', 'js/']);
+    expect(await text('mini_programs/chart/index.html')).toBe('<p>v3</p>');
   });
 
   it('writes every entry inside the program folder and skips those that would leave it', async () => {

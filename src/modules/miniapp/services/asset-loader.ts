@@ -7,6 +7,9 @@ import { programsFolder } from '../programs-origin/program-request';
 import { entryPath, programFolderName } from './program-folder';
 
 export const versionKeyPrefix = 'mini_program_version_';
+/** Beside the served folder, per program: a new install while it is written, and the one it replaces while they switch. */
+const besideFolders = { staged: `${programsFolder}.new.`, previous: `${programsFolder}.old.` } as const;
+export const besideFolder = (kind: keyof typeof besideFolders, name: string) => `${besideFolders[kind]}${name}`;
 
 /** What a download may take: archive bytes, entries and unpacked bytes, and time. */
 export interface DownloadLimits {
@@ -73,6 +76,58 @@ async function boundedBody(response: Response, limit: number): Promise<Uint8Arra
     at += part.length;
   }
   return body;
+}
+
+/** The files and folders under a folder, as paths relative to it; folders before what they hold. */
+async function treeOf(files: FileSystemPort, root: string): Promise<{ folders: string[]; files: string[] }> {
+  const tree = { folders: [] as string[], files: [] as string[] };
+  const walk = async (relative: string) => {
+    for (const entry of await files.list(relative === '' ? root : `${root}/${relative}`)) {
+      const path = relative === '' ? entry : `${relative}/${entry}`;
+      if (entry.endsWith('/')) {
+        tree.folders.push(path.slice(0, -1));
+        await walk(path.slice(0, -1));
+      } else {
+        tree.files.push(path);
+      }
+    }
+  };
+  await walk('');
+  return tree;
+}
+
+/** Moves everything under `from` to `to`, file by file; `from` is gone afterwards. */
+async function moveTree(files: FileSystemPort, from: string, to: string): Promise<void> {
+  const tree = await treeOf(files, from);
+  await files.mkdirs(to);
+  for (const folder of tree.folders) await files.mkdirs(`${to}/${folder}`);
+  for (const file of tree.files) await files.rename(`${from}/${file}`, `${to}/${file}`);
+  await files.deleteRecursive(from);
+}
+
+/**
+ * Puts a completely written install in the place of the served one. The served one is moved aside first and moved
+ * back when the switch fails, so the program folder ends as either the new install or the old one.
+ */
+async function switchInstall(files: FileSystemPort, staged: string, target: string, previous: string): Promise<void> {
+  await files.deleteRecursive(previous);
+  const hadInstall = await files.exists(target);
+  if (hadInstall) {
+    try {
+      await moveTree(files, target, previous);
+    } catch (error) {
+      await moveTree(files, previous, target).catch(() => {});
+      throw error;
+    }
+  }
+  try {
+    await moveTree(files, staged, target);
+  } catch (error) {
+    await files.deleteRecursive(target).catch(() => {});
+    if (hadInstall) await moveTree(files, previous, target).catch(() => {});
+    throw error;
+  }
+  await files.deleteRecursive(previous).catch(() => {});
 }
 
 /**
@@ -209,8 +264,9 @@ export class AssetLoader {
 
   /**
    * Unpacks an archive of the temporary folder into the program's folder. The whole archive is decoded and checked
-   * against the bounds first, so a bad archive leaves the installed files as they were; entries that would land
-   * outside the folder are skipped.
+   * against the bounds first and then written beside the install, which it replaces only once it is complete: a bad
+   * archive or a failed write leaves the installed files as they were. Entries that would land outside the folder
+   * are skipped.
    */
   static async extractZip(archivePath: string, programId: string): Promise<boolean> {
     try {
@@ -245,11 +301,17 @@ export class AssetLoader {
         if (entryName.endsWith('/') || entryName.endsWith('\\')) folders.push(path);
         else files.push([path, bytes]);
       }
-      const target = `${programsFolder}/${name}`;
-      await programFiles.deleteRecursive(target);
-      await programFiles.mkdirs(target);
-      for (const folder of folders) await programFiles.mkdirs(`${target}/${folder}`);
-      for (const [path, bytes] of files) await programFiles.writeFile(`${target}/${path}`, bytes);
+      // Written whole beside the install first: a write that fails part way leaves the working install as it was.
+      const staged = besideFolder('staged', name);
+      await programFiles.deleteRecursive(staged);
+      try {
+        await programFiles.mkdirs(staged);
+        for (const folder of folders) await programFiles.mkdirs(`${staged}/${folder}`);
+        for (const [path, bytes] of files) await programFiles.writeFile(`${staged}/${path}`, bytes);
+        await switchInstall(programFiles, staged, `${programsFolder}/${name}`, besideFolder('previous', name));
+      } finally {
+        await programFiles.deleteRecursive(staged).catch(() => {});
+      }
       return true;
     } catch (error) {
       AssetLoader.log.e(`解压失败: ${errorText(error)}`);
@@ -301,6 +363,10 @@ export class AssetLoader {
           await files.deleteRecursive(programsFolder);
           AssetLoader.log.i(`已删除小程序目录: ${programsFolder}`);
         }
+      }
+      // What an install cut short (a closed page) left beside the served folder.
+      for (const entry of await programFiles.list('')) {
+        if (Object.values(besideFolders).some((prefix) => entry.startsWith(prefix))) await programFiles.deleteRecursive(entry.replace(/\/$/, ''));
       }
       const keys = (await preferences.keys()).filter((key) => key.startsWith(versionKeyPrefix));
       for (const key of keys) await preferences.remove(key);
