@@ -56,13 +56,17 @@ const CAPTURE_SCRIPT = `(function () {
       return;
     }
     var loaded = new Map();
-    document.querySelectorAll('link[rel~="stylesheet"]').forEach(function (link) {
-      try {
-        if (link.sheet) loaded.set(link, Array.prototype.map.call(link.sheet.cssRules, function (rule) { return rule.cssText; }).join('\\n'));
-      } catch (error) {
-        // A sheet of another origin keeps its link.
-      }
-    });
+    try {
+      document.querySelectorAll('link[rel~="stylesheet"]').forEach(function (link) {
+        try {
+          if (link.sheet) loaded.set(link, Array.prototype.map.call(link.sheet.cssRules, function (rule) { return rule.cssText; }).join('\\n'));
+        } catch (error) {
+          // A sheet of another origin keeps its link.
+        }
+      });
+    } catch (error) {
+      // A page without a document to search is rendered as it stands.
+    }
     try {
       var canvas = await html2canvas(document.body, {
         useCORS: true,
