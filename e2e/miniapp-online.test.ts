@@ -70,6 +70,16 @@ describe.each(screenSizes)('online mini-apps in the built app at $name size', ({
     await saveScreenshot(page, `miniapp-online-${name}`);
     expect(pageErrors).toEqual([]);
 
+    // A reload is no page of the program's history: "返回" still closes it.
+    await frame.evaluate(() => {
+      document.body.dataset.before = 'reload';
+    });
+    await page.getByTestId('miniapp-webview').getByRole('button', { name: '刷新' }).click();
+    const reloaded = async () => {
+      const now = await programFrame('ai-brief.html');
+      return now.evaluate(() => [document.body?.dataset.before ?? null, document.getElementById('load-marker')?.textContent]).catch(() => null);
+    };
+    await expect.poll(reloaded).toEqual([null, '加载脚本已运行']);
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByTestId('miniapp-webview').waitFor({ state: 'detached' });
     await page.getByText('AI 金融应用').waitFor();

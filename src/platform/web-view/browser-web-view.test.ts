@@ -13,7 +13,12 @@ function harness() {
   const received: Array<{ message: AppMessage; targetOrigin: string }> = [];
   const frameListeners = new Map<string, () => void>();
   const attributes = new Map<string, string>();
-  const contentWindow = { postMessage: (message: AppMessage, targetOrigin: string) => received.push({ message, targetOrigin }) };
+  /** Addresses the frame was sent to in place of its document (no history entry). */
+  const replaced: string[] = [];
+  const contentWindow = {
+    postMessage: (message: AppMessage, targetOrigin: string) => received.push({ message, targetOrigin }),
+    location: { replace: (url: string) => replaced.push(url) },
+  };
   const frame = {
     style: {},
     isConnected: true,
@@ -43,7 +48,7 @@ function harness() {
   });
   const fromPage = (data: Record<string, unknown>, from: { origin?: string; source?: unknown } = {}) =>
     appListener?.({ origin: from.origin ?? origin, source: 'source' in from ? from.source : contentWindow, data: { channel: 'quorvane-webview', ...data } });
-  return { view, frame, attributes, received, callbacks, hostPage, fromPage, load: () => frameListeners.get('load')?.() };
+  return { view, frame, attributes, replaced, received, callbacks, hostPage, fromPage, load: () => frameListeners.get('load')?.() };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -159,17 +164,20 @@ describe('frame web view', () => {
     expect(h.callbacks.onLoadStop.mock.calls).toEqual([[page]]);
   });
 
-  it('loading the same address again passes through a blank page so the document really loads again', () => {
+  it('loading the same address again passes through a blank page so the document really loads again, adding no history', () => {
     const h = harness();
     h.view.setUserScripts([{ source: 'a', injectionTime: 'documentStart' }]);
     h.view.loadUrl({ url: page, method: 'GET', headers: {} });
-    const first = h.attributes.get('src');
+    const first = h.attributes.get('src')!;
     h.view.setUserScripts([{ source: 'b', injectionTime: 'documentStart' }]);
     h.view.loadUrl({ url: page, method: 'GET', headers: {} });
-    expect(h.attributes.get('src')).toBe('about:blank');
+    expect(h.replaced).toEqual(['about:blank']);
     h.load();
-    expect(h.attributes.get('src')).not.toBe(first);
-    expect(h.attributes.get('src')!.startsWith(`${page}#quorvane-webview=`)).toBe(true);
+    expect(h.replaced[1]).not.toBe(first);
+    expect(h.replaced[1]!.startsWith(`${page}#quorvane-webview=`)).toBe(true);
     expect(h.callbacks.onLoadStop).not.toHaveBeenCalled();
+    // The first load was the frame's address; every later one replaced the document in place.
+    h.view.loadUrl({ url: `${origin}/other.html`, method: 'GET', headers: {} });
+    expect([h.attributes.get('src'), h.replaced.length]).toEqual([first, 3]);
   });
 });

@@ -72,6 +72,8 @@ export class FrameWebViewController implements WebViewController {
   private loadSeen = false;
   /** Set while the frame passes through a blank page to force a fresh load of the same address. */
   private hop: string | null = null;
+  /** The address the frame was last sent to. */
+  private shown: string | null = null;
   private nextId = 1;
   private readonly calls = new Map<number, Call>();
   private disposed = false;
@@ -118,15 +120,34 @@ export class FrameWebViewController implements WebViewController {
       end: this.scripts.filter((s) => s.injectionTime === 'documentEnd').map((s) => s.source),
     });
     this.callbacks.onLoadStart?.(request.url);
-    const current = this.frame.getAttribute('src');
+    const current = this.shown;
     // Only the fragment would change: the browser would stay in the document, so pass through a blank page.
     if (current !== null && current !== 'about:blank' && stripHash(current) === stripHash(target)) {
       this.hop = target;
-      this.frame.setAttribute('src', 'about:blank');
+      this.navigate('about:blank');
     } else {
       this.hop = null;
-      this.frame.setAttribute('src', target);
+      this.navigate(target);
     }
+  }
+
+  /**
+   * Sends the frame to an address in place of its current document: the app's loads add no page to the history,
+   * which holds only the page's own navigations (a reload is no step back, and the tab's back button stays the app's).
+   */
+  private navigate(url: string): void {
+    const target = this.frame.contentWindow;
+    const first = this.shown === null;
+    this.shown = url;
+    if (!first && target) {
+      try {
+        target.location.replace(url);
+        return;
+      } catch {
+        // A frame that takes no navigation this way still takes its address.
+      }
+    }
+    this.frame.setAttribute('src', url);
   }
 
   async reload(): Promise<void> {
@@ -222,7 +243,7 @@ export class FrameWebViewController implements WebViewController {
     if (this.hop !== null) {
       const target = this.hop;
       this.hop = null;
-      this.frame.setAttribute('src', target);
+      this.navigate(target);
       return;
     }
     if (this.bridgeReady && !this.loadSeen) {

@@ -143,9 +143,13 @@ export const WebViewService = {
     }
   },
 
+  /** One page back in the page's own history (the frame's, never the app's). */
   async goBack(controller: WebViewController): Promise<void> {
     try {
-      await controller.evaluateJavascript('history.back()');
+      await controller.evaluateJavascript(
+        `(function () { if (!window.navigation) return history.back();
+  var step = window.navigation.back(); step.committed.catch(function () {}); step.finished.catch(function () {}); })()`,
+      );
     } catch {
       // A page that cannot go back stays.
     }

@@ -122,7 +122,7 @@ describe('the mini-app web view screen', () => {
     await vi.waitFor(() => expect(view.evaluated.length).toBeGreaterThan(0));
     await act(async () => {});
     expect(closed).toHaveLength(closes);
-    expect(view.evaluated.includes('history.back()')).toBe(wentBack);
+    expect(view.evaluated.some((s) => s.includes('navigation.back()'))).toBe(wentBack);
   });
 
   it.each([
