@@ -57,7 +57,8 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
     await page.getByTestId('settings-loading').waitFor({ state: 'detached' });
     expect(await dark.getAttribute('aria-checked')).toBe('true');
     await page.waitForFunction((before) => getComputedStyle(document.body).backgroundColor !== before, lightBackground);
-    await page.reload();
+    // A fresh load at the home page, then the page as its links open it.
+    await page.goto(new URL('/', page.url()).href);
     await page.getByTestId('home-page').waitFor({ state: 'attached' });
     await openRoute(page, '/settings');
     await page.getByRole('radio', { name: '深色', checked: true }).waitFor();

@@ -11,7 +11,7 @@ export async function signInAt(page: Page, url: string, email: string, password:
   await page.getByTestId('home-page').waitFor({ state: 'attached' });
 }
 
-/** Moves the running app to a route, as its own links do (a fresh load starts at the home page). */
+/** Moves the running app to a route, as its own links do, without a reload. */
 export async function openRoute(page: Page, path: string, state?: Record<string, unknown>): Promise<void> {
   await page.evaluate(
     ([to, s]) => {

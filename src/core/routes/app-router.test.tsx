@@ -48,7 +48,7 @@ async function settled(appRouter: AppRouter): Promise<string> {
 
 describe('AppRouter', () => {
   it('refreshing on a new sign-in state moves the user at once', async () => {
-    const { appRouter, auth } = routerAt('/subscription', new AuthLoading());
+    const { appRouter, auth } = routerAt('/', new AuthLoading());
     expect(await settled(appRouter)).toBe('/auth/login');
     auth.state = new AuthAuthenticated(user);
     await appRouter.updateAuthState();
@@ -56,6 +56,29 @@ describe('AppRouter', () => {
     auth.state = new AuthUnauthenticated();
     await appRouter.updateAuthState();
     expect(await settled(appRouter)).toBe('/auth/login');
+  });
+
+  it.each([
+    ['the session is read back', '/subscription', false, '/subscription'],
+    ['the sign-in page sends the user home as well', '/payment_info', true, '/payment_info'],
+    ['a mini-app', '/miniapp/42', false, '/miniapp/42'],
+    ['the sign-in page itself', '/auth/register', false, '/'],
+  ])('opened at an inner page, the first signed-in routing goes there: %s', async (_name, entry, loginNavigates, expected) => {
+    const { appRouter, auth } = routerAt(entry, new AuthLoading());
+    expect(await settled(appRouter)).toBe('/auth/login');
+    auth.state = new AuthAuthenticated(user);
+    // The sign-in page answers the same state by moving home while the guard's refresh runs.
+    const refreshed = appRouter.updateAuthState();
+    if (loginNavigates) await appRouter.router.navigate('/');
+    await refreshed;
+    expect(await settled(appRouter)).toBe(expected);
+    // Kept once: signing out and in again starts at the home page.
+    auth.state = new AuthUnauthenticated();
+    await appRouter.updateAuthState();
+    expect(await settled(appRouter)).toBe('/auth/login');
+    auth.state = new AuthAuthenticated(user);
+    await appRouter.updateAuthState();
+    expect(await settled(appRouter)).toBe('/');
   });
 
   it('lets a signed-in user navigate inside the app, and keeps them off the sign-in pages', async () => {

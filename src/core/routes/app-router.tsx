@@ -22,7 +22,7 @@ import {
   loadWisdomGemDetailPage,
 } from '../../modules/user';
 import { HomeStack } from './home-stack';
-import { authRouteRedirect, guardRoute, invitationLinkTarget, loginLocation } from './route-guard';
+import { afterSignIn, authRouteRedirect, guardRoute, invitationLinkTarget, loginLocation, returnLocationOf } from './route-guard';
 import { RouteErrorPage } from './route-error-page';
 
 const LoginPage = lazy(loadLoginPage);
@@ -68,6 +68,8 @@ export interface AppRouterOptions {
 /** The route table and the guard over the sign-in state machine. */
 export class AppRouter {
   private _router: AppDataRouter | undefined;
+  /** The inner page the app was opened at, until a signed-in user has arrived there (or at another inner page). */
+  private _returnTo: string | null = null;
 
   constructor(
     readonly authBloc: AuthBloc,
@@ -140,6 +142,7 @@ export class AppRouter {
   _initRouter(): void {
     if (this._router) throw new Error('AppRouter.router 已创建');
     const initial = (this.options.defaultRoute ?? '/') === '/' ? loginLocation : this.options.defaultRoute!;
+    this._returnTo = returnLocationOf(this.options.memoryEntries?.[0] ?? initial);
     this._router = this.options.memoryEntries
       ? createMemoryRouter(this.routes, { initialEntries: this.options.memoryEntries })
       : createBrowserRouter(this.routes);
@@ -161,7 +164,13 @@ export class AppRouter {
     if (invited !== null) return redirect(invited);
     const path = pathOf(request);
     // A transient loading or error state after sign-in is not a sign-out while the session is there.
-    const to = guardRoute(this.authBloc.isSignedIn, path);
-    return to !== null && to !== path ? redirect(to) : null;
+    const signedIn = this.authBloc.isSignedIn;
+    let to = guardRoute(signedIn, path) ?? path;
+    if (signedIn && this._returnTo !== null) {
+      to = afterSignIn(this._returnTo, to);
+      // Dropped once routing has arrived: the sign-in page's own move home may come after the redirect began.
+      if (to === path) this._returnTo = null;
+    }
+    return to !== path ? redirect(to) : null;
   }
 }

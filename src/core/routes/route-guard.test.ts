@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { guardRoute, invitationLinkTarget, resolveLocation } from './route-guard';
+import { afterSignIn, guardRoute, invitationLinkTarget, resolveLocation, returnLocationOf } from './route-guard';
 
 describe('guardRoute', () => {
   it.each([
@@ -44,5 +44,26 @@ describe('resolveLocation', () => {
     ['signed in, the user centre', true, '/user', '/user'],
   ])('%s', (_name, signedIn, path, expected) => {
     expect(resolveLocation(signedIn, path)).toBe(expected);
+  });
+});
+
+describe('the address kept through sign-in', () => {
+  it.each([
+    ['the home page keeps nothing', '/', null],
+    ['a sign-in page keeps nothing', '/auth/login', null],
+    ['the bare sign-in route keeps nothing', '/auth', null],
+    ['an invitation link keeps nothing', '/invite', null],
+    ['an inner page is kept', '/subscription_manage', '/subscription_manage'],
+    ['a path that only starts like the sign-in route is kept', '/authors', '/authors'],
+  ])('%s', (_name, path, expected) => {
+    expect(returnLocationOf(path)).toBe(expected);
+  });
+
+  it.each([
+    ['home becomes the kept page', '/', '/admin'],
+    ['a sign-in page becomes the kept page', '/auth/login', '/admin'],
+    ['another inner page stays', '/user', '/user'],
+  ])('%s', (_name, path, expected) => {
+    expect(afterSignIn('/admin', path)).toBe(expected);
   });
 });

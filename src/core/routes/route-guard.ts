@@ -1,5 +1,6 @@
 export const loginLocation = '/auth/login';
 export const homeLocation = '/';
+const invitationPath = '/invite';
 
 /** The top-level redirect: signed-out users stay under "/auth", signed-in users stay out of it. */
 export function guardRoute(signedIn: boolean, path: string): string | null {
@@ -14,10 +15,27 @@ export function guardRoute(signedIn: boolean, path: string): string | null {
  * signed-in user home; null for any other address.
  */
 export function invitationLinkTarget(signedIn: boolean, url: URL): string | null {
-  if (url.pathname !== '/invite') return null;
+  if (url.pathname !== invitationPath) return null;
   if (signedIn) return homeLocation;
   const code = url.searchParams.get('code');
   return code ? `${loginLocation}?${new URLSearchParams({ invite: code })}` : loginLocation;
+}
+
+/**
+ * The address the app was opened at, kept while the session is still being read: an inner page (a reload, a shared
+ * address) is where the first signed-in routing goes instead of the home page. Null for the home page, the sign-in
+ * pages and an invitation link (which the guard sends on by itself).
+ */
+export function returnLocationOf(path: string): string | null {
+  return path === homeLocation || path === invitationPath || isAuthRoute(path) ? null : path;
+}
+
+/**
+ * Where routing goes for a signed-in user while an address is kept: to that address when it would land on the home page
+ * or a sign-in page, else where it was going.
+ */
+export function afterSignIn(returnTo: string, path: string): string {
+  return path === homeLocation || isAuthRoute(path) ? returnTo : path;
 }
 
 /** Whether a path lies in the "/auth" route's subtree. */
