@@ -10,7 +10,7 @@ export function SettingDialogView({ page: Page, size, onClose }: { page: Compone
       open
       onClose={onClose}
       maxWidth={false}
-      slotProps={{ paper: { sx: { background: 'transparent', borderRadius: '16px', boxShadow: 'none', margin: 0, maxHeight: 'none' } } }}
+      slotProps={{ paper: { sx: { background: 'transparent', borderRadius: '16px', boxShadow: 'none', margin: 0, maxWidth: 'none', maxHeight: 'none' } } }}
     >
       <div style={{ width, height, padding, boxSizing: 'border-box' }} data-testid="setting-dialog">
         <div style={{ width: '100%', height: '100%', borderRadius: 12, overflow: 'hidden' }}>

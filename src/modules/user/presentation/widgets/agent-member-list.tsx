@@ -92,9 +92,12 @@ export function AgentMemberList({ memberBloc, searchQuery, isMobile }: { memberB
   const cell = (i: number) => ({
     ...(isMobile && i === 5 ? { flex: '0 0 72px' } : { flex: widths[i] }),
     minWidth: 0,
+    whiteSpace: 'nowrap',
     fontSize: font,
     color: cssColor(colors.primaryTextColor),
   });
+  // The actions stay in view while the table scrolls sideways.
+  const actions = (background: string) => ({ position: 'sticky', right: 0, zIndex: 1, bgcolor: background });
   const iconSize = isMobile ? 14 : 16;
   const dim = `color-mix(in srgb, ${cssColor(colors.secondaryTextColor)} 30%, transparent)`;
 
@@ -115,7 +118,7 @@ export function AgentMemberList({ memberBloc, searchQuery, isMobile }: { memberB
         <FilterListIcon data-testid="type-filter" onClick={() => setMenu('type')} sx={{ fontSize: iconSize, cursor: 'pointer', color: cssColor(query.planType ? colors.buttonColor : colors.iconColor) }} />
       </Box>
       <Box sx={cell(4)}>状态</Box>
-      <Box sx={{ ...cell(5), textAlign: 'center' }}>操作</Box>
+      <Box sx={{ ...cell(5), ...actions(cssColor(colors.surfaceColor)), textAlign: 'center' }}>操作</Box>
     </Box>
   );
 
@@ -129,7 +132,7 @@ export function AgentMemberList({ memberBloc, searchQuery, isMobile }: { memberB
         <Typography noWrap sx={cell(2)}>{plan?.name ? plan.name : '未订阅'}</Typography>
         <Typography noWrap sx={cell(3)}>{plan?.type ? periodLabel(plan.type) : '未订阅'}</Typography>
         <Typography sx={{ ...cell(4), color: active ? '#4CAF50' : cssColor(colors.secondaryTextColor), fontWeight: active ? 500 : 400 }}>{active ? '已激活' : '未激活'}</Typography>
-        <Box sx={{ ...cell(5), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: isMobile ? 0.5 : 1.5 }}>
+        <Box sx={{ ...cell(5), ...actions(cssColor(colors.cardColor)), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: isMobile ? 0.5 : 1.5 }}>
           <Tooltip title="修改订阅">
             <IconButton size="small" aria-label="修改订阅" onClick={() => setDialogMember(m)} sx={{ p: isMobile ? 0.25 : 0.5 }}>
               <EditIcon sx={{ fontSize: isMobile ? 18 : 20 }} />
@@ -152,6 +155,7 @@ export function AgentMemberList({ memberBloc, searchQuery, isMobile }: { memberB
   };
 
   let body: React.ReactNode = null;
+  let rows: React.ReactNode = null;
   if (state instanceof AgentMembersLoading) {
     body = (
       <Box sx={{ height: '30vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -160,9 +164,9 @@ export function AgentMemberList({ memberBloc, searchQuery, isMobile }: { memberB
     );
   } else if (state instanceof AgentMembersLoaded && state.members.length > 0) {
     const pages = pageCount(state.totalCount);
+    rows = <Box sx={{ maxHeight: '50vh', overflowY: 'auto' }}>{state.members.map(row)}</Box>;
     body = (
       <>
-        <Box sx={{ maxHeight: '50vh', overflowY: 'auto' }}>{state.members.map(row)}</Box>
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, py: 1, borderTop: `1px solid ${cssColor(colors.dividerColor)}` }}>
           <IconButton aria-label="上一页" disabled={query.page <= 1} onClick={() => change({ page: query.page - 1 })} sx={{ color: query.page > 1 ? cssColor(colors.buttonColor) : dim }}>
             <ChevronLeftIcon />
@@ -221,7 +225,14 @@ export function AgentMemberList({ memberBloc, searchQuery, isMobile }: { memberB
         }}
       />
       <Box sx={{ border: `1px solid ${cssColor(colors.dividerColor)}`, borderRadius: '12px', overflow: 'hidden', bgcolor: cssColor(colors.cardColor) }}>
-        {header}
+        {/* Six columns of plan names, dates and states need more room than a phone or a dialog gives: the table
+            keeps its relative widths at a least width and scrolls sideways inside its frame. */}
+        <Box sx={{ overflowX: 'auto' }}>
+          <Box sx={{ minWidth: isMobile ? 600 : 640 }}>
+            {header}
+            {rows}
+          </Box>
+        </Box>
         {body}
       </Box>
       <Dialog open={menu !== null} onClose={() => setMenu(null)} slotProps={{ paper: { sx: { bgcolor: cssColor(colors.dialogBackgroundColor) } } }}>

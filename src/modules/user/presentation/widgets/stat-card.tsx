@@ -9,6 +9,7 @@ import { type StatFlags, statCardStyle } from './user-centre-rules';
 export function StatCard({ title, value, icon: Icon, color, flags, onTap }: { title: string; value: string; icon: ComponentType<{ sx?: object }>; color: Color; flags: StatFlags; onTap: () => void }) {
   const colors = useTheme().customColors;
   const style = statCardStyle(flags);
+  const compact = style.name === 'compact';
   return (
     <Box
       role="button"
@@ -20,10 +21,14 @@ export function StatCard({ title, value, icon: Icon, color, flags, onTap }: { ti
         minWidth: 0,
         height: style.height,
         boxSizing: 'border-box',
-        px: 2,
+        px: compact ? 1.5 : 2,
         display: 'flex',
+        // Three tiles in a row of a tablet's dialog leave the title too little room beside the icon: it goes above.
+        flexDirection: compact ? 'column' : 'row',
         alignItems: 'center',
-        gap: 1.5,
+        justifyContent: 'center',
+        gap: compact ? 1 : 1.5,
+        textAlign: compact ? 'center' : 'left',
         cursor: 'pointer',
         borderRadius: '16px',
         bgcolor: cssColor(colors.cardColor),
@@ -33,7 +38,7 @@ export function StatCard({ title, value, icon: Icon, color, flags, onTap }: { ti
       <Box sx={{ width: style.iconBox, height: style.iconBox, flexShrink: 0, borderRadius: '12px', bgcolor: cssColor(withOpacity(color, 0.12)), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Icon sx={{ fontSize: style.icon, color: cssColor(color) }} />
       </Box>
-      <Box sx={{ minWidth: 0, flex: 1 }}>
+      <Box sx={{ minWidth: 0, flex: compact ? 'none' : 1, maxWidth: '100%' }}>
         <Typography noWrap data-testid="stat-value" sx={{ fontWeight: 'bold', fontSize: style.valueSize, color: cssColor(colors.primaryTextColor) }}>
           {value}
         </Typography>
