@@ -7,7 +7,9 @@ type Fixture = {
   writeRow(key: string, value: string): Promise<void>;
   readBack(): Promise<{ rows: unknown[]; creations: string | null; route: string | null; header: string }>;
   files(kind: 'page' | 'worker'): Promise<Record<string, unknown>>;
-  storeStep(step: 'save' | 'last message' | 'unread' | 'read' | 'save c2' | 'save c3'): Promise<{ unread?: number; last?: string; ids: string[] }>;
+  storeStep(
+    step: 'save' | 'last message' | 'unread' | 'read' | 'save c2' | 'save c3' | 'burst a' | 'burst b' | 'second saves',
+  ): Promise<{ unread?: number; last?: string; ids: string[] } | number>;
   env(): Promise<{ bucket: string | undefined; missing: string }>;
 };
 
@@ -76,6 +78,12 @@ describe('browser platform in Chromium', () => {
     await call(b, 'storeStep', 'save c2');
     await call(a, 'storeStep', 'save c3');
     expect(await call(b, 'storeStep', 'read')).toEqual({ unread: 4, last: '来自另一个标签页', ids: ['c1', 'c2', 'c3'] });
+    // Both tabs writing at once, each compacting the file the other appends to: the lock passes between them.
+    await Promise.all([call(a, 'storeStep', 'burst a'), call(b, 'storeStep', 'burst b')]);
+    const read = (await call(a, 'storeStep', 'read')) as { ids: string[] };
+    const burst = (tab: string) => Array.from({ length: 40 }, (_, i) => `${tab}${i}`);
+    expect(read.ids).toEqual([...burst('a'), ...burst('b'), 'c1', 'c2', 'c3'].sort());
+    expect(await call(b, 'storeStep', 'second saves')).toBe(80);
     await context.close();
   });
 

@@ -1,7 +1,7 @@
 import { FileNotFoundError, type FileSystemPort, InvalidPathError } from './files';
 import { OpfsFileSystem } from './opfs-files';
 
-type Operation = keyof FileSystemPort;
+type Operation = keyof FileSystemPort | 'keepHandlesOf' | 'releaseHandles';
 
 export interface FileRequest {
   id: number;
@@ -110,6 +110,18 @@ export class WorkerFileSystem implements FileSystemPort {
   }
   deleteRecursive(path: string): Promise<void> {
     return this.call('deleteRecursive', path);
+  }
+
+  /**
+   * Files whose names end in one of `endings` keep their handles open between operations, for a caller that
+   * touches them only while holding their lock and calls `releaseHandles` before letting the lock go.
+   */
+  keepHandlesOf(endings: string[]): Promise<void> {
+    return this.call('keepHandlesOf', endings);
+  }
+  /** Closes the handles kept open; the next operation on such a file opens it again. */
+  releaseHandles(): Promise<void> {
+    return this.call('releaseHandles');
   }
 
   /** Ends the worker; waiting calls fail. */

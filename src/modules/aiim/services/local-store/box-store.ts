@@ -1,7 +1,10 @@
 import type { FileSystemPort } from '../../../../platform/files/files';
+import { WorkerFileSystem } from '../../../../platform/files/worker-files';
+import { LeasedLocks } from '../../../../platform/locks/leased-locks';
 import { defaultLocks } from '../../../../platform/locks/default-locks';
 import { inProcessLocks } from '../../../../platform/locks/in-process-locks';
 import type { LockPort } from '../../../../platform/locks/locks';
+import { WebLocks } from '../../../../platform/locks/web-locks';
 import { Box } from './box';
 import { AdapterRegistry, type TypeAdapter } from './type-adapter';
 import { StoreError } from './value-types';
@@ -17,6 +20,12 @@ export class LocalBoxStore {
   init(folder: FileSystemPort, locks: LockPort = defaultLocks()): void {
     this.folder = folder;
     this.locks = locks;
+    if (folder instanceof WorkerFileSystem && locks instanceof WebLocks) {
+      // The data files keep their handles open while this tab holds their box's lock, which it keeps until
+      // another tab asks for it: a write then costs no handle opening. The handles close before the lock passes.
+      void folder.keepHandlesOf(['.box']);
+      this.locks = new LeasedLocks(locks.manager, () => folder.releaseHandles());
+    }
   }
 
   get isInitialized(): boolean {
@@ -75,11 +84,13 @@ export class LocalBoxStore {
   async close(): Promise<void> {
     const open = [...this.openNow.values()];
     await Promise.all(open.map((b) => b.close()));
+    if (this.locks instanceof LeasedLocks) await this.locks.releaseAll();
   }
 
   /** Closes everything and forgets folder and adapters. */
   async reset(): Promise<void> {
     await this.close();
+    if (this.locks instanceof LeasedLocks) this.locks.dispose();
     this.boxes.clear();
     this.openNow.clear();
     this.folder = undefined;
