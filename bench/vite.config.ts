@@ -15,6 +15,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 5000,
-    rollupOptions: { input: { markdown: resolve(import.meta.dirname, 'markdown.html'), store: resolve(import.meta.dirname, 'store.html') } },
+    rollupOptions: { input: { markdown: resolve(import.meta.dirname, 'markdown.html'), store: resolve(import.meta.dirname, 'store.html'), chat: resolve(import.meta.dirname, 'chat.html') } },
   },
 });

@@ -7,6 +7,7 @@ import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { figure, summary } from './bench-report.mjs';
+import { chatListBench, chatStreamBench } from './chat-bench.mjs';
 import { ensureChromium } from './find-chromium.mjs';
 
 const out = join(process.cwd(), 'dist-bench');
@@ -55,7 +56,7 @@ async function benchmarks() {
     await page.goto(`${base}/markdown.html`);
     await page.waitForFunction(() => 'hostileRows' in window);
     const version = await page.evaluate(() => navigator.userAgent.match(/Chrome\/[\d.]+/)?.[0] ?? navigator.userAgent);
-    if (only !== 'store') {
+    if (only !== 'store' && only !== 'chat') {
 
     const hostile = await page.evaluate(() => window.hostileRows());
     console.log(`\nHostile input, one render each, in ${version} (production build); reference: react-markdown + remark-gfm + remark-math + rehype-katex`);
@@ -79,7 +80,11 @@ async function benchmarks() {
     }
 
     }
-    if (only !== 'markdown') {
+    if (only === undefined || only === 'chat') {
+      await chatListBench(browser, base, figure);
+      await chatStreamBench(browser, base, figure);
+    }
+    if (only !== 'markdown' && only !== 'chat') {
     await page.goto(`${base}/store.html`);
     await page.waitForFunction(() => 'storeRows' in window);
     const store = await page.evaluate(() => window.storeRows([1000, 10000, 50000], 30, 10000));
