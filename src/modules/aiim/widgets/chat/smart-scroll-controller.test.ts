@@ -94,6 +94,16 @@ describe('SmartScrollController', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('already at the end: writes nothing and runs no frames, and is at the bottom', async () => {
+    const { smart, position } = attached(1000);
+    position.scrollTo(1000);
+    const writes = position.seen.length;
+    await smart.smoothScrollToBottom();
+    expect(position.seen.length).toBe(writes);
+    expect(vi.getTimerCount()).toBe(0);
+    expect([smart.isAutoScrolling, smart.isAtBottom]).toEqual([false, true]);
+  });
+
   it('without a list does nothing', async () => {
     const smart = new SmartScrollController(timerFrames(10));
     await smart.smoothScrollToBottom();

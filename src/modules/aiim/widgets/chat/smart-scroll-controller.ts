@@ -27,6 +27,13 @@ export class SmartScrollController {
 
   async smoothScrollToBottom(): Promise<void> {
     if (!this.scrollController.hasClients) return;
+    const position = this.scrollController.position;
+    // Already at the end (a list keeps its end in view while its last item grows): nothing to animate, and an
+    // animation towards an end measured now would pull the view back while the item goes on growing.
+    if (position.maxScrollExtent - position.offset < 1) {
+      this.isAtBottom = true;
+      return;
+    }
     this.isAutoScrolling = true;
     try {
       await this.scrollController.animateTo(this.scrollController.position.maxScrollExtent, 300, Curves.easeOutCubic);
