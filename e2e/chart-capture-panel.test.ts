@@ -1,10 +1,12 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAiChatModule } from '../local-services/ai-chat/index';
 import { modules } from '../local-services/modules';
 import { type AppWithPrograms, chartFrame, openChatArea, startAppFor } from './support/app';
 import { signInAt } from './support/app-pages';
-import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
+import { artifactsDir, closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { type LocalServices, startServices } from './support/services';
 
 const periods = ['1D', '240', '60', '15'] as const;
@@ -136,10 +138,13 @@ describe('the four-period chart capture of a question to the chart-analysis bot'
         const scale = bitmap.width / document.body.clientWidth;
         const [r, g, b] = draw.getImageData(Math.round((box.left + 5) * scale), Math.round((box.top + box.height / 2) * scale), 1, 1).data;
         const page = getComputedStyle(button).backgroundColor.match(/\d+/g)!.slice(0, 3).map(Number);
-        return { page, image: [r!, g!, b!], scale: Math.round(scale * 10) / 10 };
+        const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+        return { page, image: [r!, g!, b!], scale: Math.round(scale * 10) / 10, png: Array.from(png) };
       }, image);
+      // The uploaded image itself, for people to look at.
+      writeFileSync(join(artifactsDir, `chart-capture-${name}-uploaded-15.png`), Uint8Array.from(look.png));
       expect(look.scale).toBe(1.5);
-      expect(look.image.map((v, i) => Math.abs(v - look.page[i]!)).every((d) => d <= 24), JSON.stringify(look)).toBe(true);
+      expect(look.image.map((v, i) => Math.abs(v - look.page[i]!)).every((d) => d <= 24), JSON.stringify({ ...look, png: undefined })).toBe(true);
       // The charge notice covers the answer for 3 s: the picture is taken once it has gone.
       await page.getByText(/^已扣除 .+ 费用，剩余智慧宝石: /).waitFor({ state: 'hidden', timeout: 30_000 });
       await answer.getByText('图表：4 张').scrollIntoViewIfNeeded();
