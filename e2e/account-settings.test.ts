@@ -179,6 +179,11 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
     const b = await device();
     await signIn(b, m.email);
     await toastWith(a, '您的账号已在其他设备登录').waitFor();
+    // The ended row's two times, one stored with its zone and one as the device's wall clock, a minute apart.
+    await services.db.query(
+      `update public.app_user_sessions set created_at = '2025-03-05T01:10:00Z', last_active = '2025-03-05 09:11:00' where user_id = $1 and not is_active`,
+      [m.id],
+    );
 
     await openRoute(b, '/login_history', { isMobile: name === 'phone' });
     const active = b.getByTestId('active-sessions').getByTestId('session-row');
@@ -193,6 +198,9 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
 
     await ended.click();
     expect(await b.getByTestId('detail-会话状态').textContent()).toContain('已结束');
+    // Both on the Shanghai clock.
+    expect(await b.getByTestId('detail-首次登录时间').textContent()).toContain('2025-03-05 09:10:00');
+    expect(await b.getByTestId('detail-最近活跃时间').textContent()).toContain('2025-03-05 09:11:00');
     expect(await b.getByRole('button', { name: '结束会话' }).count()).toBe(0);
     await saveScreenshot(b, `login-history-details-${name}`);
     await b.getByRole('button', { name: '关闭' }).click();

@@ -167,10 +167,13 @@ describe.each(sizes)('agent administration on a $name', ({ name, viewport, viaUs
     await expect.poll(() => config.getByTestId('agent-feature-card').allTextContents()).toEqual(['Basic包含 1 项功能1.基础功能']);
     await config.getByRole('tab', { name: '基本信息' }).click();
 
-    // A points text that is not a whole number saves nothing.
-    await config.getByTestId('agent-invite-balance').fill('12.5');
-    await config.getByRole('button', { name: '保存配置' }).click();
-    await config.getByTestId('agent-config-error').filter({ hasText: '邀请积分必须是整数' }).waitFor();
+    // A points text that is not a whole number from 0 saves nothing.
+    for (const points of ['-5', '1e3', '12.5']) {
+      await config.getByTestId('agent-invite-balance').fill(points);
+      await config.getByRole('button', { name: '保存配置' }).click();
+      await config.getByTestId('agent-config-error').filter({ hasText: '邀请积分必须是不小于0的整数' }).waitFor();
+      if (points === '-5') await saveScreenshot(page, `agent-admin-${name}-points-refused`);
+    }
     expect(await configRows(a.id)).toEqual([]);
 
     await config.getByTestId('agent-name').fill('伽马代理');

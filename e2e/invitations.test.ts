@@ -166,6 +166,40 @@ describe.each(sizes)('invitations on a $name', ({ name, viewport }) => {
     await expect.poll(() => friend.getByTestId('account-badge').getAttribute('data-email')).toBe(email);
   });
 
+  it('keeps the member list’s scroll positions across the reload that typing starts', async () => {
+    const owner = await signedInClient(services);
+    await services.db.query(`insert into public.app_users (id, is_agent, agent_id) values ($1, true, $1)`, [owner.id]);
+    for (let i = 0; i < 20; i++) {
+      await services.db.query(`insert into public.app_users (id, email, agent_id) values ($1, $2, $3)`, [`${owner.id}-m${i}`, `scroll${i}-${name}@example.com`, owner.id]);
+    }
+    const page = await signedIn(owner.email, 'secret123');
+    await openRoute(page, '/member_settings');
+    await page.getByTestId('tab-agent').click();
+    const rows = page.getByTestId('agent-member-rows');
+    await page.getByTestId('agent-member-row').nth(19).waitFor({ state: 'attached' });
+    // The rows' own box and the tab's scroll view, each moved down.
+    const offsets = () =>
+      rows.evaluate((box) => {
+        let view: Element | null = box.parentElement;
+        while (view && !(['auto', 'scroll'].includes(getComputedStyle(view).overflowY) && view.scrollHeight > view.clientHeight)) view = view.parentElement;
+        view ??= document.scrollingElement;
+        return { rows: Math.round(box.scrollTop), view: Math.round(view!.scrollTop) };
+      });
+    await rows.evaluate((box) => {
+      box.scrollTop = 120;
+    });
+    await page.getByTestId('agent-member-search').scrollIntoViewIfNeeded();
+    const before = await offsets();
+    expect(before.rows).toBe(120);
+    const drawn = await rows.elementHandle();
+    await page.getByTestId('agent-member-search').pressSequentially('scroll');
+    // The reload replaces the rows (the loading view comes between), then the new page shows at the kept offsets.
+    await page.waitForFunction((box) => !box?.isConnected, drawn);
+    await rows.waitFor();
+    await expect.poll(offsets).toEqual(before);
+    await saveScreenshot(page, `invitations-${name}-member-list-scrolled`);
+  });
+
   it('pages through the invitation points, newest first', async () => {
     const page = await signedIn('agent@example.com', 'agent123456');
     await openRoute(page, '/member_settings');

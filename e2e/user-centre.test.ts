@@ -113,6 +113,40 @@ describe('user centre', () => {
     }
   });
 
+  it('on a tablet the old page fades out while the new one fades in', async () => {
+    const { page } = await signedIn({ width: 1024, height: 768 });
+    await page.getByTestId('account-badge').click();
+    const dialog = page.getByTestId('setting-dialog');
+    await dialog.getByTestId('account-page').waitFor();
+    // Every card that leaves is recorded with what it held and whether it was fading out.
+    await page.evaluate(() => {
+      const seen: { card: HTMLElement; held: boolean; fading: boolean }[] = [];
+      (window as unknown as { leavingCards: typeof seen }).leavingCards = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of [change.target, ...change.addedNodes]) {
+            if (!(node instanceof HTMLElement)) continue;
+            const card = node.matches('[data-testid="user-centre-page-leaving"]') ? node : node.querySelector<HTMLElement>('[data-testid="user-centre-page-leaving"]');
+            if (!card || seen.some((c) => c.card === card)) continue;
+            const fading = card.getAnimations().some((a) => {
+              const frames = (a.effect as KeyframeEffect).getKeyframes();
+              return Number(frames[0]?.opacity) === 1 && Number(frames.at(-1)?.opacity) === 0;
+            });
+            seen.push({ card, held: card.querySelector('[data-testid="account-page"]') !== null, fading });
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid'] });
+    });
+    await dialog.getByTestId('user-centre-tab').filter({ hasText: '系统设置' }).click();
+    await dialog.getByTestId('user-centre-page').getByTestId('settings-page').waitFor();
+    const leaving = () => page.evaluate(() => (window as unknown as { leavingCards: { held: boolean; fading: boolean }[] }).leavingCards.map(({ held, fading }) => ({ held, fading })));
+    await expect.poll(leaving).toEqual([{ held: true, fading: true }]);
+    // Once faded, the old page is gone.
+    await dialog.getByTestId('user-centre-page-leaving').waitFor({ state: 'detached' });
+    await expect(dialog.getByTestId('account-page').count()).resolves.toBe(0);
+    await saveScreenshot(page, 'user-centre-tablet-after-fade');
+  });
+
   it('on a tablet the account card opens the management page above the dialog, and back closes it', async () => {
     const { page } = await signedIn(tablet);
     await page.getByTestId('account-badge').click();

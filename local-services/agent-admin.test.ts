@@ -100,10 +100,15 @@ describe('agent configurations', () => {
     expect(await configRows(`${target()}-x`)).toEqual([]);
   });
 
-  it('keep the invitation points whole and are never deleted by a client', async () => {
-    const broken = await save(admin.sb, { agent_id: otherAgent.id, invite_balance: 12.5 });
-    expect(broken.error).not.toBeNull();
+  it('keep the invitation points whole and from 0, and are never deleted by a client', async () => {
+    for (const points of [12.5, -5, -0.5]) {
+      const broken = await save(admin.sb, { agent_id: otherAgent.id, invite_balance: points });
+      expect(broken.error?.code).toBe('23514');
+    }
     expect(Number((await configRows(otherAgent.id))[0].invite_balance)).toBe(0);
+    expect((await save(admin.sb, { agent_id: otherAgent.id, invite_balance: 1e3 })).error).toBeNull();
+    expect(Number((await configRows(otherAgent.id))[0].invite_balance)).toBe(1000);
+    expect((await save(admin.sb, { agent_id: otherAgent.id, invite_balance: 0 })).error).toBeNull();
     const removed = await admin.sb.from('app_agent_configs').delete().eq('agent_id', otherAgent.id);
     expect(removed.error).toMatchObject({ code: '42501' });
     expect(await configRows(otherAgent.id)).toHaveLength(1);

@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useBlocSelector } from '../../../../core/bloc';
 import { cssColor } from '../../../../theme/color';
 import type { MemberBloc } from '../bloc/member-bloc';
@@ -28,6 +28,15 @@ const planTypes = ['monthly', 'quarterly', 'trial', 'yearly'] as const;
 
 function drawnState(previous: MemberState, next: MemberState): MemberState {
   return next instanceof AgentMembersLoading || next instanceof AgentMembersLoaded ? next : previous;
+}
+
+/** The nearest box above the element that scrolls vertically, else the page's own scrolling element. */
+function scrollViewOf(element: HTMLElement | null): Element | null {
+  for (let e = element?.parentElement; e; e = e.parentElement) {
+    const overflow = getComputedStyle(e).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && e.scrollHeight > e.clientHeight) return e;
+  }
+  return document.scrollingElement;
 }
 
 interface Query {
@@ -75,16 +84,38 @@ export function AgentMemberList({ memberBloc, searchQuery, isMobile }: { memberB
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [searchQuery]);
 
+  // Typing reloads after a pause; the offsets of the tab's scroll view and of the rows' own box are put back once the
+  // new page is drawn, so the list does not jump to its top. The waits end with the list.
+  const listRef = useRef<HTMLElement>(null);
+  const rowsRef = useRef<HTMLElement>(null);
+  const waits = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const keptOffsets = useRef<{ view: number; rows: number } | null>(null);
+  useEffect(() => {
+    const pending = waits.current;
+    return () => {
+      for (const wait of pending) clearTimeout(wait);
+      pending.clear();
+    };
+  }, []);
   const typeText = (text: string) => {
     setQuery((q) => ({ ...q, search: text }));
     current.current = { ...current.current, search: text };
-    setTimeout(() => {
+    const wait = setTimeout(() => {
+      waits.current.delete(wait);
       if (current.current.search !== text) return;
-      const offset = window.scrollY;
+      keptOffsets.current = { view: scrollViewOf(listRef.current)?.scrollTop ?? 0, rows: rowsRef.current?.scrollTop ?? 0 };
       change({ page: 1 }, text !== '');
-      requestAnimationFrame(() => window.scrollTo({ top: offset }));
     }, 500);
+    waits.current.add(wait);
   };
+  useLayoutEffect(() => {
+    const kept = keptOffsets.current;
+    if (!kept || !(state instanceof AgentMembersLoaded)) return;
+    keptOffsets.current = null;
+    if (rowsRef.current) rowsRef.current.scrollTop = kept.rows;
+    const view = scrollViewOf(listRef.current);
+    if (view) view.scrollTop = kept.view;
+  }, [state]);
 
   const font = isMobile ? 13 : 14;
   const widths = [isMobile ? 3 : 2, 2, 1, 1, 1, 1];
@@ -164,7 +195,11 @@ export function AgentMemberList({ memberBloc, searchQuery, isMobile }: { memberB
     );
   } else if (state instanceof AgentMembersLoaded && state.members.length > 0) {
     const pages = pageCount(state.totalCount);
-    rows = <Box sx={{ maxHeight: '50vh', overflowY: 'auto' }}>{state.members.map(row)}</Box>;
+    rows = (
+      <Box ref={rowsRef} data-testid="agent-member-rows" sx={{ maxHeight: '50vh', overflowY: 'auto' }}>
+        {state.members.map(row)}
+      </Box>
+    );
     body = (
       <>
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, py: 1, borderTop: `1px solid ${cssColor(colors.dividerColor)}` }}>
@@ -201,7 +236,7 @@ export function AgentMemberList({ memberBloc, searchQuery, isMobile }: { memberB
   const chosen = menu === 'name' ? query.planName : query.planType;
 
   return (
-    <Box data-testid="agent-member-list" sx={{ minHeight: '60vh', px: isMobile ? 1 : 2, py: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box ref={listRef} data-testid="agent-member-list" sx={{ minHeight: '60vh', px: isMobile ? 1 : 2, py: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <TextField
         size="small"
         placeholder="搜索会员邮箱"

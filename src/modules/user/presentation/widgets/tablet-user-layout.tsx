@@ -3,7 +3,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { keyframes, useTheme } from '@mui/material/styles';
-import type { ComponentType, ReactNode } from 'react';
+import { type ComponentType, type ReactNode, useState } from 'react';
 import { useBloc, useBlocState } from '../../../../core/bloc';
 import { AppVersion } from '../../../../core/config/app-version';
 import { usePageNavigator } from '../../../../shared/navigation/page-navigator';
@@ -26,6 +26,7 @@ export interface UserLayoutProps {
 }
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
 
 function UserInfoSection() {
   const colors = useTheme().customColors;
@@ -66,6 +67,13 @@ export function TabletUserLayout({ pages, titles, icons, selectedIndex, onItemSe
   const secondary = cssColor(colors.secondaryTextColor);
   const iconBox = desktop ? 34 : 30;
   const gap = desktop ? 3 : 2.5;
+  // The page left behind stays mounted while it fades out under the new one.
+  const [shownIndex, setShownIndex] = useState(selectedIndex);
+  const [leaving, setLeaving] = useState<number | null>(null);
+  if (shownIndex !== selectedIndex) {
+    setShownIndex(selectedIndex);
+    setLeaving(shownIndex);
+  }
   return (
     <Box data-testid={desktop ? 'desktop-user-layout' : 'tablet-user-layout'} sx={{ height: '100%', display: 'flex', bgcolor: cssColor(colors.backgroundColor) }}>
       <Box
@@ -129,20 +137,28 @@ export function TabletUserLayout({ pages, titles, icons, selectedIndex, onItemSe
             <CloseIcon sx={{ fontSize: 20, color: secondary }} />
           </IconButton>
         </Box>
-        <Box
-          key={selectedIndex}
-          data-testid="user-centre-page"
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            overflow: 'auto',
-            borderRadius: '16px',
-            bgcolor: cssColor(colors.surfaceColor),
-            boxShadow: '0 4px 16px rgba(0,0,0,0.06)',
-            animation: `${fadeIn} 300ms ease-in-out`,
-          }}
-        >
-          {pages[selectedIndex]}
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex' }}>
+          {[leaving, selectedIndex].map((index) =>
+            index === null || (index === leaving && index === selectedIndex) ? null : (
+              <Box
+                key={index}
+                data-testid={index === selectedIndex ? 'user-centre-page' : 'user-centre-page-leaving'}
+                aria-hidden={index === selectedIndex ? undefined : true}
+                onAnimationEnd={index === selectedIndex ? undefined : () => setLeaving(null)}
+                sx={{
+                  ...(index === selectedIndex ? { flex: 1, minWidth: 0 } : { position: 'absolute', inset: 0, pointerEvents: 'none' }),
+                  minHeight: 0,
+                  overflow: 'auto',
+                  borderRadius: '16px',
+                  bgcolor: cssColor(colors.surfaceColor),
+                  boxShadow: '0 4px 16px rgba(0,0,0,0.06)',
+                  animation: `${index === selectedIndex ? fadeIn : fadeOut} 300ms ease-in-out forwards`,
+                }}
+              >
+                {pages[index]}
+              </Box>
+            ),
+          )}
         </Box>
       </Box>
     </Box>

@@ -120,8 +120,14 @@ describe('agent configuration form', () => {
   it.each([
     ['100', 100],
     [' 42 ', 42],
-    ['100.0', 100],
-    ['-5', -5],
+    ['0', 0],
+    ['007', 7],
+    ['100.0', null],
+    ['-5', null],
+    ['+5', null],
+    ['1e3', null],
+    ['0x10', null],
+    ['１２', null],
     ['12.5', null],
     ['abc', null],
     ['', null],
@@ -145,8 +151,9 @@ describe('agent configuration form', () => {
 
   it.each([
     ['an agent without id', {}, '100', '代理ID为空，无法保存配置'],
-    ['points that are not whole', agent, '12.5', '邀请积分必须是整数'],
-    ['points that are no number', agent, '1OO', '邀请积分必须是整数'],
+    ['points that are not whole', agent, '12.5', '邀请积分必须是不小于0的整数'],
+    ['points below zero', agent, '-5', '邀请积分必须是不小于0的整数'],
+    ['points that are no number', agent, '1OO', '邀请积分必须是不小于0的整数'],
   ])('refuses to save for %s', (_, who, points, message) => {
     expect(savePayload({ ...formFromConfig({}), inviteBalance: points }, who, now)).toEqual({ ok: false, message });
   });

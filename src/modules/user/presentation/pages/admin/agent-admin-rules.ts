@@ -133,10 +133,12 @@ export function formFromConfig(config: Row): AgentConfigForm {
   };
 }
 
-/** The invitation points typed: a whole number, or null (a typo must not save 0 for every invitation). */
+/** The invitation points typed: decimal digits only, a whole number from 0, or null (a typo must not save 0 for every invitation). */
 export function invitePoints(text: string): number | null {
-  const n = parseNumber(text);
-  return n !== null && Number.isSafeInteger(n) ? n : null;
+  const digits = text.trim();
+  if (!/^\d+$/.test(digits)) return null;
+  const n = Number(digits);
+  return Number.isSafeInteger(n) ? n : null;
 }
 
 export type SavePlan = { ok: true; payload: Row } | { ok: false; message: string };
@@ -146,7 +148,7 @@ export function savePayload(form: AgentConfigForm, agent: Row, now: DateTime = D
   const agentId = typeof agent.agent_id === 'string' ? agent.agent_id : '';
   if (agentId === '') return { ok: false, message: '代理ID为空，无法保存配置' };
   const points = invitePoints(form.inviteBalance);
-  if (points === null) return { ok: false, message: '邀请积分必须是整数' };
+  if (points === null) return { ok: false, message: '邀请积分必须是不小于0的整数' };
   return {
     ok: true,
     payload: {

@@ -126,7 +126,8 @@ export function SettingsPage() {
       await settings.set('dark-mode', value);
       settingsBloc.add(new ThemeModeChanged(value === 'dark' ? 'dark' : 'light'));
     } catch (error) {
-      // The app keeps its theme; the page is given back with a notice.
+      // The app keeps its theme; the page shows that theme selected again and is given back with a notice.
+      if (shown.current) setCurrentTheme(settingsBloc.state.themeMode);
       showErrorMessage(`主题设置保存失败: ${errorText(error)}`);
     } finally {
       if (shown.current) setIsLoading(false);

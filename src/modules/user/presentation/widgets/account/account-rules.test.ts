@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   deviceIconOf,
   formatDateTime,
@@ -97,12 +97,21 @@ describe('time ago', () => {
   });
 });
 
-describe('date and time text', () => {
+describe('date and time text, on a device in Shanghai', () => {
+  const savedTz = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Shanghai';
+  });
+  afterAll(() => {
+    process.env.TZ = savedTz;
+  });
+
   it.each([
-    ['2026-03-04T05:06:07Z', '2026-03-04 05:06:07'],
-    ['2026-03-04T05:06:07.123456+00:00', '2026-03-04 05:06:07'],
-    ['2026-03-04T13:06:07+08:00', '2026-03-04 05:06:07'],
-    ['2026-03-04T00:30:00-02:30', '2026-03-04 03:00:00'],
+    ['2026-03-04T05:06:07Z', '2026-03-04 13:06:07'],
+    ['2026-03-04T05:06:07.123456+00:00', '2026-03-04 13:06:07'],
+    ['2026-03-04T13:06:07+08:00', '2026-03-04 13:06:07'],
+    ['2026-03-04T00:30:00-02:30', '2026-03-04 11:00:00'],
+    ['2026-03-04T20:00:00Z', '2026-03-05 04:00:00'],
     ['2026-03-04T05:06:07', '2026-03-04 05:06:07'],
     ['2026-03-04 23:59:59', '2026-03-04 23:59:59'],
     [null, '未知时间'],

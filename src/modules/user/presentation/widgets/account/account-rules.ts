@@ -98,11 +98,8 @@ export function deviceIconOf(deviceName: string): DeviceIconKind {
   return iconWords.find(([words]) => words.some((w) => deviceName.includes(w)))?.[1] ?? 'other';
 }
 
-/**
- * Parses an ISO-8601 text; a text without an offset is local time. Gives the instant and, for the
- * written form, the wall-clock fields in the text's own zone (UTC when it carries an offset).
- */
-function parseIso(text: string): { instant: number; wall: Date; utc: boolean } | null {
+/** Parses an ISO-8601 text into its instant; a text without an offset is local time. */
+function parseIso(text: string): { instant: number } | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i.exec(text.trim());
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0', zone] = m;
@@ -111,7 +108,7 @@ function parseIso(text: string): { instant: number; wall: Date; utc: boolean } |
   if (zone === undefined) {
     const local = new Date(...fields);
     if (Number.isNaN(local.getTime()) || local.getMonth() !== fields[1] || local.getDate() !== fields[2]) return null;
-    return { instant: local.getTime(), wall: local, utc: false };
+    return { instant: local.getTime() };
   }
   let offsetMinutes = 0;
   if (zone.toUpperCase() !== 'Z') {
@@ -122,7 +119,7 @@ function parseIso(text: string): { instant: number; wall: Date; utc: boolean } |
   const asUtc = Date.UTC(...fields);
   if (Number.isNaN(asUtc) || new Date(asUtc).getUTCDate() !== fields[2]) return null;
   const instant = asUtc - offsetMinutes * 60_000;
-  return { instant, wall: new Date(instant), utc: true };
+  return { instant };
 }
 
 /** The relative age of "last_active", in whole units truncated toward zero. */
@@ -144,14 +141,12 @@ export function getTimeAgo(value: unknown, now: Date = new Date()): string {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "yyyy-MM-dd HH:mm:ss" in the zone of the text: local without an offset, UTC with one. */
+/** "yyyy-MM-dd HH:mm:ss" in the device's local time: a text with an offset is converted, one without is local already. */
 export function formatDateTime(value: unknown): string {
   if (value === null || value === undefined) return '未知时间';
   const parsed = parseIso(String(value));
   if (!parsed) return '未知时间';
-  const w = parsed.wall;
-  const [y, mo, d, h, mi, s] = parsed.utc
-    ? [w.getUTCFullYear(), w.getUTCMonth() + 1, w.getUTCDate(), w.getUTCHours(), w.getUTCMinutes(), w.getUTCSeconds()]
-    : [w.getFullYear(), w.getMonth() + 1, w.getDate(), w.getHours(), w.getMinutes(), w.getSeconds()];
+  const w = new Date(parsed.instant);
+  const [y, mo, d, h, mi, s] = [w.getFullYear(), w.getMonth() + 1, w.getDate(), w.getHours(), w.getMinutes(), w.getSeconds()];
   return `${String(y).padStart(4, '0')}-${two(mo)}-${two(d)} ${two(h)}:${two(mi)}:${two(s)}`;
 }
