@@ -1,9 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { member } from '../src/modules/user/testing/backend-members';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
-import { signInAt, openRoute, toastWith } from './support/app-pages';
+import { openRoute, refuse, signInAt, toastWith } from './support/app-pages';
 import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { appSettingsFor, type LocalServices, ownSessionUpdateSettled, startServices } from './support/services';
 
@@ -16,7 +16,8 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   [browser, services] = await Promise.all([launchBrowser(), startServices()]);
-  app = await startApp(appSettingsFor(services));
+  // The about page's web site is a page of this app's own server, so the tab it opens loads.
+  app = await startApp((url) => ({ ...appSettingsFor(services), websiteUrl: `${url}/site` }));
 });
 
 afterAll(() => closeAll(browser, app, services));
@@ -90,8 +91,13 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
     await page.getByTestId('setting-tile-关于我们').click();
     await page.getByTestId('about-version').filter({ hasText: /^版本: \d+\.\d+\.\d+$/ }).waitFor();
     for (const title of ['公司简介', '我们的使命', '核心价值观', '联系我们']) await page.getByRole('heading', { name: title }).waitFor();
-    expect(await page.getByTestId('contact-网站').textContent()).toContain('quorvane.example');
-    expect(await page.getByTestId('contact-网站').textContent()).not.toContain('https://');
+    expect(await page.getByTestId('contact-网站').textContent()).toContain(`${new URL(app.url).host}/site`);
+    expect(await page.getByTestId('contact-网站').textContent()).not.toContain('http://');
+    // The site opens in a tab of its own that has no hold on the app's.
+    const [site] = await Promise.all([page.context().waitForEvent('page'), page.getByTestId('contact-网站').click()]);
+    await site.waitForURL((url) => url.href === `${app.url}/site`);
+    expect(await site.evaluate(() => window.opener)).toBeNull();
+    await site.close();
     await page.getByTestId('contact-地址').click();
     expect(new URL(page.url()).pathname).toBe('/about_us');
     await saveScreenshot(page, `about-us-${name}`);
@@ -111,6 +117,20 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
       await page.getByRole('button', { name: '返回' }).click();
       await page.getByTestId('settings-page').waitFor();
     }
+  });
+
+  it('says so when the contact address cannot open as a mail link', async () => {
+    const m = await member(services);
+    const page = await device();
+    await page.route('**/app-settings.json', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: { ...(await response.json()), contactEmail: 'contact' } });
+    });
+    await signIn(page, m.email);
+    await openRoute(page, '/about_us');
+    await page.getByTestId('contact-邮箱').click();
+    await toastWith(page, '无法打开链接: mailto:contact').waitFor();
+    await saveScreenshot(page, `about-us-mail-refused-${name}`);
   });
 
   it('keeps the notification switches in the page and confirms a save', async () => {
@@ -228,12 +248,29 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
     expect(rows[0]!.n).toBe(0);
   });
 
+  it('shows a refused end of a session and keeps the session listed', async () => {
+    const m = await member(services);
+    const page = await device();
+    await signIn(page, m.email);
+    await ownSessionUpdateSettled(services, page, m.id);
+    const ending = (route: Route) => (route.request().method() === 'PATCH' && route.request().postDataJSON()?.is_active === false ? refuse(route) : route.fallback());
+    await page.route((url) => url.pathname.endsWith('/rest/v1/app_user_sessions'), ending);
+    await openRoute(page, '/login_history');
+    const active = page.getByTestId('active-sessions').getByTestId('session-row');
+    await active.first().click();
+    await page.getByRole('button', { name: '结束会话' }).click();
+    await toastWith(page, '结束会话失败: 服务暂不可用').waitFor();
+    await saveScreenshot(page, `login-history-end-failed-${name}`);
+    expect(await active.count()).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/login_history');
+  });
+
   it('shows a failed read of the sessions with its message and a retry that lists them again', async () => {
     // The page's own read of the sessions fails at the backend until the test lets it through.
     const sessionsRead = (url: URL) => url.pathname.endsWith('/rest/v1/app_user_sessions') && url.searchParams.get('order')?.startsWith('last_active') === true;
     const m = await member(services);
     const page = await device();
-    await page.route(sessionsRead, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: '服务暂不可用' }) }));
+    await page.route(sessionsRead, refuse);
     await signIn(page, m.email);
     await openRoute(page, '/login_history');
     const screen = page.getByTestId('login-history-page');

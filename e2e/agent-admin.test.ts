@@ -4,7 +4,7 @@ import { client, signedInClient } from '../local-services/test-support.ts';
 import { member } from '../src/modules/user/testing/backend-members';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
-import { signInAt, openRoute } from './support/app-pages';
+import { openRoute, refuse, signInAt } from './support/app-pages';
 import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
@@ -231,6 +231,31 @@ describe.each(sizes)('agent administration on a $name', ({ name, viewport, viaUs
     await saveScreenshot(agentPage, `agent-admin-${name}-switch-refused`);
     const plan = await services.db.query<{ is_active: boolean }>('select is_active from public.app_plans where uid = $1', [m.id]);
     expect(plan.rows[0].is_active).toBe(false);
+  });
+
+  it('shows a failed read of the agents, and a failed save in the bar and a red notice', async () => {
+    const a = await agent(`${name}-delta@example.com`);
+    const page = await signedIn('admin@example.com', 'admin123456');
+    const agentsRead = (url: URL) => url.pathname.endsWith('/rest/v1/app_users') && url.searchParams.get('is_agent') === 'eq.true';
+    await page.route(agentsRead, refuse);
+    const list = await agentTab(page);
+    await list.getByTestId('agent-list-error').filter({ hasText: '获取代理商数据失败: 服务暂不可用' }).waitFor();
+    await saveScreenshot(page, `agent-admin-${name}-agents-failed`);
+    await page.unroute(agentsRead);
+
+    await page.reload();
+    await page.getByTestId('home-page').waitFor();
+    await agentTab(page);
+    await page.route((url) => url.pathname.endsWith('/rest/v1/app_agent_configs'), (route) => (route.request().method() === 'POST' ? refuse(route) : route.fallback()));
+    await rowOf(page, a.email).getByRole('button', { name: '配置' }).click();
+    const config = page.getByTestId('agent-config-page');
+    await config.getByTestId('agent-name').fill('德尔塔');
+    await config.getByRole('button', { name: '保存配置' }).click();
+    await config.getByTestId('agent-config-error').filter({ hasText: '保存失败: 服务暂不可用' }).waitFor();
+    await page.getByTestId('agent-config-snack').filter({ hasText: '保存失败: 服务暂不可用' }).waitFor();
+    expect(await config.getByTestId('agent-name').inputValue()).toBe('德尔塔');
+    expect(await configRows(a.id)).toEqual([]);
+    await saveScreenshot(page, `agent-admin-${name}-save-failed`);
   });
 
   it('shows a non-admin no administration, and the backend refuses the user’s configuration writes', async () => {

@@ -4,7 +4,7 @@ import { client, latestMail, mailFor, signedInClient } from '../local-services/t
 import { member } from '../src/modules/user/testing/backend-members';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
-import { signInAt, openRoute, toastWith } from './support/app-pages';
+import { openRoute, refuse, signInAt, toastWith } from './support/app-pages';
 import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { appSettingsFor, type LocalServices, startServices } from './support/services';
 
@@ -93,13 +93,21 @@ describe.each(sizes)('invitations on a $name', ({ name, viewport }) => {
     await saveScreenshot(page, `invitations-${name}-plan-dialog`);
     await dialog.getByRole('button', { name: '确认' }).click();
     await toastWith(page, '会员订阅更新成功').waitFor();
-    const plan = await services.db.query<{ type: string; name: string; is_active: boolean }>('select type, name, is_active from public.app_plans p join public.app_users u on u.id = p.uid where u.email = $1', [email]);
-    expect(plan.rows[0]).toEqual({ type: 'monthly', name: 'Premium', is_active: true });
+    const plan = await services.db.query<{ type: string; name: string; is_active: boolean; end_date: Date }>(
+      'select type, name, is_active, end_date from public.app_plans p join public.app_users u on u.id = p.uid where u.email = $1',
+      [email],
+    );
+    const { end_date: ends, ...stored } = plan.rows[0];
+    expect(stored).toEqual({ type: 'monthly', name: 'Premium', is_active: true });
+    // The end date on the Shanghai calendar, as y-M-d.
+    const [y, mo, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(ends).split('-').map(Number);
+    const endsShown = `${y}-${mo}-${d}`;
 
     // Picking the tab again loads the plan; the switch turns it off and on.
     await page.getByTestId('tab-invited').click();
     await page.getByTestId('tab-agent').click();
     await row.filter({ hasText: '已激活' }).waitFor();
+    expect(await row.textContent()).toContain(endsShown);
     await row.getByRole('switch').click();
     await toastWith(page, '会员状态更新成功').waitFor();
     await row.filter({ hasText: '未激活' }).waitFor();
@@ -219,6 +227,21 @@ describe.each(sizes)('invitations on a $name', ({ name, viewport }) => {
     await rows.filter({ hasText: '+2.5' }).waitFor();
     expect(await rows.count()).toBe(1);
     expect(await page.getByRole('button', { name: '下一页' }).isDisabled()).toBe(true);
+  });
+
+  it('keeps the zeros after a failed read of the statistics, and says so on the points page', async () => {
+    await services.db.query(`insert into public.app_users (id, email, parent_id) values ($1, $2, $3)`, [`${agentId}-stat-${name}`, `stat-${name}@example.com`, agentId]);
+    const page = await signedIn('agent@example.com', 'agent123456');
+    await page.route((url) => url.pathname.endsWith('/rpc/invitation_counts'), refuse);
+    await openRoute(page, '/member_settings');
+    // The card writes the failure to the diagnostic log only (silent in a release build) and shows its counts as they were.
+    await page.getByTestId('stat-total-value').filter({ hasText: /^0$/ }).waitFor();
+    await page.route((url) => url.pathname.endsWith('/rest/v1/app_user_balance_logs'), refuse);
+    await page.getByTestId('stat-points').click();
+    await page.waitForURL((url) => url.pathname === '/invitation_points');
+    await toastWith(page, '获取积分明细失败').waitFor();
+    await page.getByText('暂无邀请积分记录').waitFor();
+    await saveScreenshot(page, `invitations-${name}-points-failed`);
   });
 
   it('shows a member who is no agent only the invitations tab', async () => {

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 /** Opens the app at `url`, signs in with the password form and waits until the home page has taken over. */
 export async function signInAt(page: Page, url: string, email: string, password: string): Promise<void> {
@@ -25,3 +25,6 @@ export async function openRoute(page: Page, path: string, state?: Record<string,
 
 /** The notice showing `text`. */
 export const toastWith = (page: Page, text: string | RegExp) => page.getByTestId('toast').filter({ hasText: text });
+
+/** Answers a routed request as a failing backend does: 500 with a Chinese message. */
+export const refuse = (route: Route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: '服务暂不可用' }) });

@@ -51,13 +51,20 @@ describe('member texts', () => {
   it.each([
     ['2025-03-07T08:00:00Z', '2025-03-07', '2025-3-7'],
     ['2025-03-06T20:00:00-05:00', '2025-03-07', '2025-3-7'],
-    ['2025-03-07T01:00:00+08:00', '2025-03-06', '2025-3-6'],
+    ['2025-03-07T01:00:00+08:00', '2025-03-07', '2025-3-7'],
+    ['2025-03-07T16:30:00Z', '2025-03-08', '2025-3-8'],
     ['2025-03-07T23:30:00', '2025-03-07', '2025-3-7'],
-    ['2025-12-31T23:59:59.999999+00:00', '2025-12-31', '2025-12-31'],
+    ['2025-12-31T23:59:59.999999+00:00', '2026-01-01', '2026-1-1'],
     ['not a date', '', null],
-  ])('the end date %s reads %s and %s', (text, padded, short) => {
-    expect(paddedDate(text)).toBe(padded);
-    expect(shortDate(text)).toBe(short);
+  ])('the end date %s reads %s and %s on a device in Shanghai', (text, padded, short) => {
+    const savedTz = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+    try {
+      expect(paddedDate(text)).toBe(padded);
+      expect(shortDate(text)).toBe(short);
+    } finally {
+      process.env.TZ = savedTz;
+    }
   });
 
   const now = new Date('2025-03-10T00:00:00Z');

@@ -22,7 +22,7 @@ export function dialogPeriodLabel(type: string): string {
   return type === 'trial' || type === 'monthly' || type === 'quarterly' ? periodLabels[type] : '年度';
 }
 
-/** The calendar fields of an ISO-8601 text in the zone it carries (UTC for "Z" or an offset); null when unreadable. */
+/** The calendar fields of an ISO-8601 text on the device's clock (a text with "Z" or an offset is converted); null when unreadable. */
 export function isoDateParts(text: string | null | undefined): { year: number; month: number; day: number } | null {
   if (typeof text !== 'string') return null;
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i.exec(text.trim());
@@ -31,7 +31,7 @@ export function isoDateParts(text: string | null | undefined): { year: number; m
   if (!zone) return { year: Number(y), month: Number(mo), day: Number(d) };
   const at = new Date(`${y}-${mo}-${d}T${h}:${mi}:${s}${zone.toUpperCase() === 'Z' ? 'Z' : zone.length === 5 ? `${zone.slice(0, 3)}:${zone.slice(3)}` : zone}`);
   if (Number.isNaN(at.getTime())) return null;
-  return { year: at.getUTCFullYear(), month: at.getUTCMonth() + 1, day: at.getUTCDate() };
+  return { year: at.getFullYear(), month: at.getMonth() + 1, day: at.getDate() };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

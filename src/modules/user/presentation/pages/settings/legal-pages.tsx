@@ -25,15 +25,23 @@ export function useAppVersion(): string {
   return version;
 }
 
-/** Opens a link with the browser's handler; false when the browser refused. */
+/**
+ * Opens a link with the browser's handler; false when it cannot open: a mail link without an address, a refused
+ * window. A web page opens in a tab of its own that has no hold on the app's (no opener).
+ */
 export function launchUrl(link: string): boolean {
   try {
     const url = new URL(link);
     if (url.protocol === 'mailto:') {
+      if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(decodeURIComponent(url.pathname))) return false;
       window.location.href = url.href;
       return true;
     }
-    return window.open(url.href, '_blank') !== null;
+    const tab = window.open('about:blank', '_blank');
+    if (!tab) return false;
+    tab.opener = null;
+    tab.location.href = url.href;
+    return true;
   } catch {
     return false;
   }
