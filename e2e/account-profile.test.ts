@@ -175,11 +175,13 @@ describe.each(screenSizes)('account security and profile on a $name', ({ name, v
   it('shows a verification e-mail that could not be sent, and sends it on the next try', async () => {
     const { page } = await signedIn();
     const otp = (url: URL) => url.pathname.endsWith('/auth/v1/otp');
-    await page.route(otp, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '邮件服务暂不可用' }) }));
+    await page.route(otp, (route) =>
+      route.fulfill({ status: 429, contentType: 'application/json', body: JSON.stringify({ code: 429, error_code: 'over_email_send_rate_limit', msg: '邮件发送过于频繁' }) }),
+    );
     await openSecurityEntry(page, '邮箱验证');
     const dialog = page.getByRole('dialog', { name: '邮箱验证' });
     await dialog.getByRole('button', { name: '发送验证邮件' }).click();
-    await dialog.getByText(/^发送验证邮件失败: /).waitFor();
+    await dialog.getByText('发送验证邮件失败: 邮件发送过于频繁').waitFor();
     await saveScreenshot(page, `email-verification-failed-${name}`);
     await page.unroute(otp);
     await dialog.getByRole('button', { name: '发送验证邮件' }).click();
