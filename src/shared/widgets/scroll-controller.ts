@@ -76,17 +76,21 @@ export class ScrollController {
     this.listeners.delete(listener);
   }
 
-  /** Moves the offset to `target` over `durationMs` on display frames; resolves when it arrives or is stopped. */
-  animateTo(target: number, durationMs: number, curve: Curve = Curves.linear): Promise<void> {
+  /**
+   * Moves the offset to `target` over `durationMs` on display frames; resolves when it arrives or is stopped. A
+   * target given as a function is read on every frame (an end that moves while the view travels to it).
+   */
+  animateTo(target: number | (() => number), durationMs: number, curve: Curve = Curves.linear): Promise<void> {
     this.stopAnimation();
     const position = this._position;
     if (!position) return Promise.resolve();
     const from = position.offset;
     const startedAt = this.frames.now();
+    const to = typeof target === 'function' ? target : () => target;
     return new Promise((resolve) => {
       const frame = (now: number) => {
         const t = Math.min(1, (now - startedAt) / durationMs);
-        position.offset = from + (target - from) * curve(t);
+        position.offset = from + (to() - from) * curve(t);
         if (t >= 1) {
           this.cancelAnimation = undefined;
           resolve();

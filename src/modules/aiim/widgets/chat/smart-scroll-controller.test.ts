@@ -94,6 +94,18 @@ describe('SmartScrollController', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('arrives at the end as it is when the animation ends, though the list grew meanwhile', async () => {
+    const { smart, position } = attached(1000);
+    position.scrollTo(200);
+    const done = smart.smoothScrollToBottom();
+    vi.advanceTimersByTime(150);
+    position.maxScrollExtent = 1600; // a streamed answer grew
+    vi.advanceTimersByTime(160);
+    await done;
+    expect(position.offset).toBe(1600);
+    expect(smart.isAtBottom).toBe(true);
+  });
+
   it('already at the end: writes nothing and runs no frames, and is at the bottom', async () => {
     const { smart, position } = attached(1000);
     position.scrollTo(1000);

@@ -36,7 +36,8 @@ export class SmartScrollController {
     }
     this.isAutoScrolling = true;
     try {
-      await this.scrollController.animateTo(this.scrollController.position.maxScrollExtent, 300, Curves.easeOutCubic);
+      // Towards the end as it is at each frame: a streamed answer moves it while the view travels.
+      await this.scrollController.animateTo(() => position.maxScrollExtent, 300, Curves.easeOutCubic);
     } finally {
       this.isAutoScrolling = false;
       this.isAtBottom = true;
