@@ -34,6 +34,7 @@ export async function loadChatBinding(documents: FileSystemPort): Promise<ChatBi
       repositoryToken: ChatRepositoryToken,
       webViewToken: WebViewBloc,
       currentUserId: () => container.currentUserId(),
+      humanChatBloc: () => container.getHumanChatBloc(),
     }),
   );
   return {

@@ -67,6 +67,7 @@ export class AIChatModule {
       void AIChatModule._disconnectWebSocket();
       // The next user must not see this user's conversation, fee request or answer.
       AIChatModule.container().chatBloc.add(new ChatSignedOut());
+      AIChatModule.container().humanChatBloc.add(new ChatSignedOut());
       AIChatModule.container().conversationBloc.add(new ConversationSignedOut());
       AIChatModule.selectedConversation = undefined;
       AIChatModule.selectedConversationId = undefined;

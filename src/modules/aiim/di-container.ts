@@ -5,6 +5,7 @@ import type { ConnectivityPort } from '../../platform/connectivity/connectivity'
 import type { ImageCodec } from '../../platform/image/image-codec';
 import type { WebSocketTransport } from '../../platform/web-socket/web-socket';
 import { ChatBloc } from './bloc/chat-bloc';
+import { ChatLedger } from './bloc/chat-ledger';
 import { ConnectionBloc } from './bloc/connection-bloc';
 import { ConversationBloc } from './bloc/conversation-bloc';
 import type { ChatRepository } from './repositories/chat-repository';
@@ -65,7 +66,8 @@ type Field =
   | 'chatRepository'
   | 'connectionBloc'
   | 'conversationBloc'
-  | 'chatBloc';
+  | 'chatBloc'
+  | 'humanChatBloc';
 
 /** The single owner of the chat services and of the three chat state machines. */
 export class DIContainer {
@@ -116,7 +118,10 @@ export class DIContainer {
   get chatRepository(): ChatRepository { return this.get('chatRepository'); }
   get connectionBloc(): ConnectionBloc { return this.get('connectionBloc'); }
   get conversationBloc(): ConversationBloc { return this.get('conversationBloc'); }
+  /** The AI chat screen's conversation. */
   get chatBloc(): ChatBloc { return this.get('chatBloc'); }
+  /** The human chat screen's conversation. */
+  get humanChatBloc(): ChatBloc { return this.get('humanChatBloc'); }
 
   async initialize(): Promise<void> {
     if (this._isInitialized) return;
@@ -135,7 +140,7 @@ export class DIContainer {
   private async takeDown(): Promise<void> {
     const fields = new Map(this.fields);
     this.fields.clear();
-    for (const name of ['chatBloc', 'conversationBloc', 'connectionBloc'] as const) {
+    for (const name of ['humanChatBloc', 'chatBloc', 'conversationBloc', 'connectionBloc'] as const) {
       const bloc = fields.get(name) as { close(): Promise<void> } | undefined;
       await bloc?.close().catch(() => undefined);
     }
@@ -204,7 +209,10 @@ export class DIContainer {
     const conversationBloc = new ConversationBloc(chatRepository, conversationStorage);
     this.set('conversationBloc', conversationBloc);
     this._currentUser = new BackendCurrentUser(client);
-    this.set('chatBloc', new ChatBloc(chatRepository, messageStorage, conversationBloc, this._currentUser));
+    // One machine a screen, so each screen keeps its own conversation; the ledger keeps them apart.
+    const ledger = new ChatLedger();
+    this.set('chatBloc', new ChatBloc(chatRepository, messageStorage, conversationBloc, this._currentUser, ledger));
+    this.set('humanChatBloc', new ChatBloc(chatRepository, messageStorage, conversationBloc, this._currentUser, ledger));
   }
 
   /** The id of the user signed in to the backend client, "" when nobody is (or before start-up). */
@@ -219,6 +227,11 @@ export class DIContainer {
   getChatBloc(): ChatBloc {
     this.requireInitialized();
     return this.chatBloc;
+  }
+
+  getHumanChatBloc(): ChatBloc {
+    this.requireInitialized();
+    return this.humanChatBloc;
   }
 
   getConversationBloc(): ConversationBloc {

@@ -7,12 +7,14 @@ import { IMMessage } from '../models/im-message';
 import { IMUser } from '../models/im-user';
 import { MessageStatus } from '../models/message-status';
 import type { ChatViewContext } from '../services/contracts';
-import { ChatBloc } from './chat-bloc';
+import { ChatBloc, exchangeBrokenText } from './chat-bloc';
+import { ChatLedger } from './chat-ledger';
 import {
   ChatChartCaptureCancelled,
   ChatChartCaptureCompleted,
   ChatChartCaptured,
   ChatChartCaptureRequested,
+  ChatConversationClosed,
   ChatErrorCleared,
   ChatFeeChargePanelDismissed,
   ChatFeeConfirmationResponded,
@@ -266,12 +268,17 @@ describe('frames that are ignored or fail', () => {
     expect(lines().some((l) => l.startsWith('处理WebSocket消息失败: '))).toBe(true);
   });
 
-  it('a stream frame with a bad conversation id has already started the answer', async () => {
+  it.each<[string, unknown, InteractionState, boolean]>([
+    ['of the open conversation starts the answer', 'c1', InteractionState.receivingResponse, false],
+    ['of another conversation leaves the payment', 'c2', InteractionState.processingPayment, false],
+    ['with a bad conversation id leaves the payment and fails', 7, InteractionState.processingPayment, true],
+  ])('a stream frame %s', async (_name, conversationId, after, fails) => {
     await open();
     toState(InteractionState.processingPayment);
-    frame({ type: 'ai_stream', conversation_id: 7, message_id: 'm1' });
-    expect(bloc.state.interactionState).toBe(InteractionState.receivingResponse);
-    expect(lines().some((l) => l.startsWith('处理WebSocket消息失败: '))).toBe(true);
+    frame({ type: 'ai_stream', conversation_id: conversationId, message_id: 'm1' });
+    await bloc.settle();
+    expect(bloc.state.interactionState).toBe(after);
+    expect(lines().some((l) => l.startsWith('处理WebSocket消息失败: '))).toBe(fails);
   });
 });
 
@@ -668,5 +675,120 @@ describe('signing out', () => {
     expect(bloc.state.messages).toEqual([]);
     frame({ type: 'ai_stream', conversation_id: 'c1', message_id: 'm1', content: 'more' });
     expect(bloc.state.messages).toEqual([]);
+  });
+});
+
+describe('two screens, each with its own machine over one ledger', () => {
+  // The AI screen's machine streams an answer in bot conversation "c1"; the human screen's has group "c2" open.
+  let human: ChatBloc;
+  let aiRequest: string;
+  let humanRequest: string;
+
+  beforeEach(async () => {
+    await bloc.close();
+    repo.conversations = async () => ['c1', 'c2'].map((id) =>
+      IMConversation.fromJson({ id, type: 'private_group', creator: person('me'), created_at: T0, updated_at: T0 }),
+    );
+    conversations.add(new ConversationsLoaded());
+    await conversations.settle();
+    const ledger = new ChatLedger();
+    bloc = new ChatBloc(repo, messageStorage, conversations, user, ledger);
+    human = new ChatBloc(repo, messageStorage, conversations, user, ledger);
+    repo.messages = async (id) => [message(`${id}-m`, { conversation_id: id })];
+    bloc.add(new ChatMessagesLoaded('c1'));
+    human.add(new ChatMessagesLoaded('c2'));
+    await Promise.all([bloc.settle(), human.settle()]);
+    const requests: string[] = [];
+    repo.send = async (conversationId, content, requestId) => {
+      requests.push(requestId);
+      return message(`echo-${requestId}`, { conversation_id: conversationId, content, request_id: requestId, sender: person('me') });
+    };
+    bloc.add(new ChatMessageSent('c1', 'ai question', context));
+    human.add(new ChatMessageSent('c2', 'group text', context));
+    await Promise.all([bloc.settle(), human.settle()]);
+    [aiRequest, humanRequest] = requests;
+    frame({ type: 'fee_confirmation', transaction_id: 't1', fee_amount: 5, message: 'pay?', request_id: aiRequest, conversation_id: 'c1' });
+    frame({ type: 'transaction_processing', transaction_id: 't1', request_id: aiRequest });
+    frame({ type: 'new_message', message: messageJson('answer', { conversation_id: 'c1', sender: person('bot1', 'bot') }) });
+    frame({ type: 'ai_stream', conversation_id: 'c1', message_id: 'answer', content: '第一段' });
+    await Promise.all([bloc.settle(), human.settle()]);
+    expect(bloc.state.interactionState).toBe(InteractionState.receivingResponse);
+  });
+
+  afterEach(() => human.close());
+
+  const ids = (b: ChatBloc) => b.state.messages.map((m) => m.id);
+
+  it('each shows its own conversation and takes its own frames', async () => {
+    frame({ type: 'new_message', message: messageJson('g2', { conversation_id: 'c2' }) });
+    frame({ type: 'ai_stream', conversation_id: 'c1', message_id: 'answer', content: '第二段' });
+    await conversations.settle();
+    expect(ids(human)).toEqual(['c2-m', `echo-${humanRequest}`, 'g2']);
+    expect(ids(bloc)).toEqual(['c1-m', `echo-${aiRequest}`, 'answer']);
+    expect(bloc.state.messages.at(-1)?.content).toBe('第一段第二段');
+    expect(human.state.interactionState).toBe(InteractionState.none);
+    // One machine keeps the list: a message of a conversation open on a screen is not unread, and nothing twice.
+    expect(conversations.state.conversations.map((c) => c.unreadCount)).toEqual([0, 0]);
+    frame({ type: 'fee_charged', request_id: aiRequest, remaining_balance: 7, message: 'ok' });
+    expect(bloc.state.interactionState).toBe(InteractionState.paymentCompleted);
+    expect(human.state.interactionState).toBe(InteractionState.none);
+    expect(human.state.feeChargedHistory.size).toBe(0);
+  });
+
+  it.each<[string, () => Record<string, unknown>, InteractionState, string | undefined, string | undefined]>([
+    ['the exchange under way ends it', () => ({ request_id: aiRequest }), InteractionState.none, 'boom', undefined],
+    ['without a request id ends the exchange under way', () => ({}), InteractionState.none, 'boom', 'boom'],
+    ["the other screen's request leaves the answer running", () => ({ request_id: humanRequest }), InteractionState.receivingResponse, undefined, 'boom'],
+    ['an unknown request leaves the answer running', () => ({ request_id: 'old' }), InteractionState.receivingResponse, 'boom', 'boom'],
+  ])('an error frame about %s', async (_name, extra, after, aiError, humanError) => {
+    frame({ type: 'error', message: 'boom', ...extra() });
+    await Promise.all([bloc.settle(), human.settle()]);
+    expect([bloc.state.interactionState, bloc.state.websocketError, human.state.websocketError]).toEqual([after, aiError, humanError]);
+    frame({ type: 'ai_stream', conversation_id: 'c1', message_id: 'answer', content: '后续' });
+    expect(bloc.state.messages.at(-1)?.content).toBe('第一段后续');
+  });
+
+  it('after "返回" the group is no longer open: its new messages count as unread, once', async () => {
+    human.add(new ChatConversationClosed());
+    expect(human.state).toBe(ChatState.initial);
+    frame({ type: 'new_message', message: messageJson('g3', { conversation_id: 'c2' }) });
+    await conversations.settle();
+    expect(conversations.state.conversations.map((c) => c.unreadCount)).toEqual([0, 1]);
+    expect(ids(human)).toEqual([]);
+  });
+
+  it('a closed screen machine hands the list to the other', async () => {
+    await bloc.close();
+    frame({ type: 'new_message', message: messageJson('g4', { conversation_id: 'c1' }) });
+    await conversations.settle();
+    expect(conversations.state.conversations.map((c) => c.unreadCount)).toEqual([1, 0]);
+  });
+
+  it('a socket drop ends the answer; once back, each conversation is read again in place', async () => {
+    vi.useFakeTimers();
+    repo.status.next(false);
+    await Promise.all([bloc.settle(), human.settle()]);
+    expect([bloc.state.interactionState, bloc.state.websocketError]).toEqual([InteractionState.none, exchangeBrokenText]);
+    expect(human.state.websocketError).toBeUndefined();
+    repo.calls.length = 0;
+    repo.messages = async (id) => [message(`${id}-m`, { conversation_id: id }), message(`${id}-stored`, { conversation_id: id, content: '完整回答' })];
+    repo.status.next(true);
+    await vi.waitFor(() => expect(ids(bloc)).toEqual(['c1-m', 'c1-stored']));
+    await vi.waitFor(() => expect(ids(human)).toEqual(['c2-m', 'c2-stored']));
+    expect(repo.named('getMessages').map((c) => c[1]).sort()).toEqual(['c1', 'c2']);
+    expect(bloc.state.isLoading).toBe(false);
+    // A second "connected" report without a drop reads nothing.
+    repo.status.next(true);
+    await bloc.settle();
+    expect(repo.named('getMessages')).toHaveLength(2);
+  });
+
+  it('a socket drop while a fee request waits keeps the request', async () => {
+    bloc.add(new ChatMessagesLoaded('c1'));
+    await bloc.settle();
+    frame({ type: 'fee_confirmation', transaction_id: 't2', fee_amount: 5, message: 'pay?', request_id: 'r2', conversation_id: 'c1' });
+    repo.status.next(false);
+    await bloc.settle();
+    expect([bloc.state.interactionState, bloc.state.websocketError]).toEqual([InteractionState.awaitingConfirmation, undefined]);
   });
 });

@@ -16,6 +16,8 @@ import {
   ChatChartCaptureCompleted,
   ChatChartCaptured,
   ChatChartCaptureRequested,
+  ChatConnectionChanged,
+  ChatConversationClosed,
   ChatErrorCleared,
   ChatErrorReceived,
   type ChatEvent,
@@ -29,6 +31,7 @@ import {
   ChatMessagesLoaded,
   ChatMessagesMarkedAsRead,
   ChatMessageSent,
+  ChatMessagesRefreshed,
   ChatRecaptureChart,
   ChatSignedOut,
   ChatStartCapturingChart,
@@ -39,11 +42,15 @@ import {
 import { ChatState } from './chat-state';
 import { errorText } from '../../../core/utils/error-text';
 import { InteractionState } from './interaction-state';
+import { ChatLedger } from './chat-ledger';
 
 type Emit = Emitter<ChatState>;
 
 /** How long a service error stays shown. */
 export const websocketErrorDisplayMs = 5000;
+
+/** Shown when the socket drops while a fee is being charged or an answer streams: the exchange has ended. */
+export const exchangeBrokenText = '连接已断开，本次回复已中断，连接恢复后将重新加载对话';
 
 /** Frame types and the keys each needs before it acts. */
 const requiredKeys: Record<string, readonly string[]> = {
@@ -59,25 +66,28 @@ const requiredKeys: Record<string, readonly string[]> = {
   fee_charged: ['request_id'],
 };
 
-/** The open conversation; the one reader of the chat socket's frames. */
+/**
+ * The open conversation of one chat screen, read from the chat socket's frames. Each screen has its own machine; the
+ * machines of one process share a ledger, so each acts on its own conversation only.
+ */
 export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   private readonly messageSubscription: Subscription;
+  private readonly statusSubscription: Subscription;
   private errorClearTimer: ReturnType<typeof setTimeout> | undefined;
-  /**
-   * Fee requests not yet answered, by transaction id, each with the conversation it belongs to. A request for a
-   * conversation that is not open waits here, and a reload of its conversation shows it again.
-   */
-  private readonly pendingFees = new Map<string, FeeConfirmation>();
-  /** Transactions whose answer has gone out or is on its way: each fee request is answered once. */
-  private readonly answeredFees = new Set<string>();
+  /** The request id of the latest question or fee request of this machine: the exchange under way, if any. */
+  private exchangeRequestId: string | undefined;
+  /** The socket dropped since the open conversation was read: read it again once the socket is back. */
+  private rereadOnReconnect = false;
 
   constructor(
     private readonly repository: ChatRepository,
     private readonly messageStorage: MessageLocalStorageApi,
     private readonly conversationBloc: ConversationBloc,
     private readonly currentUser: CurrentUserApi,
+    private readonly ledger: ChatLedger = new ChatLedger(),
   ) {
     super(ChatState.initial);
+    ledger.join(this);
     this.on(ChatMessagesLoaded, (e, emit) => this._onMessagesLoaded(e, emit));
     this.on(ChatMessageSent, (e, emit) => this._onMessageSent(e, emit));
     this.on(ChatMessageReceived, (e, emit) => this._onMessageReceived(e, emit));
@@ -108,10 +118,25 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     this.on(ChatChartCaptureCompleted, (_e, emit) => emit(this.state.completeChartCapture()));
     this.on(ChatChartCaptureCancelled, (_e, emit) => emit(this.state.cancelChartCapture()));
     this.on(ChatSignedOut, (_e, emit) => this._onSignedOut(emit));
+    this.on(ChatConversationClosed, (_e, emit) => this._onConversationClosed(emit));
+    this.on(ChatConnectionChanged, (e, emit) => this._onConnectionChanged(e, emit));
+    this.on(ChatMessagesRefreshed, (e, emit) => this._onMessagesRefreshed(e, emit));
     this.messageSubscription = this._setupMessageSubscription();
+    this.statusSubscription = repository.connectionStatus.subscribe((isConnected) => this.add(new ChatConnectionChanged(isConnected)));
+  }
+
+  /** Fee requests not yet answered; a request for a conversation not open waits here and shows when it is loaded. */
+  private get pendingFees(): Map<string, FeeConfirmation> {
+    return this.ledger.pendingFees;
+  }
+
+  private get answeredFees(): Set<string> {
+    return this.ledger.answeredFees;
   }
 
   override async close(): Promise<void> {
+    this.ledger.leave(this);
+    this.statusSubscription.unsubscribe();
     this.messageSubscription.unsubscribe();
     this.cancelErrorClearTimer();
     await super.close();
@@ -167,8 +192,11 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
         );
         break;
       case 'ai_stream':
-        // The answer starts before its first piece is appended.
-        if (this.state.interactionState === InteractionState.processingPayment) {
+        // The answer starts before its first piece is appended; another conversation's answer leaves this one's state.
+        if (
+          this.state.interactionState === InteractionState.processingPayment &&
+          frame['conversation_id'] === this.state.conversationId
+        ) {
           this.add(new ChatStartReceivingAiResponse());
         }
         this.add(
@@ -213,6 +241,8 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   }
 
   private _updateConversationLastMessage(message: IMMessage): void {
+    // The list is one for all screens: one machine keeps it.
+    if (!this.ledger.isKeeper(this)) return;
     try {
       if (message.sender.role === 'bot') return;
       this.conversationBloc.add(
@@ -223,8 +253,8 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
         userId !== undefined &&
         message.sender.id !== userId &&
         message.conversationId !== this.conversationBloc.state.activeConversationId &&
-        // A message of the open conversation is marked read on arrival, so it is not unread.
-        message.conversationId !== this.state.conversationId
+        // A message of a conversation open on a screen is marked read on arrival, so it is not unread.
+        !this.ledger.isOpen(message.conversationId)
       ) {
         this.conversationBloc.increaseUnreadCount(message.conversationId);
       }
@@ -237,6 +267,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
 
   private async _onMessagesLoaded(event: ChatMessagesLoaded, emit: Emit): Promise<void> {
     const id = event.conversationId;
+    this.rereadOnReconnect = false;
     emit(ChatState.loading(id));
     try {
       const messages = await this.repository.getMessages(id);
@@ -259,6 +290,8 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
 
   private async _onMessageSent(event: ChatMessageSent, emit: Emit): Promise<void> {
     const requestId = crypto.randomUUID();
+    this.ledger.noteRequest(requestId, event.conversationId);
+    this.exchangeRequestId = requestId;
     try {
       const echo = await this.repository.sendMessage(event.conversationId, event.content, event.context, requestId);
       emit(this.state.addMessage(echo));
@@ -322,16 +355,16 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   private _onFeeConfirmationReceived(event: ChatFeeConfirmationReceived, emit: Emit): void {
     const received = event.feeConfirmation;
     console.log(`收到费用确认请求: ${JSON.stringify(received.toJson())}`);
-    // A request that names no conversation is the open conversation's.
-    const request =
-      received.conversationId === '' && this.state.conversationId !== undefined
-        ? withConversation(received, this.state.conversationId)
-        : received;
+    // A request that names no conversation is its question's, or else the open conversation's.
+    const conversationId = received.conversationId !== '' ? received.conversationId : (this.ledger.conversationOf(received.requestId) ?? this.state.conversationId);
+    const request = conversationId !== undefined && conversationId !== received.conversationId ? withConversation(received, conversationId) : received;
     this.pendingFees.set(request.transactionId, request);
+    this.ledger.noteRequest(request.requestId, request.conversationId);
     if (!this.isOpen(request)) {
       console.log(`费用确认请求属于未打开的会话: ${request.conversationId}`);
       return;
     }
+    this.exchangeRequestId = nonEmpty(received.requestId) ?? this.exchangeRequestId;
     emit(this.state.toAwaitingConfirmation(received));
   }
 
@@ -380,7 +413,14 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     for (const [id, request] of this.pendingFees) {
       if (request.requestId !== '' && request.requestId === event.feeCharged.requestId) this.pendingFees.delete(id);
     }
+    if (this.isElsewhere(event.feeCharged.requestId)) return;
     emit(this.state.toPaymentCompleted(event.feeCharged));
+  }
+
+  /** Whether a request was made in a conversation other than the open one (another screen's). */
+  private isElsewhere(requestId: string | undefined): boolean {
+    const owner = this.ledger.conversationOf(requestId);
+    return owner !== undefined && owner !== this.state.conversationId;
   }
 
   /** Whether a request belongs to the open conversation. */
@@ -396,12 +436,20 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   }
 
   private _onErrorReceived(event: ChatErrorReceived, emit: Emit): void {
+    if (this.isElsewhere(event.requestId)) return;
     // A payment or answer under way has failed (the service refused the charge, the answer broke off): no answer
-    // and no charge report will follow, so the dialogue ends and the error panel can show.
-    const failed =
+    // and no charge report will follow, so the dialogue ends and the error panel can show. An error about another
+    // request leaves the exchange running.
+    const underWay =
       this.state.interactionState === InteractionState.processingPayment || this.state.interactionState === InteractionState.receivingResponse;
-    const state = failed ? this.state.clearInteractionState() : this.state;
-    emit(state.copyWith({ websocketError: event.message, websocketErrorRequestId: event.requestId }));
+    const ours = event.requestId === undefined || event.requestId === this.exchangeRequestId;
+    const state = underWay && ours ? this.state.clearInteractionState() : this.state;
+    this.showError(state.copyWith({ websocketError: event.message, websocketErrorRequestId: event.requestId }), emit);
+  }
+
+  /** Emits a state that shows a service error and starts that error's display time. */
+  private showError(state: ChatState, emit: Emit): void {
+    emit(state);
     // Each error gets its full time: an earlier error's timer must not clear a later one.
     this.cancelErrorClearTimer();
     this.errorClearTimer = setTimeout(() => {
@@ -424,9 +472,53 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
 
   private _onSignedOut(emit: Emit): void {
     this.cancelErrorClearTimer();
-    this.pendingFees.clear();
-    this.answeredFees.clear();
+    this.ledger.clear();
+    this.exchangeRequestId = undefined;
+    this.rereadOnReconnect = false;
     emit(ChatState.initial);
+  }
+
+  /** The screen left its conversation: no conversation is open here any more, so its new messages count as unread. */
+  private _onConversationClosed(emit: Emit): void {
+    this.cancelErrorClearTimer();
+    this.exchangeRequestId = undefined;
+    this.rereadOnReconnect = false;
+    emit(ChatState.initial);
+  }
+
+  /**
+   * The socket dropped: a charge or answer under way gets no more frames (they went to the dead socket), so the
+   * exchange ends with an error. Once the socket is back the open conversation is read again: the service kept
+   * what the dead socket missed.
+   */
+  private _onConnectionChanged(event: ChatConnectionChanged, emit: Emit): void {
+    const id = this.state.conversationId;
+    if (!event.isConnected) {
+      if (id !== undefined) this.rereadOnReconnect = true;
+      const s = this.state.interactionState;
+      if (s === InteractionState.processingPayment || s === InteractionState.receivingResponse) {
+        this.showError(this.state.clearInteractionState().copyWith({ websocketError: exchangeBrokenText, websocketErrorRequestId: this.exchangeRequestId }), emit);
+      }
+      return;
+    }
+    if (!this.rereadOnReconnect) return;
+    this.rereadOnReconnect = false;
+    if (id !== undefined) this.add(new ChatMessagesRefreshed(id));
+  }
+
+  /** Reads the open conversation again in place: no spinner, the panels and the input keep their state. */
+  private async _onMessagesRefreshed(event: ChatMessagesRefreshed, emit: Emit): Promise<void> {
+    if (event.conversationId !== this.state.conversationId) return;
+    try {
+      const messages = await this.repository.getMessages(event.conversationId);
+      const state = this.state;
+      // The repository answers an empty list when the read fails: that keeps what is shown.
+      if (state.conversationId !== event.conversationId || state.isLoading || messages.length === 0) return;
+      emit(state.copyWith({ messages }));
+      this._markMessagesAsRead(messages);
+    } catch (error) {
+      console.log(`加载消息失败: ${errorText(error)}`);
+    }
   }
 
   // ---- read marking -------------------------------------------------------

@@ -194,3 +194,20 @@ export class ChatChartCaptureCancelled extends ChatEvent {}
 /** The signed-in user signed out: nothing of the open conversation may outlive the session. */
 export class ChatSignedOut extends ChatEvent {}
 
+
+/** The screen left its conversation ("返回"): none is open on it any more. */
+export class ChatConversationClosed extends ChatEvent {}
+
+/** The chat socket went down or came back. */
+export class ChatConnectionChanged extends ChatEvent {
+  constructor(readonly isConnected: boolean) {
+    super();
+  }
+}
+
+/** Read the open conversation again in place, keeping the panels (after the socket came back). */
+export class ChatMessagesRefreshed extends ChatEvent {
+  constructor(readonly conversationId: string) {
+    super();
+  }
+}

@@ -7,12 +7,7 @@ import { useBloc, useBlocListener, useBlocState } from '../../../core/bloc';
 import { errorText } from '../../../core/utils/error-text';
 import { showSuccessMessage } from '../../../utils/notices';
 import { ChatBloc } from '../bloc/chat-bloc';
-import {
-  ChatMessageRetried,
-  ChatMessageSent,
-  ChatMessagesLoaded,
-  ChatTypingStatusChanged,
-} from '../bloc/chat-event';
+import { ChatConversationClosed, ChatMessageRetried, ChatMessagesLoaded, ChatTypingStatusChanged } from '../bloc/chat-event';
 import type { ChatState } from '../bloc/chat-state';
 import { ConversationBloc } from '../bloc/conversation-bloc';
 import { ConversationsLoaded, ConversationUnreadCountUpdated } from '../bloc/conversation-event';
@@ -24,6 +19,8 @@ import { ChatPanelSlot } from '../widgets/chat/chat-panel-slot';
 import { MessageInput } from '../widgets/chat/message-input';
 import { MessageList } from '../widgets/chat/message-list';
 import { SmartScrollController } from '../widgets/chat/smart-scroll-controller';
+import { sendWithNotice } from '../widgets/chat/send-with-notice';
+import { ConnectionNotice } from '../widgets/chat/connection-notice';
 import { ScreenAppBar } from './screen-app-bar';
 import { ErrorIcon } from './screen-icons';
 
@@ -80,13 +77,15 @@ export function ChatScreen({ conversationId, conversationName, onBack }: ChatScr
   });
 
   const back = () => {
+    // The conversation is no longer open here: its new messages count as unread again.
+    chatBloc.add(new ChatConversationClosed());
     conversationBloc.add(new ConversationsLoaded());
     onBack();
   };
 
-  const send = (text: string) => {
-    if (text.trim() === '') return;
-    chatBloc.add(new ChatMessageSent(conversationId, text, viewContext, 'text'));
+  const send = (text: string): Promise<boolean> | boolean => {
+    if (text.trim() === '') return true;
+    return sendWithNotice(chatBloc, conversationId, text, viewContext);
   };
   const typing = (isTyping: boolean) => {
     if (conversationId !== '') chatBloc.add(new ChatTypingStatusChanged(currentUserId, conversationId, isTyping));
@@ -159,6 +158,7 @@ export function ChatScreen({ conversationId, conversationName, onBack }: ChatScr
           ) : undefined
         }
       />
+      <ConnectionNotice />
       {body}
     </Box>
   );

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Subject } from 'rxjs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,14 +11,14 @@ import { AnimationEnvironmentProvider } from '../../../shared/animation/animatio
 import { AppTheme } from '../../../shared/themes/app-theme';
 import { toastStore } from '../../../shared/widgets/toast/toast-store';
 import { ChatBloc } from '../bloc/chat-bloc';
-import { ChatMessagesLoaded, type ChatEvent } from '../bloc/chat-event';
+import { ChatConversationClosed, ChatMessagesLoaded, type ChatEvent } from '../bloc/chat-event';
 import { ChatState } from '../bloc/chat-state';
 import { ConversationBloc } from '../bloc/conversation-bloc';
 import { ConversationsLoaded, ConversationUnreadCountUpdated } from '../bloc/conversation-event';
 import { IMConversation } from '../models/im-conversation';
 import { IMMessage } from '../models/im-message';
 import { IMUser } from '../models/im-user';
-import { FakeChatRepository, FakeConversationStorage } from '../testing/chat-fakes';
+import { FakeChatRepository, FakeConversationStorage, FakeCurrentUser, FakeMessageStorage } from '../testing/chat-fakes';
 import { ChatScreenEnvironmentProvider } from '../widgets/chat-screen-environment';
 import { ChatScreen } from './chat-screen';
 import { CreatePrivateGroupScreen } from './create-private-group-screen';
@@ -163,13 +163,44 @@ describe('the chat screen', () => {
     expect(log).toEqual([new ChatMessagesLoaded('g1', 20, 0)]);
   });
 
-  it('without a name shows "对话"; back asks the list to reload, then leaves', () => {
-    const order: string[] = [];
-    vi.spyOn(conversationBloc, 'add').mockImplementation((e) => order.push(e.constructor.name));
-    render(wrap(<ChatScreen conversationId="g1" onBack={() => order.push('onBack')} />));
+  it('without a name shows "对话"; back closes the conversation, asks the list to reload, then leaves', () => {
+    const order: unknown[] = [];
+    vi.spyOn(conversationBloc, 'add').mockImplementation((e) => order.push(e));
+    render(wrap(<ChatScreen conversationId="g1" onBack={() => order.push('onBack')} />, fakeChatBloc(order)));
     expect(screen.getByTestId('screen-title').textContent).toBe('对话');
+    order.length = 0;
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
-    expect(order).toEqual([ConversationUnreadCountUpdated.name, ConversationsLoaded.name, 'onBack']);
+    expect(order.map((e) => (typeof e === 'string' ? e : (e as object).constructor.name))).toEqual([
+      ChatConversationClosed.name,
+      ConversationsLoaded.name,
+      'onBack',
+    ]);
+  });
+
+  it.each([
+    ['the socket is down', 'WebSocket未连接'],
+    ['nobody is signed in', '用户未登录'],
+  ])('a failed send (%s) shows "发送消息失败: …" and gives the text back', async (_name, reason) => {
+    const notices: string[] = [];
+    const subscription = toastStore.changes.subscribe((t) => t && notices.push(t.message));
+    repo.send = async () => {
+      throw new Error(reason);
+    };
+    const chatBloc = new ChatBloc(repo, new FakeMessageStorage(), conversationBloc, new FakeCurrentUser('alice'));
+    render(wrap(<ChatScreen conversationId="g1" onBack={() => {}} />, chatBloc));
+    await act(() => chatBloc.settle());
+    const field = document.querySelector('[data-testid="message-input"] textarea:not([aria-hidden])') as HTMLTextAreaElement;
+    await act(async () => {
+      fireEvent.change(field, { target: { value: '人类消息一' } });
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    });
+    await act(() => chatBloc.settle());
+    expect(notices).toContain(`发送消息失败: ${reason}`);
+    expect(field.value).toBe('人类消息一');
+    subscription.unsubscribe();
+    await chatBloc.close();
   });
 });
 

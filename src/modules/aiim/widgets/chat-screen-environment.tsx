@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { Token } from '../../../core/bloc';
+import type { ChatBloc } from '../bloc/chat-bloc';
 import type { ChartScriptApi } from '../bloc/chat-event';
 import type { ChatRepository } from '../repositories/chat-repository';
 
@@ -10,6 +11,8 @@ export interface ChatScreenEnvironment {
   webViewToken?: Token<ChartScriptApi>;
   /** The signed-in user's id, "" when nobody is. */
   currentUserId: () => string;
+  /** The human chat screens' own conversation machine; without it they use the one provided above them. */
+  humanChatBloc?: () => ChatBloc;
 }
 
 const EnvironmentContext = createContext<ChatScreenEnvironment | null>(null);

@@ -1,4 +1,7 @@
+import type { ReactNode } from 'react';
+import { RepositoryProvider } from '../../../core/bloc';
 import type { ChatScreenFactories } from '../ai-chat-module';
+import { ChatBloc } from '../bloc/chat-bloc';
 import { ChatScreen } from '../screens/chat-screen';
 import { HumanConversationListScreen } from '../screens/human-conversation-list-screen';
 import { AIIMChatScreen } from './aichat/ai-chat-screen';
@@ -6,6 +9,9 @@ import { type ChatScreenEnvironment, ChatScreenEnvironmentProvider } from './cha
 
 /** The chat screens for `AIChatModule.setScreens`, each built with what start-up hands them. */
 export function createChatScreens(env: ChatScreenEnvironment): ChatScreenFactories {
+  // The human screens keep a conversation of their own, whatever the AI screen has open.
+  const human = (view: ReactNode) =>
+    env.humanChatBloc ? <RepositoryProvider token={ChatBloc} create={env.humanChatBloc}>{view}</RepositoryProvider> : view;
   return {
     aiChatScreen: () => (
       <ChatScreenEnvironmentProvider value={env}>
@@ -14,12 +20,12 @@ export function createChatScreens(env: ChatScreenEnvironment): ChatScreenFactori
     ),
     humanConversationList: (props) => (
       <ChatScreenEnvironmentProvider value={env}>
-        <HumanConversationListScreen {...props} />
+        {human(<HumanConversationListScreen {...props} />)}
       </ChatScreenEnvironmentProvider>
     ),
     chatScreen: (props) => (
       <ChatScreenEnvironmentProvider value={env}>
-        <ChatScreen key={props.conversationId} {...props} />
+        {human(<ChatScreen key={props.conversationId} {...props} />)}
       </ChatScreenEnvironmentProvider>
     ),
   };

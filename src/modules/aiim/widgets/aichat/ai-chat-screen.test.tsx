@@ -18,7 +18,7 @@ import { IMMessage } from '../../models/im-message';
 import { FakeChatRepository, FakeConversationStorage, FakeCurrentUser, FakeMessageStorage } from '../../testing/chat-fakes';
 import { giveViewsAHeight } from '../../testing/view-height';
 import { ChatScreenEnvironmentProvider } from '../chat-screen-environment';
-import { AIIMChatScreen } from './ai-chat-screen';
+import { AIIMChatScreen, firstQuestionWaitMs } from './ai-chat-screen';
 
 vi.mock('../../../../shared/widgets/lottie-animation', () => ({ LottieAnimation: () => null }));
 
@@ -196,6 +196,22 @@ describe('sending', () => {
     expect(sent()).toEqual([['c9', 'BTC 怎么看？']]);
     expect(chatBloc.state.messages.map((m) => m.content)).toEqual(['BTC 怎么看？']);
     expect(screen.getByText('BTC 怎么看？')).toBeTruthy();
+  });
+
+  it('a first question whose new conversation never loads is given back after the limit, and never sent', async () => {
+    repo.create = async () => conversation('c9');
+    repo.messages = () => new Promise<IMMessage[]>(() => {});
+    repo.send = async (id, content) => echo(id, content);
+    render(screenTree());
+    await flush();
+    await type('BTC 怎么看？');
+    await pressSend();
+    await flush(firstQuestionWaitMs - 1);
+    expect(field().value).toBe('');
+    await flush(1);
+    expect(notices.at(-1)).toBe('发送消息失败: 会话加载超时');
+    expect(field().value).toBe('BTC 怎么看？');
+    expect(sent()).toEqual([]);
   });
 
   it('a failed creation keeps the typed text ("创建会话失败，请重试")', async () => {

@@ -20,7 +20,6 @@ import { showErrorMessage, showInfoMessage, showSuccessMessage } from '../../../
 import { ChatBloc } from '../../bloc/chat-bloc';
 import {
   ChatMessageRetried,
-  ChatMessageSent,
   ChatMessagesLoaded,
   ChatTypingStatusChanged,
   type ChartScriptApi,
@@ -42,6 +41,8 @@ import { MessageInput } from '../chat/message-input';
 import { MessageList } from '../chat/message-list';
 import type { ScrollController } from '../../../../shared/widgets/scroll-controller';
 import { SmartScrollController } from '../chat/smart-scroll-controller';
+import { sendWithNotice, showSendFailure } from '../chat/send-with-notice';
+import { ConnectionNotice } from '../chat/connection-notice';
 import { BotSelector, botLabel, chosenBot } from './bot-selector';
 import { ConversationDrawer } from './conversation-drawer';
 import { useChatScreenEnvironment } from '../chat-screen-environment';
@@ -56,11 +57,15 @@ function lastFeeChargeKey(state: ChatState): string | undefined {
   return last;
 }
 
+/** How long a first question waits for its new conversation to load before it is given back. */
+export const firstQuestionWaitMs = 15_000;
+
 /**
- * Resolves once the chat state shows the conversation loaded, or has moved on to another one after showing it
- * (a later selection, a failed load): from then on a send is not wiped by the load.
+ * Resolves true once the chat state shows the conversation loaded, or has moved on to another one after showing it
+ * (a later selection, a failed load): from then on a send is not wiped by the load. False when the load has not
+ * ended within the limit.
  */
-function whenLoaded(chatBloc: ChatBloc, conversationId: string): Promise<void> {
+function whenLoaded(chatBloc: ChatBloc, conversationId: string, limitMs: number): Promise<boolean> {
   return new Promise((resolve) => {
     let seen = false;
     const check = (s: ChatState): boolean => {
@@ -70,10 +75,14 @@ function whenLoaded(chatBloc: ChatBloc, conversationId: string): Promise<void> {
       }
       return seen || s.error !== undefined;
     };
-    const subscription = chatBloc.stream.subscribe((s) => {
-      if (!check(s)) return;
+    const finish = (loaded: boolean) => {
+      clearTimeout(timer);
       subscription.unsubscribe();
-      resolve();
+      resolve(loaded);
+    };
+    const timer = setTimeout(() => finish(false), limitMs);
+    const subscription = chatBloc.stream.subscribe((s) => {
+      if (check(s)) finish(true);
     });
   });
 }
@@ -215,17 +224,7 @@ export function AIIMChatScreen() {
     objectsRef.current?.fade.forward(0);
   };
 
-  /** Sends to a conversation; false (the input gives the text back) when the send failed, after the error notice. */
-  const sendTo = (conversationId: string, text: string): Promise<boolean> =>
-    new Promise((resolve) => {
-      chatBloc.add(
-        new ChatMessageSent(conversationId, text, viewContext, 'text', (error) => {
-          if (error === undefined) return resolve(true);
-          showErrorMessage(`发送消息失败: ${errorText(error)}`);
-          resolve(false);
-        }),
-      );
-    });
+  const sendTo = (conversationId: string, text: string): Promise<boolean> => sendWithNotice(chatBloc, conversationId, text, viewContext);
 
   /** Creates a conversation with the bot; the conversation, or nothing after the notice that says why. */
   const createConversation = async (bot: BotProfile): Promise<IMConversation | undefined> => {
@@ -248,9 +247,12 @@ export function AIIMChatScreen() {
     setSelectedConversationId(conversation.id);
     conversationBloc.add(new ConversationUnreadCountUpdated(conversation.id, 0));
     // The question goes out once its conversation is open and loaded: a load that ends later would wipe it.
-    const loaded = whenLoaded(chatBloc, conversation.id);
+    const loaded = whenLoaded(chatBloc, conversation.id, firstQuestionWaitMs);
     chatBloc.add(new ChatMessagesLoaded(conversation.id, 20, 0));
-    await loaded;
+    if (!(await loaded)) {
+      showSendFailure(new Error('会话加载超时'));
+      return false;
+    }
     return sendTo(conversation.id, text);
   };
 
@@ -343,6 +345,8 @@ export function AIIMChatScreen() {
           </IconButton>
         </Tooltip>
       </Box>
+
+      <ConnectionNotice />
 
       <Box ref={area} data-testid="conversation-area" sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', opacity: 0 }}>
         {!open ? (
