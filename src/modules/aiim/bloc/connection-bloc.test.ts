@@ -119,6 +119,7 @@ describe('reconnecting on connectivity changes', () => {
       await connect();
       repo.status.next(false);
     }, ['none'], 1],
+    ['established, network lost', connect, ['none'], 1],
     ['signed out', async () => {
       await connect();
       bloc.add(new ConnectionDisconnectRequested());
@@ -129,6 +130,8 @@ describe('reconnecting on connectivity changes', () => {
     net.changes.next(kinds);
     await bloc.settle();
     expect(repo.named('connect')).toHaveLength(connects);
+    // Going offline closes a socket that has a user, since it may look open without a network.
+    expect(repo.named('suspendConnection')).toHaveLength(kinds.includes('none') ? 1 : 0);
     if (connects === 2) {
       expect(repo.named('connect')[1]).toEqual(['connect', 'u1', 'tok']);
       expect(bloc.state).toEqual(new ConnectionLoading());

@@ -58,7 +58,12 @@ export class ConnectionBloc extends Bloc<ConnectionEvent, ConnectionStateBase> {
   }
 
   private onConnectivityChanged(kinds: readonly ConnectivityKind[]): void {
-    if (isOffline(kinds)) return;
+    if (isOffline(kinds)) {
+      // An open-looking socket without a network delivers nothing: it is closed now, and connects again when the
+      // network is back.
+      if (this.userId !== undefined) void this.repository.suspendConnection().catch(() => undefined);
+      return;
+    }
     const state = this.state;
     if (!(state instanceof ConnectionFailed || state instanceof ConnectionClosed)) return;
     if (this.userId === undefined || this.accessToken === undefined) return;

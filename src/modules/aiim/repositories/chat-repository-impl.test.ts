@@ -17,6 +17,7 @@ class RecordingSocket implements ChatSocketApi {
   readonly connectionStatus = new Subject<boolean>();
   async connect() {}
   async disconnect() {}
+  async suspend() {}
   async dispose() {}
   sendMessage(frame: Record<string, unknown>) {
     if (!this.isConnected) throw new Error('WebSocket未连接');

@@ -45,6 +45,10 @@ export class ChatRepositoryImpl implements ChatRepository {
     return this.socketService.disconnect();
   }
 
+  suspendConnection(): Promise<void> {
+    return this.socketService.suspend();
+  }
+
   get connectionStatus(): Observable<boolean> {
     return this.socketService.connectionStatus;
   }

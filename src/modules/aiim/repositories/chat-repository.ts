@@ -11,6 +11,8 @@ export interface ChatRepository {
   /** Opens the chat socket for the user; rejects when it cannot. */
   connect(userId: string, token: string): Promise<void>;
   disconnect(): Promise<void>;
+  /** The network is gone: the socket is closed and reported down, ready to connect again. */
+  suspendConnection(): Promise<void>;
   /** True when the socket is established, false when it is lost, closed or fails. */
   readonly connectionStatus: Observable<boolean>;
   /** Every decoded frame of the chat socket, in arrival order (as a rule a JSON object). */

@@ -219,6 +219,16 @@ describe('disconnect', () => {
     expect(logs.lines.filter((l) => l.startsWith('计划'))).toEqual([]);
   });
 
+  it('a suspension (network gone) closes and reports down, schedules nothing, and keeps the user for the next connect', async () => {
+    await service.connect('user-1', TOKEN);
+    const closed = new Promise((resolve) => server.sockets[0].once('close', resolve));
+    await service.suspend();
+    await closed;
+    expect([statuses, service.isConnected, service.userId]).toEqual([[true, false], false, 'user-1']);
+    expect(() => service.sendMessage({ type: 'message' })).toThrow('WebSocket未连接');
+    expect(logs.lines.filter((l) => l.startsWith('计划'))).toEqual([]);
+  });
+
   it('during a running handshake wins: the late socket is closed at once and nothing reconnects', async () => {
     server.mode = 'hold';
     const connecting = service.connect('user-1', TOKEN);

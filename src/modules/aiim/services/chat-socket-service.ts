@@ -176,6 +176,16 @@ export class ChatSocketService implements ChatSocketApi {
     await this._closeChannel();
   }
 
+  /**
+   * The device went offline: a socket may look open long after its network is gone, so it is closed now and reported
+   * down; nothing reconnects until a caller connects again (the connection state machine does when the network is back).
+   */
+  async suspend(): Promise<void> {
+    this._generation++;
+    this._isConnecting = false;
+    await this._closeChannel();
+  }
+
   private async _closeChannel(): Promise<void> {
     this.print('准备断开WebSocket连接');
     if (this._reconnectTimer) clearTimeout(this._reconnectTimer);

@@ -8,6 +8,8 @@ import type { DateTime } from '../../../core/utils/date-time';
 export interface ChatSocketApi {
   connect(userId: string, token: string): Promise<void>;
   disconnect(): Promise<void>;
+  /** The network is gone: the socket counts as closed at once and keeps its user for a later connect. */
+  suspend(): Promise<void>;
   /** Throws "WebSocket未连接" when not connected. */
   sendMessage(frame: Record<string, unknown>): void;
   readonly messageStream: Observable<unknown>;

@@ -54,6 +54,7 @@ export class FakeChatRepository implements ChatRepository {
 
   connect(userId: string, token: string) { return this.record('connect', [userId, token], this.connectImpl()); }
   disconnect() { return this.record('disconnect', [], this.disconnectImpl()); }
+  suspendConnection() { return this.record('suspendConnection', [], Promise.resolve()); }
   getConversations() { return this.record('getConversations', [], this.conversations()); }
   getPublicGroups() { return this.record('getPublicGroups', [], this.publicGroups()); }
   joinPublicGroup(id: string) { return this.record('joinPublicGroup', [id], this.join()); }

@@ -1,12 +1,13 @@
 import Box from '@mui/material/Box';
 import { useBlocSelector, useMaybeProvided } from '../../../../core/bloc';
 import { ConnectionBloc } from '../../bloc/connection-bloc';
-import { ConnectionClosed, ConnectionFailed, type ConnectionStateBase } from '../../bloc/connection-state';
+import { ConnectionEstablished, ConnectionInitial, type ConnectionStateBase } from '../../bloc/connection-state';
 import { WifiOffIcon } from './chat-icons';
 
 export const connectionLostText = '聊天连接已断开，正在重新连接...';
 
-const isDown = (s: ConnectionStateBase) => s instanceof ConnectionClosed || s instanceof ConnectionFailed;
+// Connecting again counts as down: nothing can be sent until the socket is established.
+const isDown = (s: ConnectionStateBase) => !(s instanceof ConnectionEstablished || s instanceof ConnectionInitial);
 
 /** A line at the top of a chat screen while the chat socket is down; it goes when the socket is back. */
 export function ConnectionNotice() {
