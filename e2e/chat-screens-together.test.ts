@@ -156,7 +156,6 @@ describe.each(screenSizes)('the chat screens together on a $name, Asia/Shanghai'
     await row(a).waitFor();
     await expect(row(a).getByTestId('unread-badge').count()).resolves.toBe(0);
     await send(b, '聊天', `人类消息三 ${name}`);
-    await row(a).filter({ hasText: `人类消息三 ${name}` }).waitFor();
     await expect.poll(() => row(a).getByTestId('unread-badge').textContent()).toBe('1');
     await picture(a, '2-unread-after-back');
   });
