@@ -27,6 +27,7 @@ import { SubscriptionGate } from '../widgets/subscription-gate';
 import { PlatformWindowFrame } from '../widgets/window-frame';
 import { type HomeWorkspacePorts, HomeWorkspacePortsToken } from './home-environment';
 import { loadMainProgram } from './main-program-loader';
+import { watchBackendReturn } from './backend-return-watch';
 import { openAIChatAnswer } from './open-ai-chat';
 import { WebViewPage } from './webview-page';
 
@@ -137,6 +138,29 @@ export function HomePage() {
     };
   }, [loadProgram, subscriptionBloc]);
 
+  // A load that failed while the backend or the network was away loads again, once, when they are back. After an
+  // automatic load that failed again, the backend must be seen away first: a failure of another kind is not repeated.
+  const autoReloaded = useRef(false);
+  useEffect(() => {
+    if (status === 'ready') autoReloaded.current = false;
+    if (status !== 'error') return;
+    return watchBackendReturn({
+      assumeDown: !autoReloaded.current,
+      probe: async () => {
+        if (!(await miniappService.getMainAppMiniProgram())) throw new Error('后端不可达');
+      },
+      onOnline: (listener) => {
+        window.addEventListener('online', listener);
+        return () => window.removeEventListener('online', listener);
+      },
+      onBack: () => {
+        log().i('网络或服务已恢复，重新加载小程序');
+        autoReloaded.current = true;
+        void loadProgram();
+      },
+    });
+  }, [status, miniappService, loadProgram]);
+
   // Failures of the account's own actions (a refused profile change, a failed sign-out) show as notices.
   useBlocListener(authBloc, (s) => {
     if (s instanceof AuthError) showErrorMessage(getFormattedErrorMessage(s.message));
@@ -196,7 +220,10 @@ export function HomePage() {
         message="无法加载小程序，请检查网络连接和服务器状态。"
         details={server.lastError ?? ''}
         causes={['小程序服务未成功启动', '找不到入口文件', '网络连接问题']}
-        onRetry={() => void loadProgram()}
+        onRetry={() => {
+          autoReloaded.current = false;
+          void loadProgram();
+        }}
         onRestartServer={() => void restartServer()}
         serverProblem={!server.isRunning}
       />
