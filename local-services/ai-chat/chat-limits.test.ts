@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { LocalServices } from '../index.ts';
 import { signedInClient, startTestServices } from '../test-support.ts';
-import { createAiChatModule, MAX_CHAT_FRAME_BYTES } from './index.ts';
+import { createAiChatModule, MAX_CHAT_FRAME_BYTES, MAX_PENDING_FEE_REQUESTS, tooManyPendingFeesText } from './index.ts';
 
 const DA_BOT = '00000000-0000-4000-8000-00000000b001';
 const FEE = 5;
@@ -83,6 +83,32 @@ describe('fees', () => {
     await s.until((f) => f.some((x) => x.type === 'error' && x.request_id === 'late'));
     expect(s.frames.at(-1)).toMatchObject({ message: '交易不存在或已过期' });
     expect(await balance()).toBe(FEE);
+    s.ws.close();
+  });
+});
+
+describe('unanswered fee requests', () => {
+  const stored = async () =>
+    Number((await services.db.query<{ n: string }>('select count(*) as n from public.aiim_messages where sender_id = $1', [userId])).rows[0]!.n);
+
+  it('past the limit a new question is refused with the error and not stored; answering one makes room again', async () => {
+    const s = await openSocket();
+    for (let i = 0; i < MAX_PENDING_FEE_REQUESTS; i++) s.send(message(100 + i));
+    await s.until(() => s.count('fee_confirmation') === MAX_PENDING_FEE_REQUESTS);
+    const before = await stored();
+    s.send(message(200));
+    await s.until((f) => f.some((x) => x.type === 'error' && x.request_id === 'r200'));
+    expect(s.frames.at(-1)).toEqual({ type: 'error', message: tooManyPendingFeesText, request_id: 'r200' });
+    expect(await stored()).toBe(before);
+
+    const ask = s.frames.find((f) => f.type === 'fee_confirmation')!;
+    s.send({ type: 'transaction_confirmation', transaction_id: ask.transaction_id, is_confirmed: false });
+    s.send(message(201));
+    await s.until((f) => f.some((x) => x.type === 'fee_confirmation' && x.request_id === 'r201'));
+    // A lapsed request no longer counts.
+    clock += 5 * 60 * 1000 + 1;
+    s.send(message(202));
+    await s.until((f) => f.some((x) => x.type === 'fee_confirmation' && x.request_id === 'r202'));
     s.ws.close();
   });
 });

@@ -38,6 +38,10 @@ export interface AiChatOptions {
   now?: () => number;
 }
 
+/** Fee requests a user may leave unanswered; a question that would ask for one more is refused. */
+export const MAX_PENDING_FEE_REQUESTS = 5;
+export const tooManyPendingFeesText = '待确认的收费请求过多，请先确认或取消之前的请求';
+
 /** Largest frame a chat socket takes; a bigger one closes that socket. */
 export const MAX_CHAT_FRAME_BYTES = 1024 * 1024;
 
@@ -128,9 +132,6 @@ export function createAiChatModule(options: AiChatOptions = {}): ServiceModule {
       send(ws, { type: 'error', message: '您不是该会话的成员', request_id: requestId });
       return;
     }
-    const saved = await insertMessage(conversationId, userId, content, requestId, userContext);
-    send(ws, { type: 'message_sent', message: saved });
-
     const bot = await db(async (tx) => {
       const { rows } = await tx.query<BotRow>(
         `select b.user_id, b.name, b.type, b.fee_per_reply, b.is_fee_enabled from public.aiim_bot_profiles b
@@ -139,14 +140,26 @@ export function createAiChatModule(options: AiChatOptions = {}): ServiceModule {
       );
       return rows[0];
     });
+    const asksFee = bot !== undefined && bot.is_fee_enabled && bot.fee_per_reply > 0;
+    // Unanswered fee requests pile up in memory: past a few, a new question is refused before it is stored.
+    if (asksFee) {
+      for (const [id, p] of pending) if (now() - p.askedAt > feeTtl) pending.delete(id);
+      const open = [...pending.values()].filter((p) => p.userId === userId).length;
+      if (open >= MAX_PENDING_FEE_REQUESTS) {
+        send(ws, { type: 'error', message: tooManyPendingFeesText, request_id: requestId });
+        return;
+      }
+    }
+    const saved = await insertMessage(conversationId, userId, content, requestId, userContext);
+    send(ws, { type: 'message_sent', message: saved });
+
     if (!bot) {
       for (const member of members) if (member !== userId) sendToUser(member, { type: 'new_message', message: saved });
       return;
     }
     const job: Pending = { userId, conversationId, content, requestId, userContext, bot, askedAt: now() };
-    if (bot.is_fee_enabled && bot.fee_per_reply > 0) {
+    if (asksFee) {
       const transactionId = randomUUID();
-      for (const [id, p] of pending) if (now() - p.askedAt > feeTtl) pending.delete(id);
       pending.set(transactionId, job);
       send(ws, {
         type: 'fee_confirmation',
