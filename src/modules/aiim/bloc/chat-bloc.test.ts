@@ -783,6 +783,19 @@ describe('two screens, each with its own machine over one ledger', () => {
     expect(repo.named('getMessages')).toHaveLength(2);
   });
 
+  it('an answer still streaming after the socket is back is read again once its last piece has come', async () => {
+    repo.messages = async (id) => [message(`${id}-m`, { conversation_id: id }), message('answer', { conversation_id: id, sender: person('bot1', 'bot') })];
+    repo.status.next(false);
+    repo.status.next(true);
+    await vi.waitFor(() => expect(repo.named('getMessages').filter((c) => c[1] === 'c1')).toHaveLength(2));
+    // The re-read found the answer as stored so far; the service streams the rest into the new socket.
+    frame({ type: 'ai_stream', conversation_id: 'c1', message_id: 'answer', content: '尾段', is_final: true });
+    await vi.waitFor(() => expect(repo.named('getMessages').filter((c) => c[1] === 'c1')).toHaveLength(3));
+    frame({ type: 'ai_stream', conversation_id: 'c1', message_id: 'answer', content: '', is_final: true });
+    await bloc.settle();
+    expect(repo.named('getMessages').filter((c) => c[1] === 'c1')).toHaveLength(3);
+  });
+
   it('a socket drop while a fee request waits keeps the request', async () => {
     bloc.add(new ChatMessagesLoaded('c1'));
     await bloc.settle();

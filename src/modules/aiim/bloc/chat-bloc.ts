@@ -78,6 +78,10 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   private exchangeRequestId: string | undefined;
   /** The socket dropped since the open conversation was read: read it again once the socket is back. */
   private rereadOnReconnect = false;
+  /** The answer streaming into the open conversation: its last piece has not come yet. */
+  private streamingMessageId: string | undefined;
+  /** An answer whose pieces a dropped socket may have lost: read again once its last piece has come. */
+  private brokenStreamId: string | undefined;
 
   constructor(
     private readonly repository: ChatRepository,
@@ -268,6 +272,8 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   private async _onMessagesLoaded(event: ChatMessagesLoaded, emit: Emit): Promise<void> {
     const id = event.conversationId;
     this.rereadOnReconnect = false;
+    this.streamingMessageId = undefined;
+    this.brokenStreamId = undefined;
     emit(ChatState.loading(id));
     try {
       const messages = await this.repository.getMessages(id);
@@ -349,7 +355,13 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       return;
     }
     emit(this.state.appendMessageContent(event.messageId, event.content));
+    this.streamingMessageId = event.isFinal ? undefined : event.messageId;
     if (event.isFinal) console.log(`AI流式响应完成: ${event.messageId}`);
+    // The service went on streaming into the new socket: the pieces the dead one missed are only in its store.
+    if (event.isFinal && event.messageId === this.brokenStreamId) {
+      this.brokenStreamId = undefined;
+      this.add(new ChatMessagesRefreshed(event.conversationId));
+    }
   }
 
   private _onFeeConfirmationReceived(event: ChatFeeConfirmationReceived, emit: Emit): void {
@@ -495,6 +507,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     const id = this.state.conversationId;
     if (!event.isConnected) {
       if (id !== undefined) this.rereadOnReconnect = true;
+      this.brokenStreamId = this.streamingMessageId ?? this.brokenStreamId;
       const s = this.state.interactionState;
       if (s === InteractionState.processingPayment || s === InteractionState.receivingResponse) {
         this.showError(this.state.clearInteractionState().copyWith({ websocketError: exchangeBrokenText, websocketErrorRequestId: this.exchangeRequestId }), emit);
