@@ -216,7 +216,6 @@ describe.each(screenSizes)('the chat screens together on a $name, Asia/Shanghai'
 
   it('the next question is answered in the same conversation, and an error about another request leaves it streaming', async () => {
     const ai = panel(a, 'AI助手');
-    const bubblesBefore = await ai.getByTestId('message-bubble').count();
     let injected = false;
     line.onServerFrame = (frame) => {
       if (frame.type === 'ai_stream' && !injected) {
@@ -232,8 +231,18 @@ describe.each(screenSizes)('the chat screens together on a $name, Asia/Shanghai'
     await expect(input(a, 'AI助手').isDisabled()).resolves.toBe(true);
     await picture(a, '6-unrelated-error');
     await ai.getByTestId('fee-charged-panel').getByText('已扣除 5 费用').waitFor({ timeout: 30_000 });
-    // The question and its answer join the same list.
-    await expect.poll(() => ai.getByTestId('message-bubble').count()).toBe(bubblesBefore + 2);
+    // The question and its whole answer join the same list, below the earlier answer.
+    await ai.getByTestId('message-bubble').filter({ hasText: `问题: 下一个问题 ${name}` }).filter({ hasText: '周期的收盘价' }).waitFor();
+    const { rows } = await services.db.query<{ n: number }>(
+      `select count(distinct conversation_id)::int as n from public.aiim_messages where sender_id = $1 and content like $2`,
+      [userId, `%${name}`],
+    );
+    // The cut question and the next one are in one bot conversation (the group's texts are another).
+    const bot = await services.db.query<{ n: number }>(
+      `select count(distinct conversation_id)::int as n from public.aiim_messages where sender_id = $1 and (content = $2 or content = $3)`,
+      [userId, `socket 断开测试 ${name}`, `下一个问题 ${name}`],
+    );
+    expect([rows[0]!.n, bot.rows[0]!.n]).toEqual([2, 1]);
     line.onServerFrame = () => true;
   });
 });
