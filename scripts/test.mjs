@@ -1,7 +1,9 @@
 // typecheck, lint, unit tests, then browser tests against the built app
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { checkFunctionEntries } from './deno.mjs';
 import { ensureChromium } from './find-chromium.mjs';
+import { ensurePostgres } from './find-postgres.mjs';
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 
@@ -30,9 +32,17 @@ function vitest(args, file, env) {
 }
 
 const chromium = ensureChromium();
+// The migrations are also applied to a PostgreSQL server (supabase/tests), which says what is missing when there is none.
+ensurePostgres();
 mkdirSync('test-results', { recursive: true });
 if (run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) {
   console.error('typecheck failed');
+  process.exit(1);
+}
+// The backend functions' hosted entries, as the Deno runtime type-checks them.
+const denoFailed = checkFunctionEntries();
+if (denoFailed.length > 0) {
+  console.error(`deno check failed: ${denoFailed.join(', ')}`);
   process.exit(1);
 }
 // Unused code, import cycles and the dependency zones (biome.json).
