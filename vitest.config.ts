@@ -9,6 +9,8 @@ export default defineConfig({
     // The figures are printed beside their goals (scripts/bench-report.mjs); the runner's hz tables are left out.
     benchmark: { include: ['**/*.bench.{ts,tsx}'], exclude: ['node_modules/**'], reporters: ['./scripts/bench-reporter.mjs'] },
     environment: 'node',
+    // What the code under test logs is shown for failed tests only.
+    silent: 'passed-only',
     setupFiles: ['./vitest.setup.ts'],
     // Polls wait for a state; one second is a default that a busy machine misses.
     expect: { poll: { timeout: 20000 } },

@@ -1,5 +1,6 @@
 // `npm run services`: runs the local services in the foreground with the demo accounts.
 import { startLocalServices } from './index.ts';
+import { writeRunFile } from './run-file.ts';
 
 const started = Date.now();
 const services = await startLocalServices({ seed: true }).catch((error: Error) => {
@@ -17,12 +18,15 @@ const lines = [
   'Press Ctrl+C to stop.',
 ];
 console.log(lines.join('\n'));
+// `npm run settle-order` finds these services through it, in memory too.
+const removeRunFile = writeRunFile(services);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
+    removeRunFile();
     services.stop().then(
       () => process.exit(0),
       (error) => {

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { makeKeys } from './jwt.ts';
+import { readRunFile, runFilePath } from './run-file.ts';
 import { readSettings } from './settings.ts';
 
 export interface SettleTarget {
@@ -64,16 +65,40 @@ export async function settleOrder(
   return data as Record<string, unknown>;
 }
 
-/** The running services' address and service key, from the same settings and data folder they use. */
-async function targetFromSettings(env: NodeJS.ProcessEnv): Promise<SettleTarget> {
+/** The service key and where it came from, which the errors name. */
+interface KeyedTarget extends SettleTarget {
+  keySource: string;
+}
+
+/**
+ * The running services' address and service key: LOCAL_SERVICES_SERVICE_ROLE_KEY or LOCAL_SERVICES_JWT_SECRET when set,
+ * else the run file of `npm start` / `npm run services` on that port, else the data folder's JWT secret.
+ */
+export async function targetFromSettings(env: NodeJS.ProcessEnv): Promise<KeyedTarget> {
   const settings = readSettings(env);
-  const url = env.LOCAL_SERVICES_URL || `http://127.0.0.1:${settings.port}`;
-  if (env.LOCAL_SERVICES_SERVICE_ROLE_KEY) return { url, serviceRoleKey: env.LOCAL_SERVICES_SERVICE_ROLE_KEY };
-  let secret = settings.jwtSecret;
+  const url = (env.LOCAL_SERVICES_URL || `http://127.0.0.1:${settings.port}`).replace(/\/+$/, '');
+  if (env.LOCAL_SERVICES_SERVICE_ROLE_KEY) return { url, serviceRoleKey: env.LOCAL_SERVICES_SERVICE_ROLE_KEY, keySource: 'LOCAL_SERVICES_SERVICE_ROLE_KEY' };
+  if (settings.jwtSecret) return { url, serviceRoleKey: (await makeKeys(settings.jwtSecret, 'local')).serviceRoleKey, keySource: 'LOCAL_SERVICES_JWT_SECRET' };
+  const port = Number(new URL(url).port) || 80;
+  const run = readRunFile(port, env);
+  if (run) return { url, serviceRoleKey: run.serviceRoleKey, keySource: `the run file ${runFilePath(port, env)}` };
   const file = join(settings.dataDir, 'jwt-secret');
-  if (!secret && existsSync(file)) secret = (await readFile(file, 'utf8')).trim();
-  if (!secret) throw new Error(`no JWT secret: set LOCAL_SERVICES_JWT_SECRET or LOCAL_SERVICES_SERVICE_ROLE_KEY (looked in ${file})`);
-  return { url, serviceRoleKey: (await makeKeys(secret, 'local')).serviceRoleKey };
+  if (existsSync(file)) {
+    return { url, serviceRoleKey: (await makeKeys((await readFile(file, 'utf8')).trim(), 'local')).serviceRoleKey, keySource: `the data folder ${settings.dataDir}` };
+  }
+  throw new Error(
+    `no service key for ${url}: no run file ${runFilePath(port, env)} (npm start and npm run services write it while they run) and no JWT secret in the data folder ${settings.dataDir}; is \`npm start\` running? Otherwise set LOCAL_SERVICES_SERVICE_ROLE_KEY or LOCAL_SERVICES_JWT_SECRET`,
+  );
+}
+
+/** The failure in terms of what to check: nothing listening, or a key the services refuse. */
+export function explainFailure(error: Error, target: KeyedTarget): string {
+  const text = `${error.message} ${String((error as { cause?: unknown }).cause ?? '')}`;
+  if (/fetch failed|ECONNREFUSED|ENOTFOUND|EHOSTUNREACH/.test(text)) return `nothing answers at ${target.url}: is \`npm start\` running?`;
+  if (/Invalid API key|invalid JWT|JWSInvalidSignature|JWSError/i.test(text)) {
+    return `the services at ${target.url} refused the service key from ${target.keySource} ("${error.message}"): it belongs to other services; run npm run settle-order with the settings of the running npm start (LOCAL_SERVICES_PORT, LOCAL_SERVICES_DATA_DIR)`;
+  }
+  return error.message;
 }
 
 function option(args: string[], name: string): string | undefined {
@@ -83,6 +108,14 @@ function option(args: string[], name: string): string | undefined {
 
 async function main(args: string[]): Promise<void> {
   const target = await targetFromSettings(process.env);
+  try {
+    await run(target, args);
+  } catch (error) {
+    throw new Error(explainFailure(error as Error, target));
+  }
+}
+
+async function run(target: SettleTarget, args: string[]): Promise<void> {
   const ref = args.find((a, i) => !a.startsWith('--') && !args[i - 1]?.startsWith('--'));
   if (!ref) {
     const orders = await pendingOrders(target);

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { createServer } from 'vite';
 import { startLocalServices } from '../local-services/index';
+import { writeRunFile } from '../local-services/run-file';
 import { readSettings } from '../local-services/settings';
 import { serveApp } from './app-server';
 import { servePrograms } from './programs-server';
@@ -125,6 +126,8 @@ const app = await startApp().catch(async (error: unknown) => {
 });
 // Every mailed link (sign-up, sign-in, recovery) opens this app.
 services.setSiteUrl(app.url);
+// `npm run settle-order` finds these services through it, in memory too.
+const removeRunFile = writeRunFile(services);
 
 console.log(`\nquorvane: open ${app.url}`);
 console.log(`programs: ${programsOrigin}`);
@@ -139,6 +142,7 @@ let stopping = false;
 async function stop() {
   if (stopping) return;
   stopping = true;
+  removeRunFile();
   await app.stop();
   await services.stop();
   process.exit(0);

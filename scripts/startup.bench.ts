@@ -12,7 +12,6 @@ import { startLocalServices } from '../local-services/index.ts';
 import { startAppFor } from '../e2e/support/app.ts';
 import { serveApp } from './app-server.ts';
 import { figure } from './bench-report.mjs';
-// @ts-expect-error plain JavaScript module
 import { findChromium } from './find-chromium.mjs';
 
 const runs = 5;

@@ -74,7 +74,6 @@ async function mount(entry: string, { rows = [], storedUser = null }: { rows?: A
 // takes longer than the default second.
 const findHomePage = () => screen.findByTestId('home-page', {}, { timeout: 60_000 });
 
-// The lazily loaded home page takes long on a busy machine: the tests wait for it up to a minute.
 describe('QuorvaneApp', { timeout: 90_000 }, () => {
   afterEach(cleanup);
 

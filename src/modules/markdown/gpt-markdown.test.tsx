@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import './testing/test-document-mode';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
