@@ -42,6 +42,9 @@ async function plan(id: string): Promise<Record<string, unknown> | undefined> {
   return (await services.db.query<Record<string, unknown>>('select * from public.app_plans where uid = $1', [id])).rows[0];
 }
 
+/** The plan row of a member who has bought nothing. */
+const noPlan = { name: '', end_date: null, spend_amount: null, pay_uid: null };
+
 beforeAll(async () => {
   services = await startTestServices();
   agentA = await account({ agent: true, code: 'AGA1', balance: 1000 });
@@ -130,6 +133,11 @@ describe('sign-up with an invite code', () => {
 describe('member plans and switches', () => {
   it('gives a catalogue plan at its first visible price, charged to the agent, keeping the switch', async () => {
     const m = await invite('AGA1');
+    // Before: the empty plan, listed as no plan and not counted as accepted.
+    expect(await plan(m.id)).toMatchObject(noPlan);
+    const accepted = (await agentA.sb.rpc('invitation_counts')).data.accepted;
+    const unlisted = await agentA.sb.rpc('agent_members', { p_search: m.email });
+    expect(unlisted.data).toMatchObject({ total: 1, rows: [{ id: m.id, app_plans: null }] });
     const before = Number((await row(agentA.id)).balance);
     const { data, error } = await agentA.sb.rpc('update_member_subscription', { p_user_id: m.id, p_type: 'monthly', p_name: 'Premium' });
     expect(error).toBeNull();
@@ -141,7 +149,7 @@ describe('member plans and switches', () => {
     // The agent reads the member's plan through the embedded relation; the member reads their own.
     const listed = await agentA.sb.rpc('agent_members', { p_search: m.email, p_plan_type: 'monthly' });
     expect(listed.data).toMatchObject({ total: 1, rows: [{ id: m.id, app_plans: { type: 'monthly', name: 'Premium', is_active: true } }] });
-    expect((await agentA.sb.rpc('invitation_counts')).data).toMatchObject({ accepted: 1 });
+    expect((await agentA.sb.rpc('invitation_counts')).data).toMatchObject({ accepted: accepted + 1 });
     await services.db.query('update public.app_plans set is_active = false where uid = $1', [m.id]);
     await agentA.sb.rpc('update_member_subscription', { p_user_id: m.id, p_type: 'trial', p_name: 'Essential' });
     expect(await plan(m.id)).toMatchObject({ type: 'trial', is_active: false });
@@ -156,7 +164,7 @@ describe('member plans and switches', () => {
     const before = Number((await row(agentA.id)).balance);
     const { error } = await agentA.sb.rpc('update_member_subscription', { p_user_id: m.id, p_type: type, p_name: name });
     expect(error?.message).toContain(message);
-    expect(await plan(m.id)).toBeUndefined();
+    expect(await plan(m.id)).toMatchObject(noPlan);
     expect(Number((await row(agentA.id)).balance)).toBe(before);
   });
 
@@ -188,7 +196,7 @@ describe('member plans and switches', () => {
 
   it('refuses plans and switches for accounts that are not the caller’s members', async () => {
     const ofB = await invite('AGB1');
-    await services.db.query(`insert into public.app_plans (uid, type, name) values ($1, 'monthly', 'Premium')`, [ofB.id]);
+    await services.db.query(`insert into public.app_plans (uid, type, name) values ($1, 'monthly', 'Premium') on conflict (uid) do update set type = excluded.type, name = excluded.name`, [ofB.id]);
     const ofA = await invite('AGA1');
     const calls: [Account, string][] = [
       [agentA, ofB.id],
@@ -207,7 +215,7 @@ describe('member plans and switches', () => {
     await ofA.sb.from('app_users').update({ trial: true }).eq('id', ofA.id);
     await agentA.sb.from('app_plans').upsert({ uid: ofA.id, type: 'yearly', name: 'Ultimate' }, { onConflict: 'uid' });
     expect((await row(ofA.id)).trial).toBe(false);
-    expect(await plan(ofA.id)).toBeUndefined();
+    expect(await plan(ofA.id)).toMatchObject(noPlan);
   });
 
   it('switches a member’s plan, says so when there is none, and follows the configuration’s switch', async () => {
@@ -221,7 +229,7 @@ describe('member plans and switches', () => {
       expect((await plan(m.id))!.is_active).toBe(value);
     }
     const ofB = await invite('AGB1');
-    await services.db.query(`insert into public.app_plans (uid, type, name) values ($1, 'monthly', 'Premium')`, [ofB.id]);
+    await services.db.query(`insert into public.app_plans (uid, type, name) values ($1, 'monthly', 'Premium') on conflict (uid) do update set type = excluded.type, name = excluded.name`, [ofB.id]);
     const locked = await agentB.sb.rpc('toggle_member_status', { p_user_id: ofB.id, p_is_active: false });
     expect(locked.error?.message).toBe('当前配置不允许切换会员状态');
     expect((await plan(ofB.id))!.is_active).toBe(true);

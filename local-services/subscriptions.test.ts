@@ -17,7 +17,9 @@ async function member(options: { agent?: string | null; plan?: { name: string; t
   if (options.plan) {
     await services.db.query(
       `insert into public.app_plans (uid, type, name, status, is_active, end_date)
-       values ($1, $2, $3, 'active', $4, now() + make_interval(days => $5))`,
+       values ($1, $2, $3, 'active', $4, now() + make_interval(days => $5))
+       on conflict (uid) do update set type = excluded.type, name = excluded.name, status = excluded.status,
+         is_active = excluded.is_active, end_date = excluded.end_date`,
       [m.id, options.plan.type ?? 'yearly', options.plan.name, options.plan.active ?? true, options.plan.endsInDays ?? 30],
     );
   }
@@ -329,7 +331,7 @@ describe('demo data', () => {
 
   it.each([
     ['expired', { name: 'Premium', is_active: true, status: 'active' }, true, 0],
-    ['free', null, false, 0],
+    ['free', { name: '', is_active: true, status: 'active' }, false, 0],
   ] as const)('the "%s" member: plan %j, ended %s, no chart account', async (kind, plan, ended, accounts) => {
     const account = seeded.seedAccounts.find((a) => a.kind === kind)!;
     const sb = client(seeded);
@@ -337,7 +339,7 @@ describe('demo data', () => {
     expect(error).toBeNull();
     const row = (await sb.from('app_plans').select('name, is_active, status, end_date').eq('uid', signIn.user!.id).maybeSingle()).data;
     expect(row && { name: row.name, is_active: row.is_active, status: row.status }).toEqual(plan);
-    if (row) expect(new Date(row.end_date).getTime() < Date.now()).toBe(ended);
+    if (row?.end_date) expect(new Date(row.end_date).getTime() < Date.now()).toBe(ended);
     const offered = await sb.rpc('get_available_provider_account', { p_account_type: 'Premium' });
     expect(offered.data ?? []).toHaveLength(accounts);
   });

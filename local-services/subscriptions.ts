@@ -13,7 +13,7 @@ export async function applyWalletSetting(db: PGlite, walletAddress: string): Pro
 /**
  * The demo accounts' plans: the user on Premium yearly, the agent on Ultimate yearly, the admin on Essential monthly,
  * and a member whose Premium monthly plan ended three days ago (still marked active, as a lapsed row is until the
- * backend's clean-up). The "free" member has no plan row. `startedDaysAgo` sets the start; the end is `days` later.
+ * backend's clean-up). The "free" member holds the empty plan every new account gets. `startedDaysAgo` sets the start; the end is `days` later.
  */
 export const seedPlans: Partial<Record<string, { type: string; name: string; spend: number; days: number; startedDaysAgo: number }>> = {
   user: { type: 'yearly', name: 'Premium', spend: 2999, days: 365, startedDaysAgo: 0 },
@@ -46,7 +46,10 @@ export const seedLedgers = {
   ],
 } as const satisfies Record<string, ReadonlyArray<readonly [number, string, string | null]>>;
 
-/** Adds the plans of the given users that have none, the demo user's ledgers when empty, and fills an empty account pool. */
+/**
+ * Gives the given users their plans where they hold none or only the empty one, the demo user's ledgers when empty
+ * with the balances they add up to, and fills an empty account pool.
+ */
 export async function applySubscriptionSeed(tx: Transaction, users: Map<string, string>): Promise<void> {
   for (const [kind, id] of users) {
     const plan = seedPlans[kind];
@@ -54,7 +57,10 @@ export async function applySubscriptionSeed(tx: Transaction, users: Map<string, 
     await tx.query(
       `insert into public.app_plans (uid, type, name, status, is_active, spend_amount, start_date, end_date)
        values ($1, $2, $3, 'active', true, $4, now() - make_interval(days => $6), now() - make_interval(days => $6) + make_interval(days => $5))
-       on conflict (uid) do nothing`,
+       on conflict (uid) do update
+         set type = excluded.type, name = excluded.name, status = excluded.status, is_active = excluded.is_active,
+             spend_amount = excluded.spend_amount, start_date = excluded.start_date, end_date = excluded.end_date
+       where app_plans.name = '' and app_plans.end_date is null`,
       [id, plan.type, plan.name, plan.spend, plan.days, plan.startedDaysAgo],
     );
   }
@@ -70,6 +76,15 @@ export async function applySubscriptionSeed(tx: Transaction, users: Map<string, 
         );
       }
     }
+    // Each balance is the sum of its ledger, set while the account has never moved (also for an earlier run's seed).
+    await tx.query(
+      `update public.app_users u
+          set balance = (select coalesce(sum(trunc(amount)), 0) from public.app_user_balance_logs where user_id = u.id),
+              token = (select coalesce(sum(amount), 0) from public.app_user_token_logs where user_id = u.id),
+              fee = (select coalesce(sum(amount), 0) from public.app_user_fee_logs where user_id = u.id)
+        where u.id = $1 and u.balance = 0 and u.token = 0 and u.fee = 0`,
+      [user],
+    );
   }
   const { rows } = await tx.query<{ n: number }>('select count(*)::int as n from public.app_chart_provider_accounts');
   if (rows[0].n > 0) return;

@@ -59,9 +59,12 @@ function until(predicate: (s: ChatState) => boolean): Promise<ChatState> {
   return firstValueFrom(chatBloc.stream.pipe(filter(predicate)));
 }
 
-async function balance(): Promise<number> {
-  const { data } = await admin.from('app_users').select('balance').eq('id', userId).single();
-  return Number(data!.balance);
+/** The member's wisdom gems and points, and the gem ledger's total. */
+async function balances(): Promise<{ fee: number; balance: number; ledger: number }> {
+  const { data } = await admin.from('app_users').select('fee, balance').eq('id', userId).single();
+  const { data: rows } = await admin.from('app_user_fee_logs').select('amount').eq('user_id', userId);
+  const ledger = (rows ?? []).reduce((sum, r) => sum + Number(r.amount), 0);
+  return { fee: Number(data!.fee), balance: Number(data!.balance), ledger };
 }
 
 async function openBotConversation(type: string): Promise<IMConversation> {
@@ -90,8 +93,6 @@ beforeAll(async () => {
   if (error) throw error;
   userId = data.user.id;
   accessToken = data.session.access_token;
-  const { data: rows } = await admin.from('app_users').update({ balance: 100 }).eq('id', userId).select();
-  if (!rows?.length) await admin.from('app_users').insert({ id: userId, balance: 100 });
 
   DIContainer.resetForTest();
   DIContainer.instance.configure({
@@ -120,7 +121,10 @@ afterAll(async () => {
 describe('a question to a bot', () => {
   it('asks for the fee, streams the answer after approval and reports the charge', async () => {
     const conversation = await openBotConversation('da_bot');
-    const before = await balance();
+    // The demo user starts with the gems its seeded ledger adds up to.
+    const before = await balances();
+    expect(before.fee).toBeGreaterThan(5);
+    expect(before.fee).toBe(before.ledger);
     const ctx: ChatViewContext = { chatBloc, webView: chartPage('BINANCE:ETHUSDT', '15') };
     chatBloc.add(new ChatMessageSent(conversation.id, '现在的趋势如何？', ctx));
     const asked = await until((s) => s.interactionState === InteractionState.awaitingConfirmation);
@@ -130,8 +134,10 @@ describe('a question to a bot', () => {
 
     chatBloc.add(new ChatFeeConfirmationResponded(fee.transactionId, true, fee.conversationId, fee.content, fee.requestId, fee.userContext));
     const charged = await until((s) => s.interactionState === InteractionState.paymentCompleted);
-    expect(charged.feeCharged!.remainingBalance).toBe(before - 5);
-    expect(await balance()).toBe(before - 5);
+    expect(charged.feeCharged!.remainingBalance).toBe(before.fee - 5);
+    expect(await balances()).toEqual({ fee: before.fee - 5, balance: before.balance, ledger: before.ledger - 5 });
+    const { data: entry } = await admin.from('app_user_fee_logs').select('amount, type, related_id').eq('user_id', userId).order('id', { ascending: false }).limit(1).single();
+    expect(entry).toEqual({ amount: -5, type: 'ai_generation', related_id: fee.transactionId });
 
     const expected = buildAnswer({ botName: 'DA分析助手', question: '现在的趋势如何？', userContext: { symbol: 'BINANCE:ETHUSDT', timeframe: '15' } });
     const answer = charged.messages.find((m) => m.sender.role === 'bot')!;
@@ -145,12 +151,12 @@ describe('a question to a bot', () => {
 
   it('a refused fee returns to none and charges nothing', async () => {
     const conversation = await openBotConversation('da_bot');
-    const before = await balance();
+    const before = await balances();
     chatBloc.add(new ChatMessageSent(conversation.id, '要不要加仓？', { chatBloc }));
     const asked = await until((s) => s.interactionState === InteractionState.awaitingConfirmation);
     chatBloc.add(new ChatFeeConfirmationResponded(asked.feeConfirmation!.transactionId, false));
     await until((s) => s.interactionState === InteractionState.none && s.feeConfirmation === undefined);
-    expect(await balance()).toBe(before);
+    expect(await balances()).toEqual(before);
     const stored = await DIContainer.instance.getChatRepository().getMessages(conversation.id);
     expect(stored.map((m) => m.content)).toEqual(['要不要加仓？']);
   });

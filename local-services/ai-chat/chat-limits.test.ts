@@ -32,8 +32,8 @@ async function openSocket() {
   return { ws, frames, until, count, send: (f: Frame) => ws.send(JSON.stringify(f)) };
 }
 
-const balance = async () =>
-  Number((await services.db.query<{ balance: string }>('select balance from public.app_users where id = $1', [userId])).rows[0]!.balance);
+/** The member's wisdom gems. */
+const gems = async () => Number((await services.db.query<{ fee: string }>('select fee from public.app_users where id = $1', [userId])).rows[0]!.fee);
 
 beforeAll(async () => {
   services = await startTestServices({ modules: [createAiChatModule({ pieceDelayMs: 0, now: () => clock })] });
@@ -54,13 +54,13 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await services.db.query('update public.app_users set balance = $2 where id = $1', [userId, FEE]);
+  await services.db.query('update public.app_users set fee = $2 where id = $1', [userId, FEE]);
 });
 
 const message = (i: number) => ({ type: 'message', conversation_id: conversationId, content: `q${i}`, message_type: 'text', request_id: `r${i}` });
 
 describe('fees', () => {
-  it('five confirmations sent at once with the balance of one fee are charged once', async () => {
+  it('five confirmations sent at once with the gems of one fee are charged once, with one ledger row', async () => {
     const s = await openSocket();
     for (let i = 0; i < 5; i++) s.send(message(i));
     await s.until(() => s.count('fee_confirmation') === 5);
@@ -68,8 +68,10 @@ describe('fees', () => {
       s.send({ type: 'transaction_confirmation', transaction_id: f.transaction_id, is_confirmed: true });
     }
     await s.until(() => s.count('fee_charged') + s.frames.filter((f) => f.type === 'error').length === 5);
-    expect([s.count('fee_charged'), s.count('transaction_processing'), await balance()]).toEqual([1, 1, 0]);
-    expect(s.frames.filter((f) => f.type === 'error').map((f) => f.message)).toEqual(Array(4).fill(`余额不足，本次回复需要 ${FEE}，当前余额 0`));
+    expect([s.count('fee_charged'), s.count('transaction_processing'), await gems()]).toEqual([1, 1, 0]);
+    const ledger = await services.db.query<{ amount: string }>('select amount from public.app_user_fee_logs where user_id = $1', [userId]);
+    expect(ledger.rows.map((r) => Number(r.amount))).toEqual([-FEE]);
+    expect(s.frames.filter((f) => f.type === 'error').map((f) => f.message)).toEqual(Array(4).fill(`智慧宝石不足，本次回复需要 ${FEE}，当前剩余 0`));
     s.ws.close();
   });
 
@@ -82,7 +84,7 @@ describe('fees', () => {
     s.send({ type: 'transaction_confirmation', transaction_id: ask.transaction_id, is_confirmed: true, request_id: 'late' });
     await s.until((f) => f.some((x) => x.type === 'error' && x.request_id === 'late'));
     expect(s.frames.at(-1)).toMatchObject({ message: '交易不存在或已过期' });
-    expect(await balance()).toBe(FEE);
+    expect(await gems()).toBe(FEE);
     s.ws.close();
   });
 });

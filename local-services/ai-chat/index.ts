@@ -188,18 +188,25 @@ export function createAiChatModule(options: AiChatOptions = {}): ServiceModule {
     pending.delete(transactionId);
     if (frame.is_confirmed !== true) return;
     const fee = job.bot.fee_per_reply;
-    // One update that succeeds only while the balance covers the fee, before anything is answered.
+    // The fee comes out of the wisdom gems ("fee"), in one transaction with its gem ledger row, and only while the
+    // gems cover it; nothing is answered before.
     const charged = await db(async (tx) => {
-      const { rows } = await tx.query<{ balance: unknown }>(
-        'update public.app_users set balance = balance - $2 where id = $1 and balance >= $2 returning balance',
+      const { rows } = await tx.query<{ fee: unknown }>(
+        'update public.app_users set fee = fee - $2 where id = $1 and fee >= $2 returning fee',
         [userId, fee],
       );
-      if (rows.length > 0) return { ok: true as const, remaining: Number(rows[0]!.balance) };
-      const current = await tx.query<{ balance: unknown }>('select balance from public.app_users where id = $1', [userId]);
-      return { ok: false as const, balance: Number(current.rows[0]?.balance ?? 0) };
+      if (rows.length > 0) {
+        await tx.query(
+          `insert into public.app_user_fee_logs (user_id, amount, description, type, related_id) values ($1, $2, $3, 'ai_generation', $4)`,
+          [userId, -fee, `${job.bot.name} AI 问答`, transactionId],
+        );
+        return { ok: true as const, remaining: Number(rows[0]!.fee) };
+      }
+      const current = await tx.query<{ fee: unknown }>('select fee from public.app_users where id = $1', [userId]);
+      return { ok: false as const, balance: Number(current.rows[0]?.fee ?? 0) };
     });
     if (!charged.ok) {
-      send(ws, { type: 'error', message: `余额不足，本次回复需要 ${fee}，当前余额 ${charged.balance}`, request_id: job.requestId });
+      send(ws, { type: 'error', message: `智慧宝石不足，本次回复需要 ${fee}，当前剩余 ${charged.balance}`, request_id: job.requestId });
       return;
     }
     send(ws, { type: 'transaction_processing', transaction_id: transactionId, request_id: job.requestId });

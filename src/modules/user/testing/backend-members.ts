@@ -13,19 +13,22 @@ export interface Member {
 
 export interface MemberOptions {
   agent?: string | null;
-  /** The member's `app_plans` row; none when absent. */
-  plan?: Record<string, unknown>;
+  /** The member's `app_plans` row; absent: the empty plan the backend gives every member; null: no row at all. */
+  plan?: Record<string, unknown> | null;
 }
 
 /** A signed-in member (password "secret123") with an account row, an agent and a plan row as given. */
 export async function member(services: LocalServices, options: MemberOptions = {}): Promise<Member> {
   const m = await signedInClient(services);
   await services.db.query('insert into public.app_users (id, agent_id) values ($1, $2)', [m.id, options.agent ?? null]);
-  if (options.plan) {
+  if (options.plan === null) {
+    await services.db.query('delete from public.app_plans where uid = $1', [m.id]);
+  } else if (options.plan) {
     const row = { type: 'yearly', name: 'Premium', status: 'active', is_active: true, ...options.plan, uid: m.id };
     const keys = Object.keys(row);
     await services.db.query(
-      `insert into public.app_plans (${keys.join(', ')}) values (${keys.map((_, i) => `$${i + 1}`).join(', ')})`,
+      `insert into public.app_plans (${keys.join(', ')}) values (${keys.map((_, i) => `$${i + 1}`).join(', ')})
+       on conflict (uid) do update set ${keys.map((k) => `${k} = excluded.${k}`).join(', ')}`,
       Object.values(row),
     );
   }

@@ -163,7 +163,7 @@ describe('lists', () => {
       emails.push(m.email);
       await services.db.query('update public.app_users set "createdAt" = $2 where id = $1', [m.id, 1_700_000_000_000 + i * 1000]);
       if (i % 3 === 0) {
-        await services.db.query(`insert into public.app_plans (uid, type, name) values ($1, $2, $3)`, [m.id, i % 2 ? 'monthly' : 'yearly', i < 12 ? 'Premium' : 'Ultimate']);
+        await services.db.query(`insert into public.app_plans (uid, type, name) values ($1, $2, $3) on conflict (uid) do update set type = excluded.type, name = excluded.name`, [m.id, i % 2 ? 'monthly' : 'yearly', i < 12 ? 'Premium' : 'Ultimate']);
       }
     }
   }, 120_000);

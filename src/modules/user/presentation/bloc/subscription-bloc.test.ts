@@ -116,9 +116,14 @@ describe('FetchSubscriptions', () => {
       (s) => expect(s).toMatchObject({ spendAmount: undefined, endDate: undefined, isActive: false, status: 'expired' }),
     ],
     [
-      'an error for a member without a plan row',
+      'no plan for a member who has bought nothing',
       () => member(services),
-      (s) => expect((s as SubscriptionError).message).toMatch(/^加载订阅信息时出错: /),
+      (s) => expect(s).toMatchObject({ name: '', spendAmount: undefined, endDate: undefined, isActive: true, status: 'active' }),
+    ],
+    [
+      'no plan, and no error, for a member without a plan row',
+      () => member(services, { plan: null }),
+      (s) => expect(s).toMatchObject({ name: '', spendAmount: undefined, endDate: undefined, isActive: true, status: 'active' }),
     ],
     [
       'an error for a catalogue price that is not a number',
@@ -189,7 +194,7 @@ describe('RefreshSubscriptionDataEvent', () => {
     bloc.add(new RefreshSubscriptionDataEvent());
     const loaded = (await stateWhere(bloc, (s) => s instanceof SubscriptionLoaded)) as SubscriptionLoaded;
     expect(loaded.plans).toHaveLength(4);
-    await services.db.query('delete from public.app_plans where uid = $1', [m.id]);
+    await services.db.query('revoke select on public.app_plans from authenticated');
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
       bloc.add(new RefreshSubscriptionDataEvent());
@@ -197,6 +202,7 @@ describe('RefreshSubscriptionDataEvent', () => {
       expect(log.mock.calls.map((c) => String(c[0])).some((l) => l.startsWith('刷新订阅数据时出错: '))).toBe(true);
       expect(bloc.state).toBe(loaded);
     } finally {
+      await services.db.query('grant select on public.app_plans to authenticated');
       log.mockRestore();
     }
   });

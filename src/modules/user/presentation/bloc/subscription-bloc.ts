@@ -168,10 +168,11 @@ export class SubscriptionBloc extends Bloc<SubscriptionEvent, SubscriptionState>
     this.agentConfig = fallback.data as Row;
   }
 
+  /** The member's plan row; a member without one holds the empty plan that the backend gives every new member. */
   private async readPlanRow(userId: string): Promise<Row> {
-    const { data, error } = await this.client.from('app_plans').select('*').eq('uid', userId).single();
+    const { data, error } = await this.client.from('app_plans').select('*').eq('uid', userId).maybeSingle();
     if (error) throw error;
-    return data as Row;
+    return (data as Row | null) ?? noPlanRow;
   }
 
   /** The catalogue entries of the held configuration, in stored order; nothing is filtered. */
@@ -342,6 +343,9 @@ export class SubscriptionBloc extends Bloc<SubscriptionEvent, SubscriptionState>
     if (this.poll === poll) this.poll = undefined;
   }
 }
+
+/** The plan of a member who has bought nothing: no name, no end, switched on. */
+const noPlanRow: Row = { type: 'trial', name: '', status: 'active', is_active: true, spend_amount: null, end_date: null };
 
 function isRow(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

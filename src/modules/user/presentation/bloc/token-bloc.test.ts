@@ -73,8 +73,14 @@ const fetched = async (bloc: TokenBloc) => {
 };
 
 describe('FetchSubscriptionToken', () => {
-  it.each(['premium', 'Common', '', 'Basic'])('gives the plan "%s" the "Common" level without a lease', async (name) => {
-    const m = await member(services, { plan: { name } });
+  it.each<[string, Record<string, unknown> | null | undefined]>([
+    ['"premium"', { name: 'premium' }],
+    ['"Common"', { name: 'Common' }],
+    ['"Basic"', { name: 'Basic' }],
+    ['of a member who bought nothing', undefined],
+    ['of a member without a plan row', null],
+  ])('gives the plan %s the "Common" level without a lease', async (_name, plan) => {
+    const m = await member(services, { plan });
     const bloc = blocFor(m);
     const rpc = vi.spyOn(m.sb, 'rpc');
     expect(await fetched(bloc)).toEqual(new TokenReady('', 'Common', undefined, false));
@@ -135,7 +141,6 @@ describe('FetchSubscriptionToken', () => {
       await m.sb.auth.signOut();
       return m;
     }, '用户未登录'],
-    ['the member has no plan row', () => member(services), /^获取订阅信息失败: /],
   ])('fails when %s', async (_name, make, message) => {
     const error = await fetched(blocFor(await make()));
     expect(error).toBeInstanceOf(TokenError);

@@ -122,10 +122,11 @@ export class TokenBloc extends Bloc<TokenEvent, TokenState> {
   }
 
   private async readPlanName(userId: string): Promise<string> {
-    const { data, error } = await this.client.from('app_plans').select('*').eq('uid', userId).single();
+    // A member without a plan row holds no plan: the free level, as an empty name is.
+    const { data, error } = await this.client.from('app_plans').select('*').eq('uid', userId).maybeSingle();
     if (error) throw error;
     console.log(`获取到的订阅信息: ${JSON.stringify(data)}`);
-    const name = (data as Row).name;
+    const name = data === null ? '' : (data as Row).name;
     if (typeof name !== 'string') throw new TypeError('"name" 应为 text');
     console.log(`获取到的订阅名称: ${name}`);
     return name;
