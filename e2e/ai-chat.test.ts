@@ -16,11 +16,12 @@ describe('the AI chat after sign-in', () => {
   let userId: string;
   const account = () => services.seedAccounts.find((a) => a.kind === 'user')!;
 
-  const balance = async () => {
-    const { rows } = await services.db.query<{ balance: unknown }>('select balance from public.app_users where id = $1', [userId]);
-    return Number(rows[0]!.balance);
+  // Answers are paid in wisdom gems.
+  const gems = async () => {
+    const { rows } = await services.db.query<{ fee: unknown }>('select fee from public.app_users where id = $1', [userId]);
+    return Number(rows[0]!.fee);
   };
-  const setBalance = (value: number) => services.db.query('update public.app_users set balance = $2 where id = $1', [userId, value]);
+  const setGems = (value: number) => services.db.query('update public.app_users set fee = $2 where id = $1', [userId, value]);
   const botAnswers = async () => {
     const { rows } = await services.db.query<{ n: number }>(
       `select count(*)::int as n from public.aiim_messages m join public.aiim_user_conversation uc on uc.conversation_id = m.conversation_id
@@ -55,7 +56,7 @@ describe('the AI chat after sign-in', () => {
     };
 
     beforeAll(async () => {
-      await setBalance(100);
+      await setGems(100);
       const context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
       page = await context.newPage();
       await signInAt(page, app.url, account().email, account().password);
@@ -118,7 +119,7 @@ describe('the AI chat after sign-in', () => {
       await expect(answer.textContent()).resolves.not.toContain('<think>');
       await page.waitForFunction(() => (document.querySelector('[data-testid="fee-charged-panel"]') as HTMLElement).style.transform === 'scale(1)');
       await shot('5-fee-charged');
-      expect(await balance()).toBe(95);
+      expect(await gems()).toBe(95);
       expect(await botAnswers()).toBe(answersBefore + 1);
 
       await page.getByTestId('fee-charged-panel').getByText('我知道了').click();
@@ -127,7 +128,7 @@ describe('the AI chat after sign-in', () => {
       await expect(input().getAttribute('placeholder')).resolves.toBe('输入消息...');
     });
 
-    it('"取消" gives no answer and no charge; with balance 0 the error panel shows', async () => {
+    it('"取消" gives no answer and no charge; with no gems left the error panel shows', async () => {
       const answersBefore = await botAnswers();
       await send('ETH 呢？');
       await page.getByTestId('fee-confirmation-panel').getByText('取消').click();
@@ -137,20 +138,20 @@ describe('the AI chat after sign-in', () => {
       // The next question's fee request comes after the refusal was handled on the same socket.
       await send('那 SOL 呢？');
       await page.getByTestId('fee-confirmation-panel').getByText('费用确认').waitFor({ timeout: 30_000 });
-      expect(await balance()).toBe(95);
+      expect(await gems()).toBe(95);
       expect(await botAnswers()).toBe(answersBefore);
-      await setBalance(0);
+      await setGems(0);
       await page.getByTestId('fee-confirmation-panel').getByText('确认支付').click();
       const error = page.getByTestId('error-panel');
       await error.getByText('出错了').waitFor({ timeout: 30_000 });
-      await expect(page.getByTestId('error-message').textContent()).resolves.toContain('余额不足');
+      await expect(page.getByTestId('error-message').textContent()).resolves.toContain('智慧宝石不足');
       await page.waitForFunction(() => (document.querySelector('[data-testid="error-panel"]') as HTMLElement).style.opacity === '1');
       await shot('6-error');
       await error.getByText('我知道了').click();
       await error.waitFor({ state: 'hidden' });
-      expect(await balance()).toBe(0);
+      expect(await gems()).toBe(0);
       expect(await botAnswers()).toBe(answersBefore);
-      await setBalance(100);
+      await setGems(100);
     });
 
     it('the drawer lists the bot conversations only and opens one; "创建新会话" starts a new one', async () => {
