@@ -89,7 +89,7 @@ describe('app_token_orders', () => {
   it.each<[string, (m: Member, other: Member) => Record<string, unknown>, RegExp]>([
     ['a price of 1 for a 999 plan', (m) => order(m, { plan_price: 1, amount: 1.25 }), /套餐价格不符/],
     ['the status "paid"', (m) => order(m, { status: 'paid' }), /row-level security/],
-    ['another member as owner', (m, other) => order(m, { uid: other.id }), /row-level security/],
+    ['another member as owner', (m, other) => order(m, { uid: other.id, from_address: other.id }), /row-level security/],
     ['another receiving address', (m) => order(m, { to_address: 'TSomeoneElse' }), /收款地址无效/],
     ['an amount a full unit above the price', (m) => order(m, { amount: 1000 }), /支付金额无效/],
     ['an amount more than one below the price', (m) => order(m, { amount: 997.999 }), /支付金额无效/],
@@ -98,6 +98,9 @@ describe('app_token_orders', () => {
     ['a hidden catalogue entry', (m) => order(m, { plan_type: 'trial', plan_name: 'Essential', plan_price: 0, amount: 0.5 }), /套餐不在可选目录中/],
     ['a plan of the default catalogue only', (m) => order(m, { plan_name: 'Ultimate', plan_price: 4999, amount: 4999.25 }), /套餐不在可选目录中/],
     ['a pay time chosen by the client', (m) => ({ ...order(m), pay_time: '2026-12-26T10:00:00Z' }), /permission denied/],
+    ['another currency', (m) => order(m, { currency: 'TRX' }), /仅支持 USDT 支付/],
+    ['another sender', (m, other) => order(m, { from_address: other.id }), /付款来源无效/],
+    ['a dynamic amount', (m) => order(m, { is_dynamic_amount: true }), /支付金额无效/],
   ])('refuses %s', async (_name, row, message) => {
     const { error } = await a.sb.from('app_token_orders').insert(row(a, b));
     expect(error?.message).toMatch(message);
@@ -110,10 +113,37 @@ describe('app_token_orders', () => {
     }
   });
 
-  it('refuses a second order with the same amount, of any member', async () => {
-    expect((await a.sb.from('app_token_orders').insert(order(a, { amount: 999.777 }))).error).toBeNull();
-    const again = await b.sb.from('app_token_orders').insert(order(b, { amount: 999.777 }));
-    expect(again.error?.code).toBe('23505');
+  it('holds an amount while its order is pending, and frees it once the order is paid or has lapsed', async () => {
+    const c = await member({ agent: agentId });
+    const first = await a.sb.from('app_token_orders').insert(order(a, { amount: 999.777 })).select('id').single();
+    expect(first.error).toBeNull();
+    expect((await b.sb.from('app_token_orders').insert(order(b, { amount: 999.777 }))).error?.code).toBe('23505');
+    await settleOrder({ url: services.url, serviceRoleKey: services.serviceRoleKey }, first.data!.id);
+    const second = await b.sb.from('app_token_orders').insert(order(b, { amount: 999.777 })).select('id').single();
+    expect(second.error).toBeNull();
+    expect((await c.sb.from('app_token_orders').insert(order(c, { amount: 999.777 }))).error?.code).toBe('23505');
+    await b.sb.from('app_token_orders').update({ status: 'expired' }).eq('id', second.data!.id);
+    expect((await c.sb.from('app_token_orders').insert(order(c, { amount: 999.777 }))).error).toBeNull();
+  });
+
+  it('replaces a pending order of the same plan, holds three pending orders at most, and lets old ones lapse', async () => {
+    const m = await member();
+    let n = 100;
+    const ofPlan = (type: string, name: string, price: number) => order(m, { plan_type: type, plan_name: name, plan_price: price, amount: price + (n++ % 900) / 1000 });
+    const first = await m.sb.from('app_token_orders').insert(ofPlan('monthly', 'Essential', 199)).select('id').single();
+    const again = await m.sb.from('app_token_orders').insert(ofPlan('monthly', 'Essential', 199)).select('id').single();
+    expect([(await orderRow(first.data!.id)).status, (await orderRow(again.data!.id)).status]).toEqual(['cancelled', 'pending']);
+    expect((await m.sb.from('app_token_orders').insert(ofPlan('monthly', 'Premium', 359))).error).toBeNull();
+    const third = await m.sb.from('app_token_orders').insert(ofPlan('monthly', 'Ultimate', 599)).select('id').single();
+    expect(third.error).toBeNull();
+    const fourth = await m.sb.from('app_token_orders').insert(ofPlan('yearly', 'Essential', 1599));
+    expect(fourth.error?.message).toBe('待支付订单过多，请先支付或等待已有订单失效');
+    const pending = await services.db.query('select id from public.app_token_orders where uid = $1 and status = $2', [m.id, 'pending']);
+    expect(pending.rows).toHaveLength(3);
+    // An order nobody has paid for 30 minutes lapses with the next order taken, and frees its place.
+    await services.db.query(`update public.app_token_orders set create_time = now() - interval '31 minutes' where id = $1`, [third.data!.id]);
+    expect((await m.sb.from('app_token_orders').insert(ofPlan('yearly', 'Essential', 1599))).error).toBeNull();
+    expect((await orderRow(third.data!.id)).status).toBe('expired');
   });
 
   it("keeps a member's orders from other members", async () => {
@@ -163,6 +193,27 @@ describe('app_token_orders', () => {
     const days = (Date.parse(plan.end_date) - Date.now()) / 86_400_000;
     expect(days).toBeGreaterThan(364.9);
     expect(days).toBeLessThan(365.1);
+  });
+});
+
+describe('renewals', () => {
+  it.each<[string, NonNullable<Parameters<typeof member>[0]>['plan'], number]>([
+    ['the plan that still runs adds the period to its end', { name: 'Premium', type: 'yearly', endsInDays: 200 }, 565],
+    ['another plan starts now', { name: 'Essential', type: 'monthly', endsInDays: 200 }, 365],
+    ['a plan that has ended starts now', { name: 'Premium', endsInDays: -3 }, 365],
+    ['a plan switched off starts now', { name: 'Premium', active: false, endsInDays: 200 }, 365],
+    ['no plan yet starts now', undefined, 365],
+  ])('paying for Premium yearly over %s', async (_name, plan, days) => {
+    const m = await member({ agent: agentId, plan });
+    const { data, error } = await m.sb.from('app_token_orders').insert(order(m)).select('id').single();
+    expect(error).toBeNull();
+    await settleOrder({ url: services.url, serviceRoleKey: services.serviceRoleKey }, data!.id);
+    const { rows } = await services.db.query<{ name: string; type: string; is_active: boolean; end_date: Date }>(
+      'select name, type, is_active, end_date from public.app_plans where uid = $1',
+      [m.id],
+    );
+    expect(rows[0]).toMatchObject({ name: 'Premium', type: 'yearly', is_active: true });
+    expect((rows[0]!.end_date.getTime() - Date.now()) / 86_400_000).toBeCloseTo(days, 0);
   });
 });
 
@@ -244,8 +295,14 @@ describe('chart-provider leases', () => {
     await b.sb.rpc('release_token_tx', { p_usage_id: lease!.id, p_provider_account_id: premiumAccount });
     expect((await activeLease(a, session))!.is_active).toBe(true);
 
-    const beat = await a.sb.from('app_user_token_usage').update({ last_activity_at: '2026-12-26T12:00:00.123' }).eq('session_id', session).eq('is_active', true).select('last_activity_at');
-    expect(beat.data).toEqual([{ last_activity_at: '2026-12-26T12:00:00.123' }]);
+    // A beat writes the server's time, not the one the member sends.
+    const beat = await a.sb.from('app_user_token_usage').update({ last_activity_at: '2999-01-01T00:00:00' }).eq('session_id', session).eq('is_active', true).select('id');
+    expect(beat.data).toHaveLength(1);
+    const { rows } = await services.db.query<{ age: number }>(
+      'select extract(epoch from localtimestamp - last_activity_at)::float8 as age from public.app_user_token_usage where session_id = $1',
+      [session],
+    );
+    expect(Math.abs(rows[0]!.age)).toBeLessThan(60);
     expect((await a.sb.from('app_user_token_usage').update({ is_active: false }).eq('session_id', session)).error?.message).toMatch(/permission denied/);
 
     expect((await a.sb.rpc('release_token_tx', { p_usage_id: lease!.id, p_provider_account_id: premiumAccount })).error).toBeNull();
@@ -276,6 +333,34 @@ describe('chart-provider leases', () => {
     expect((await activeLease(a, second))!.is_active).toBe(true);
     const offered = (await b.sb.rpc('get_available_provider_account', { p_account_type: 'Premium' })).data as { id: number }[];
     expect(offered.map((o) => o.id)).not.toContain(fullAccount);
+  });
+
+  /** Lets time pass over the member's plan row: its triggers do not run, as nothing writes the row when a plan runs out. */
+  const endPlanByTime = (m: Member) =>
+    services.db.transaction(async (tx) => {
+      await tx.query('set local session_replication_role = replica');
+      await tx.query(`update public.app_plans set end_date = now() - interval '1 minute' where uid = $1`, [m.id]);
+    });
+
+  it.each<[string, (m: Member) => Promise<unknown>, boolean]>([
+    ['its plan runs out', endPlanByTime, false],
+    ['an agent switches the plan off', (m) => services.db.query('update public.app_plans set is_active = false where uid = $1', [m.id]), true],
+    ['the plan changes tier', (m) => services.db.query(`update public.app_plans set name = 'Ultimate' where uid = $1`, [m.id]), true],
+  ])('ends a lease when %s: its token, heartbeat and check are gone', async (_name, change, endedAtOnce) => {
+    const m = await member({ plan: { name: 'Premium' } });
+    const session = sessionId();
+    expect((await allocate(m, premiumAccount, session)).error).toBeNull();
+    await change(m);
+    expect((await m.sb.from('app_chart_provider_accounts').select('auth_token').eq('id', premiumAccount)).data).toEqual([]);
+    expect((await m.sb.from('app_user_token_usage').select('id').eq('session_id', session).eq('is_active', true)).data).toEqual([]);
+    const beat = await m.sb.from('app_user_token_usage').update({ last_activity_at: '2026-01-01T00:00:00' }).eq('session_id', session).select('id');
+    expect(beat.data).toEqual([]);
+    const stored = async () => (await services.db.query<{ is_active: boolean }>('select is_active from public.app_user_token_usage where session_id = $1', [session])).rows[0]!.is_active;
+    expect(await stored()).toBe(!endedAtOnce);
+    // The next look at the pool ends it for good and frees its place.
+    const other = await member({ plan: { name: 'Premium' } });
+    await other.sb.rpc('get_available_provider_account', { p_account_type: 'Premium' });
+    expect(await stored()).toBe(false);
   });
 
   it('ends a lease whose heartbeat stopped for a quarter of an hour', async () => {
