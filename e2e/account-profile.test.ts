@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { avatarObjects } from '../local-services/object-store/avatars';
 import { client, mailFor } from '../local-services/test-support';
 import type { AppServer } from '../scripts/app-server';
-import { member } from '../src/modules/user/testing/backend-members';
+import { member, runningPlan } from '../src/modules/user/testing/backend-members';
 import { startApp } from './support/app';
 import { signInAt, toastWith } from './support/app-pages';
 import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
@@ -58,7 +58,7 @@ describe.each(screenSizes)('account security and profile on a $name', ({ name, v
   });
 
   async function signedIn(): Promise<{ page: Page; email: string; id: string }> {
-    const m = await member(services);
+    const m = await member(services, { plan: runningPlan() });
     const context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai' });
     contexts.push(context);
     const page = await context.newPage();

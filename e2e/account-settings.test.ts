@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { member } from '../src/modules/user/testing/backend-members';
+import { member, runningPlan } from '../src/modules/user/testing/backend-members';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
 import { openRoute, refuse, signInAt, toastWith } from './support/app-pages';
@@ -38,7 +38,7 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
   }
 
   async function signedInAt(path: string): Promise<{ page: Page; email: string; id: string }> {
-    const m = await member(services);
+    const m = await member(services, { plan: runningPlan() });
     const page = await device();
     await signIn(page, m.email);
     await openRoute(page, path);
@@ -192,7 +192,7 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
   });
 
   it('lists the sessions of two devices and ends the active one', async () => {
-    const m = await member(services);
+    const m = await member(services, { plan: runningPlan() });
     const a = await device();
     await signIn(a, m.email);
     await ownSessionUpdateSettled(services, a, m.id);
@@ -268,7 +268,7 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
   it('shows a failed read of the sessions with its message and a retry that lists them again', async () => {
     // The page's own read of the sessions fails at the backend until the test lets it through.
     const sessionsRead = (url: URL) => url.pathname.endsWith('/rest/v1/app_user_sessions') && url.searchParams.get('order')?.startsWith('last_active') === true;
-    const m = await member(services);
+    const m = await member(services, { plan: runningPlan() });
     const page = await device();
     await page.route(sessionsRead, refuse);
     await signIn(page, m.email);

@@ -18,7 +18,7 @@ const contexts: BrowserContext[] = [];
 
 type Agent = { id: string; email: string };
 
-/** An agent account (password "secret123") carrying its own id as agent id, with the given balances. */
+/** An agent account (password "secret123") carrying its own id as agent id, with the given balances and a running plan. */
 async function agent(email: string, balances: { token?: number; fee?: number | null; balance?: number | null } = {}): Promise<Agent> {
   const a = await signedInClient(services, email);
   await services.db.query(`insert into public.app_users (id, is_agent, agent_id, token, fee, balance) values ($1, true, $1, $2, $3, $4)`, [
@@ -27,6 +27,7 @@ async function agent(email: string, balances: { token?: number; fee?: number | n
     balances.fee ?? 0,
     balances.balance ?? 0,
   ]);
+  await services.db.query(`update public.app_plans set type = 'yearly', name = 'Premium', end_date = now() + interval '200 days' where uid = $1`, [a.id]);
   return { id: a.id, email: a.email };
 }
 

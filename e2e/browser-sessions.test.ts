@@ -225,7 +225,8 @@ describe('sign-in sessions across tabs and devices', () => {
       realtime: { transport: WebSocket as never },
     });
     expect((await elsewhere.auth.signInWithPassword({ email, password })).error).toBeNull();
-    await signOutFromHome(tabA);
+    // The account has no plan: its home page holds it in the subscription dialog.
+    await signOutFromHome(tabA, { viaSubscriptionDialog: true });
     const refreshed = await elsewhere.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     expect(refreshed.data.session?.user.email).toBe(email);

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { client, latestMail, mailFor, signedInClient } from '../local-services/test-support.ts';
-import { member } from '../src/modules/user/testing/backend-members';
+import { member, runningPlan } from '../src/modules/user/testing/backend-members';
 import type { AppServer } from '../scripts/app-server';
 import { startApp } from './support/app';
 import { openRoute, refuse, signInAt, toastWith } from './support/app-pages';
@@ -245,7 +245,7 @@ describe.each(sizes)('invitations on a $name', ({ name, viewport }) => {
   });
 
   it('shows a member who is no agent only the invitations tab', async () => {
-    const m = await member(services, {});
+    const m = await member(services, { plan: runningPlan() });
     const page = await signedIn(m.email, 'secret123');
     await openRoute(page, '/member_settings');
     await page.getByTestId('member-empty').waitFor();

@@ -4,7 +4,8 @@ import { createAiChatModule } from '../local-services/ai-chat/index';
 import { modules } from '../local-services/modules';
 import { settleOrder } from '../local-services/settle-order.ts';
 import { client } from '../local-services/test-support.ts';
-import { type AppWithPrograms, openChatArea, startAppFor } from './support/app';
+import { member } from '../src/modules/user/testing/backend-members';
+import { type AppWithPrograms, openChatArea, signOutFromHome, startAppFor } from './support/app';
 import { openRoute, signInAt } from './support/app-pages';
 import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { type LocalServices, pendingOrder, startServices } from './support/services';
@@ -140,6 +141,32 @@ describe.each(screenSizes)('a member without a plan on a $name', ({ name, viewpo
     expect(await plans.getByTestId('current-plan-badge').allTextContents()).toEqual(name === 'phone' ? ['您目前没有有效的订阅'] : []);
     await expect(page.locator('body').textContent()).resolves.not.toMatch(/加载错误|JSON/);
     await saveScreenshot(page, `new-member-plans-page-${name}`);
+  });
+});
+
+describe.each(screenSizes)('switching accounts on one page on a $name', ({ name, viewport }) => {
+  it("shows the next account its own plan, token and chart, never the previous account's", async () => {
+    const context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
+    contexts.push(context);
+    const page = await context.newPage();
+    const a = seeded('user');
+    await signInAt(page, app.url, a.email, a.password);
+    await expect.poll(() => chartLease(page), { timeout: 15_000 }).toEqual([expect.stringMatching(/^demo-premium-token/), 'Premium']);
+    await page.locator('[data-testid="subscription-badge"][data-active="true"]').waitFor();
+
+    await signOutFromHome(page);
+    await page.waitForURL((u) => u.pathname === '/auth/login');
+    const loaded: string[] = [];
+    page.on('framenavigated', (f) => loaded.push(f.url()));
+    const b = await member(services);
+    // Signed in on the same page, without a reload.
+    await page.getByTestId('email-field').fill(b.email);
+    await page.getByTestId('password-field').fill('secret123');
+    await page.getByTestId('submit-button').click();
+    await page.getByTestId('subscription-gate').getByRole('heading', { name: '需要订阅' }).waitFor();
+    await expect.poll(() => chartLease(page), { timeout: 15_000 }).toEqual(['', 'Common']);
+    expect(loaded.filter((u) => u.includes('demo-premium-token') || u.includes('Premium'))).toEqual([]);
+    await saveScreenshot(page, `account-switch-${name}`);
   });
 });
 

@@ -46,7 +46,8 @@ describe('sign-in in the browser', () => {
   }
 
   async function signOut() {
-    await signOutFromHome(page);
+    // The newcomer has no plan yet: the home page holds them in the subscription dialog.
+    await signOutFromHome(page, { viaSubscriptionDialog: true });
     await expectPath('/auth/login');
     await page.getByTestId('login-card').waitFor();
   }

@@ -111,7 +111,7 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
     await page.getByRole('button', { name: /订阅历史/ }).click();
     await page.getByText('共1条记录').waitFor();
     expect(await page.getByTestId('order-status').allTextContents()).toEqual(['已支付']);
-    await page.getByTestId('order-card').getByText('Essential (monthly)').click();
+    await page.getByTestId('order-card').getByText('Essential (月度)').click();
     await page.getByText(order.id, { exact: true }).waitFor();
     await page.getByText('实际支付:').waitFor();
     await page.locator('.MuiCollapse-entered').waitFor();
@@ -141,7 +141,7 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
     expect(rows[0]!.n).toBe(1);
   });
 
-  it('lets an order lapse at the end of its time', async () => {
+  it('lets an order lapse at the end of its time, and offers the plans again', async () => {
     const { m, page } = await signedInAt('/subscription', { beforeLoad: (c) => c.clock.install() });
     await orderEssentialMonthly(page);
     const order = await pendingOrder(services, m.id);
@@ -153,11 +153,13 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
     await page.clock.runFor(2000);
     await toastWith(page, '订单已失效').waitFor();
     await page.getByTestId('payment-widget').waitFor({ state: 'detached' });
+    await page.locator('[data-plan="monthly:Essential"]').getByRole('button', { name: '立即订阅' }).waitFor();
+    await saveScreenshot(page, `subscription-lapsed-${name}`);
     const { rows } = await services.db.query<{ status: string }>('select status from public.app_token_orders where id = $1', [order.id]);
     expect(rows[0]!.status).toBe('expired');
   });
 
-  it('lists orders newest first with amounts to the cent, times, and only the details a row has', async () => {
+  it('lists orders newest first with the amounts to be paid, times, and only the details a row has', async () => {
     const { page } = await signedInAt('/payment_info', {
       prepare: async (m) => {
         const orders: Array<[string, number, string, string | null, string | null]> = [
@@ -179,15 +181,15 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
     await page.getByText('共3条记录').waitFor();
     expect(await page.getByTestId('order-status').allTextContents()).toEqual(['已支付', '已取消', '已支付']);
     const [first, second, third] = [0, 1, 2].map((i) => page.getByTestId('order-card').nth(i));
-    expect(await first!.getByText(/^订单金额: /).textContent()).toBe(`订单金额: $${name === 'tablet' ? '99.96' : '99.46'}`);
+    expect(await first!.getByText(/^订单金额: /).textContent()).toBe(`订单金额: $${name === 'tablet' ? '99.956' : '99.456'}`);
     // Stored as 07:08 UTC; the page shows it on the Shanghai clock.
     await first!.getByText('创建于: 2024-03-05 15:08').waitFor();
     await first!.getByText('支付于: 未支付').waitFor();
     expect(await second!.getByText(/^支付于: /).count()).toBe(0);
-    await first!.getByText('Premium (yearly)').click();
+    await first!.getByText('Premium (年度)').click();
     await first!.locator('.MuiCollapse-entered').waitFor();
     expect(await first!.getByText(/^(订单ID|支付地址|支付来源|支付币种|实际支付|交易ID):$/).allTextContents()).toEqual(['订单ID:', '支付地址:', '支付币种:']);
-    await third!.getByText('Premium (yearly)').click();
+    await third!.getByText('Premium (年度)').click();
     await third!.locator('.MuiCollapse-entered').waitFor();
     expect(await third!.getByText(/^(订单ID|支付地址|支付来源|支付币种|实际支付|交易ID):$/).allTextContents()).toEqual([
       '订单ID:',

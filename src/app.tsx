@@ -77,7 +77,7 @@ export function RootProviders({ objects, workspace, children }: { objects: RootO
         <BlocProvider token={SettingsBloc} create={() => new SettingsBloc(objects.settingRepository, objects.preferences)} />,
         <BlocProvider token={SubscriptionBloc} create={() => new SubscriptionBloc(objects.backendClient)} />,
         <BlocProvider token={TokenBloc} create={() => new TokenBloc(objects.backendClient)} />,
-        <BlocProvider token={WebViewBloc} create={() => new WebViewBloc()} />,
+        <BlocProvider token={WebViewBloc} create={() => new WebViewBloc({ client: objects.backendClient })} />,
         // The chat container owns these three: handed out, never closed here.
         <RepositoryProvider token={chat.tokens.connectionBloc} create={() => chat.container.getConnectionBloc()} />,
         <RepositoryProvider token={chat.tokens.conversationBloc} create={() => chat.container.getConversationBloc()} />,

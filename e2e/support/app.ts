@@ -56,8 +56,14 @@ export async function openChatArea(page: import('playwright-core').Page): Promis
   await page.getByTestId('right-area').waitFor();
 }
 
-/** Signs out through the user centre that the account badge opens. */
-export async function signOutFromHome(page: import('playwright-core').Page): Promise<void> {
+/** Signs out through the user centre that the account badge opens, or through the subscription dialog that holds a member without a running plan. */
+export async function signOutFromHome(page: import('playwright-core').Page, options: { viaSubscriptionDialog?: boolean } = {}): Promise<void> {
+  if (options.viaSubscriptionDialog) {
+    // A member without a running plan is held by the subscription dialog, which offers signing out.
+    await page.getByTestId('subscription-gate').getByRole('button', { name: '退出登录' }).click();
+    await page.waitForURL((url) => url.pathname === '/auth/login');
+    return;
+  }
   await page.getByTestId('account-badge').click();
   const dialog = page.getByTestId('setting-dialog');
   const entry = dialog.getByTestId('user-centre-entry').filter({ hasText: '账户管理' });

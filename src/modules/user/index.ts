@@ -5,7 +5,7 @@ export { SettingsState } from './presentation/bloc/settings-state';
 export { SubscriptionBloc } from './presentation/bloc/subscription-bloc';
 export { FetchSubscriptions } from './presentation/bloc/subscription-event';
 export { SubscriptionLoaded, type SubscriptionState } from './presentation/bloc/subscription-state';
-export { TokenBloc } from './presentation/bloc/token-bloc';
+export { leaseNeedsRenewal, TokenBloc } from './presentation/bloc/token-bloc';
 export { CheckSessionStatus, FetchSubscriptionToken } from './presentation/bloc/token-event';
 export { SessionChecked, TokenError, TokenInitial, TokenLoading, TokenReady, type TokenState } from './presentation/bloc/token-state';
 // The pages, each in a chunk of its own (for `React.lazy`).

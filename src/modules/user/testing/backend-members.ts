@@ -17,6 +17,11 @@ export interface MemberOptions {
   plan?: Record<string, unknown> | null;
 }
 
+/** A plan that runs for 200 more days: the home page's subscription dialog lets its member through. */
+export function runningPlan(): Record<string, unknown> {
+  return { type: 'yearly', name: 'Premium', end_date: new Date(Date.now() + 200 * 86_400_000).toISOString() };
+}
+
 /** A signed-in member (password "secret123") with an account row, an agent and a plan row as given. */
 export async function member(services: LocalServices, options: MemberOptions = {}): Promise<Member> {
   const m = await signedInClient(services);

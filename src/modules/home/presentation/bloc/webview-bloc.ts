@@ -1,4 +1,6 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { Bloc } from '../../../../core/bloc';
+import { onAccountLeft } from '../../../../core/utils/account-changes';
 import { errorText } from '../../../../core/utils/error-text';
 import type { JavaScriptHandler, WebViewController } from '../../../../platform/web-view/web-view';
 import {
@@ -25,9 +27,12 @@ export function chartAddress(url: string, authToken: string): string {
 /** The app's one chart web view: its load states, and the controller of the view attached now. */
 export class WebViewBloc extends Bloc<WebViewEvent, WebViewState> {
   private _controller: WebViewController | undefined;
+  private readonly accountSubscription: { unsubscribe(): void } | undefined;
 
-  constructor() {
+  /** With the backend client, the chart loaded for an account goes when that account leaves. */
+  constructor(options: { client?: SupabaseClient } = {}) {
     super(new WebViewInitial(), { identity: true });
+    this.accountSubscription = options.client && onAccountLeft(options.client, () => this.emitState(new WebViewInitial()));
     this.on(LoadWebView, (e, emit) => {
       emit(new WebViewLoading());
       try {
@@ -53,6 +58,11 @@ export class WebViewBloc extends Bloc<WebViewEvent, WebViewState> {
         emit(new WebViewLoaded(current.url, current.authToken, current.subscriptionName, e.controller));
       }
     });
+  }
+
+  override async close(): Promise<void> {
+    this.accountSubscription?.unsubscribe();
+    await super.close();
   }
 
   /** The attached view's controller; kept until another replaces it. */

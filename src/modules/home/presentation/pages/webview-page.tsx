@@ -9,7 +9,19 @@ import type { UserScript, WebViewController, WebViewPort } from '../../../../pla
 import { cssColor } from '../../../../theme/color';
 import { Logger } from '../../../../utils/logger';
 import { errorText } from '../../../../core/utils/error-text';
-import { CheckSessionStatus, FetchSubscriptionToken, SessionChecked, SettingsBloc, TokenBloc, TokenError, TokenReady, type TokenState } from '../../../user';
+import {
+  CheckSessionStatus,
+  FetchSubscriptionToken,
+  leaseNeedsRenewal,
+  SessionChecked,
+  SettingsBloc,
+  SubscriptionBloc,
+  SubscriptionLoaded,
+  TokenBloc,
+  TokenError,
+  TokenReady,
+  type TokenState,
+} from '../../../user';
 import { WebViewBloc } from '../bloc/webview-bloc';
 import { LoadWebView, SetWebViewController, WebViewErrorEvent } from '../bloc/webview-event';
 import { WebViewError, WebViewLoaded, WebViewLoading, WebViewRefreshing } from '../bloc/webview-state';
@@ -37,6 +49,7 @@ const log = () => Logger.instance;
 export function WebViewPage({ url, webViewPort, lifecycle }: WebViewPageProps) {
   const tokenBloc = useBloc(TokenBloc);
   const webViewBloc = useBloc(WebViewBloc);
+  const subscriptionBloc = useBloc(SubscriptionBloc);
   const settingsBloc = useBloc(SettingsBloc);
   const settings = useRepository(SettingRepository);
   const theme = useTheme();
@@ -117,6 +130,11 @@ export function WebViewPage({ url, webViewPort, lifecycle }: WebViewPageProps) {
     } else if (s instanceof TokenError) {
       log().i(`令牌错误: ${s.message}`);
     }
+  });
+
+  // Another tier, or a held token whose plan no longer runs: the lease is asked for again under the plan loaded now.
+  useBlocListener(subscriptionBloc, (s) => {
+    if (s instanceof SubscriptionLoaded && leaseNeedsRenewal(tokenBloc.state, s)) tokenBloc.add(new FetchSubscriptionToken());
   });
 
   useBlocListener(settingsBloc, (s) => {

@@ -333,6 +333,13 @@ describe('orders', () => {
     expect(draws).toEqual([]);
   });
 
+  it('takes an amount again once the order that held it is paid', async () => {
+    const first = await ordered(blocFor(await member(services, { agent }), () => offset(0.222)), ['yearly', 'Premium', 100]);
+    await settleOrder({ url: services.url, serviceRoleKey: services.serviceRoleKey }, first.orderId);
+    const second = await ordered(blocFor(await member(services, { agent }), () => offset(0.222)), ['yearly', 'Premium', 100]);
+    expect(second.amount).toBe(first.amount);
+  });
+
   it.each<[string, number[], number]>([
     ['a draw of 0 or below', [offset(-0.5), offset(-0.9), offset(0.25)], 0.75],
     ['a draw that rounds up to a full unit above the price', [offset(0.99999), offset(0.1)], 0.6],

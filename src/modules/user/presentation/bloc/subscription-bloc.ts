@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Bloc, type Emitter } from '../../../../core/bloc';
 import { appSettings } from '../../../../core/config/app-settings';
+import { emitterWhile, onAccountLeft } from '../../../../core/utils/account-changes';
 import { DateTime } from '../../../../core/utils/date-time';
 import { errorText } from '../../../../core/utils/error-text';
 import {
@@ -74,6 +75,9 @@ export class SubscriptionBloc extends Bloc<SubscriptionEvent, SubscriptionState>
   private agentConfig: Row | undefined;
   private readonly random: () => number;
   private readonly walletAddress: () => string;
+  /** Raised when the signed-in account leaves: what was started for it is dropped. */
+  private account = 0;
+  private readonly accountSubscription: { unsubscribe(): void };
 
   constructor(
     readonly client: SupabaseClient,
@@ -82,18 +86,36 @@ export class SubscriptionBloc extends Bloc<SubscriptionEvent, SubscriptionState>
     super(new SubscriptionInitial(), { identity: true });
     this.random = options.random ?? (() => Math.random());
     this.walletAddress = options.walletAddress ?? (() => appSettings().walletAddress);
-    this.on(FetchSubscriptions, (_e, emit) => this._onFetchSubscriptions(emit));
+    this.on(FetchSubscriptions, (_e, emit) => this._onFetchSubscriptions(this.forThisAccount(emit)));
     this.on(SubscribePlan, (e) => this.add(new CreateOrder(e.planType, e.planName, e.amount)));
-    this.on(CreateOrder, (e, emit) => this._onCreateOrder(e, emit));
+    this.on(CreateOrder, (e, emit) => this._onCreateOrder(e, this.forThisAccount(emit)));
     this.on(CheckOrderStatus, (e) => this._onCheckOrderStatus(e));
-    this.on(RefreshSubscriptionDataEvent, (_e, emit) => this._onRefreshSubscriptionData(emit));
+    this.on(RefreshSubscriptionDataEvent, (_e, emit) => this._onRefreshSubscriptionData(this.forThisAccount(emit)));
+    this.accountSubscription = onAccountLeft(client, () => this.forgetAccount());
   }
 
   override async close(): Promise<void> {
+    this.accountSubscription.unsubscribe();
     this.stopPoll();
     if (this.expiryTimer !== undefined) clearTimeout(this.expiryTimer);
     this.expiryTimer = undefined;
     await super.close();
+  }
+
+  /** The next account starts from nothing: no plan, catalogue, order poll or expiry of the account that left. */
+  private forgetAccount(): void {
+    this.account += 1;
+    this.stopPoll();
+    if (this.expiryTimer !== undefined) clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+    this.agentId = undefined;
+    this.agentConfig = undefined;
+    this.emitState(new SubscriptionInitial());
+  }
+
+  private forThisAccount(emit: Emit): Emit {
+    const account = this.account;
+    return emitterWhile(emit, () => account === this.account);
   }
 
   /** The signed-in user's id at this moment. */
@@ -237,6 +259,7 @@ export class SubscriptionBloc extends Bloc<SubscriptionEvent, SubscriptionState>
       // Nothing to pay to: no order is written (and no code could be drawn for an empty address).
       if (address.trim() === '') throw new Error('收款地址未配置');
       const { id, amount } = await this.insertOrder(event, userId, address);
+      if (emit.isDone) return;
       emit(new OrderCreated(id, address, event.planName, event.planType, amount));
       this.add(new CheckOrderStatus(id));
       this.startExpiryTimer(id);
@@ -253,7 +276,8 @@ export class SubscriptionBloc extends Bloc<SubscriptionEvent, SubscriptionState>
     for (let draw = 0; draw < maxAmountDraws; draw += 1) {
       const amount = Number((event.planPrice + (this.random() * 2 - 1)).toFixed(3));
       if (!(amount > 0) || amount < event.planPrice - 1 || amount >= event.planPrice + 1) continue;
-      const held = await this.client.from('app_token_orders').select('id').eq('amount', amount);
+      // Only pending orders hold their amount; a paid or lapsed order's amount is free again.
+      const held = await this.client.from('app_token_orders').select('id').eq('amount', amount).eq('status', 'pending');
       if (held.error) throw held.error;
       if ((held.data ?? []).length > 0) continue;
       const { data, error } = await this.client

@@ -1,8 +1,10 @@
-import type { Subscription as AuthSubscription, SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { Bloc, type Emitter } from '../../../../core/bloc';
+import { emitterWhile, onAccountLeft } from '../../../../core/utils/account-changes';
 import { DateTime } from '../../../../core/utils/date-time';
 import { errorText } from '../../../../core/utils/error-text';
 import { getDeviceInfo } from '../../../../utils';
+import type { SubscriptionLoaded } from './subscription-state';
 import { CheckSessionStatus, FetchSubscriptionToken, type TokenEvent } from './token-event';
 import { SessionChecked, TokenError, TokenInitial, TokenLoading, TokenReady, type TokenState } from './token-state';
 
@@ -34,13 +36,24 @@ export function newSessionId(): string {
     .replace(/\//g, '_');
 }
 
+/** Whether the lease of `token` no longer fits the member's loaded plan: another tier, or a token whose plan stopped running. */
+export function leaseNeedsRenewal(token: TokenState, plan: SubscriptionLoaded, now: DateTime = DateTime.now()): boolean {
+  if (!(token instanceof TokenReady)) return false;
+  const level = paidPlanNames.includes(plan.name) ? plan.name : 'Common';
+  if (level !== token.subscriptionName) return true;
+  const runs = plan.isActive && plan.status === 'active' && (plan.endDate === undefined || plan.endDate.isAfter(now));
+  return token.hasToken && !runs;
+}
+
 /** The chart-provider token lease of the running app: reuse or allocation, heartbeat, check and release. */
 export class TokenBloc extends Bloc<TokenEvent, TokenState> {
   private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   private sessionId: string | undefined;
   private heartbeatCount = 0;
   private readonly deviceInfo: () => Promise<string>;
-  private readonly authSubscription: AuthSubscription;
+  private readonly authSubscription: { unsubscribe(): void };
+  /** Raised when the signed-in account leaves: a fetch started for it neither emits nor holds a lease. */
+  private account = 0;
 
   constructor(
     readonly client: SupabaseClient,
@@ -48,12 +61,14 @@ export class TokenBloc extends Bloc<TokenEvent, TokenState> {
   ) {
     super(new TokenInitial());
     this.deviceInfo = options.deviceInfo ?? getDeviceInfo;
-    this.on(FetchSubscriptionToken, (_e, emit) => this._onFetchSubscriptionToken(emit));
+    this.on(FetchSubscriptionToken, (_e, emit) => {
+      const account = this.account;
+      return this._onFetchSubscriptionToken(emitterWhile(emit, () => account === this.account));
+    });
     this.on(CheckSessionStatus, (e, emit) => this._onCheckSessionStatus(e, emit));
-    // The backend ends the leases of a signed-out session; this side stops beating for it and forgets it.
-    this.authSubscription = client.auth.onAuthStateChange((event) => {
-      if (event === 'SIGNED_OUT') this._onSignedOut();
-    }).data.subscription;
+    // The backend ends the leases of a signed-out session; this side stops beating for it and forgets it, also when
+    // another account's session takes the place of this one.
+    this.authSubscription = onAccountLeft(client, () => this._onSignedOut());
   }
 
   override async close(): Promise<void> {
@@ -69,6 +84,7 @@ export class TokenBloc extends Bloc<TokenEvent, TokenState> {
   }
 
   private _onSignedOut(): void {
+    this.account += 1;
     this.stopHeartbeat();
     this.sessionId = undefined;
     this.emitState(new TokenInitial());
@@ -103,6 +119,7 @@ export class TokenBloc extends Bloc<TokenEvent, TokenState> {
       console.log(`检测到付费套餐: ${name}，开始获取令牌`);
       const existing = await this.findActiveLease(userId);
       if (existing !== undefined && existing.token !== '' && existing.sessionId !== '') {
+        if (emit.isDone) return;
         this.holdLease(existing.sessionId);
         emit(new TokenReady(existing.token, name, existing.sessionId, true));
         return;
@@ -113,6 +130,7 @@ export class TokenBloc extends Bloc<TokenEvent, TokenState> {
         emit(new TokenError('无可用的图表提供商账号，请稍后重试'));
         return;
       }
+      if (emit.isDone) return;
       this.holdLease(fresh.sessionId);
       emit(new TokenReady(fresh.token, name, fresh.sessionId, true));
     } catch (error) {

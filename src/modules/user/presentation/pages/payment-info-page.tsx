@@ -15,7 +15,7 @@ import { useProvided } from '../../../../core/bloc';
 import { cssColor } from '../../../../theme/color';
 import { type OwnRowsQuery, type Row, useOwnRows } from '../hooks/use-own-rows';
 import { PageEmpty, PageError, PageLoading } from '../widgets/page-states';
-import { minuteText, type OrderStatusIcon, type OrderStatusTone, orderStatus, twoDecimals } from '../widgets/subscription-texts';
+import { minuteText, type OrderStatusIcon, type OrderStatusTone, orderStatus, payableAmountText, paymentPlanText } from '../widgets/subscription-texts';
 import {
   ArrowBackIcon,
   CancelIcon,
@@ -135,9 +135,9 @@ function OrderCard({ row }: { row: Row }) {
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 'bold', fontSize: 16, color: text }}>
-                {`${textOr(row.plan_name, '未知计划')} (${textOr(row.plan_type, '未知类型')})`}
+                {present(row.plan_type) ? paymentPlanText(textOr(row.plan_name, '未知计划'), String(row.plan_type)) : `${textOr(row.plan_name, '未知计划')} (未知类型)`}
               </Typography>
-              <Typography sx={{ fontSize: 13, color: secondary }}>{`订单金额: $${twoDecimals(row.amount)}`}</Typography>
+              <Typography sx={{ fontSize: 13, color: secondary }}>{`订单金额: $${payableAmountText(row.amount)}`}</Typography>
             </Box>
             <Box data-testid="order-status" sx={{ px: 1.25, py: 0.5, borderRadius: '12px', bgcolor: tint, color: tone, fontSize: 12, fontWeight: 500, flexShrink: 0 }}>
               {status.word}
@@ -154,7 +154,7 @@ function OrderCard({ row }: { row: Row }) {
         {detail('支付地址', textOr(row.to_address, '未知'), LinkIcon)}
         {present(row.from_address) && detail('支付来源', String(row.from_address), LinkIcon)}
         {detail('支付币种', textOr(row.currency, 'USDT'), MonetizationOnIcon)}
-        {present(row.pay_amount) && detail('实际支付', `$${twoDecimals(row.pay_amount)}`, PaymentIcon)}
+        {present(row.pay_amount) && detail('实际支付', `$${payableAmountText(row.pay_amount)}`, PaymentIcon)}
         {present(row.block_transaction_id) && detail('交易ID', String(row.block_transaction_id), LinkIcon)}
       </AccordionDetails>
     </Accordion>

@@ -83,8 +83,11 @@ function SubscriptionPageBody({ onPaymentSuccess }: { onPaymentSuccess?: () => v
       onPaymentSuccess?.();
     } else if (s instanceof OrderExpired) {
       showErrorMessage('订单已失效');
+      // The member can order again at once.
+      bloc.add(new FetchSubscriptions());
     } else if (s instanceof OrderError) {
       showErrorMessage(s.message);
+      bloc.add(new FetchSubscriptions());
     }
   });
 

@@ -10,7 +10,7 @@ import {
   pointsAmount,
   priceSuffix,
   signedAmount,
-  twoDecimals,
+  payableAmountText,
 } from './subscription-texts';
 
 const hour = 60 * 60 * 1000;
@@ -81,12 +81,14 @@ describe('subscription texts', () => {
   ])('order status %s shows %s', (status, word, tone) => expect(orderStatus(status)).toMatchObject({ word, tone }));
 
   it.each<[unknown, string]>([
-    [99.456, '99.46'],
+    [199.455, '199.455'],
+    [99.456, '99.456'],
+    [99.5, '99.50'],
     [100, '100.00'],
     ['12.5', '12.50'],
     [undefined, '0.00'],
     ['abc', '0.00'],
-  ])('amount %s with two decimals: %s', (value, text) => expect(twoDecimals(value)).toBe(text));
+  ])('amount %s as it was to be paid: %s', (value, text) => expect(payableAmountText(value)).toBe(text));
 
   it.each<[number, string, string]>([
     [2.5, '+2.50', 'green'],

@@ -85,10 +85,12 @@ export function orderStatus(status: unknown): { word: string; icon: OrderStatusI
   }
 }
 
-/** A number with two decimals; `fallback` when the value is not a number. */
-export function twoDecimals(value: unknown, fallback = '0.00'): string {
+/** An order's amount as it was to be paid: two decimals, three where it has a third ("199.455", "99.50"). */
+export function payableAmountText(value: unknown, fallback = '0.00'): string {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
-  return Number.isFinite(n) ? n.toFixed(2) : fallback;
+  if (!Number.isFinite(n)) return fallback;
+  const three = n.toFixed(3);
+  return three.endsWith('0') ? n.toFixed(2) : three;
 }
 
 /** A token or gem amount: "+" and green above 0, red below, the plain text colour at 0; two decimals. */
