@@ -41,12 +41,15 @@ function settingsWith(rows: Array<{ key: string; value: string }>): SettingDataP
 
 const user = new UserEntity('u1', 'a@b.c', {}, 0, 0, 0, undefined, DateTime.now());
 
+/** A backend client that is asked for no data and announces no sign-in change. */
+const quietClient = { auth: { onAuthStateChange: () => ({ data: { subscription: { unsubscribe() {} } } }) } } as unknown as SupabaseClient;
+
 function objectsFor(auth: SignInRepository, provider: SettingDataProvider, chat: ChatBinding = unboundChatBinding): RootObjects {
   return {
     preferences: new MemoryPreferences(),
     settingDataProvider: provider,
     settingRepository: new SettingRepository(provider),
-    backendClient: {} as SupabaseClient,
+    backendClient: quietClient,
     authRemoteDataSource: {} as AuthRemoteDataSource,
     authRepository: auth as unknown as AuthRepositoryImpl,
     loginUseCase: new LoginUseCase(auth),
