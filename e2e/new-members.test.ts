@@ -135,8 +135,9 @@ describe.each(screenSizes)('a member without a plan on a $name', ({ name, viewpo
     await free(page);
     await page.getByTestId('subscription-gate').getByRole('heading', { name: '需要订阅' }).waitFor();
     await openRoute(page, '/subscription');
-    // The route's own page, above the home page and its dialog.
-    const plans = page.getByTestId('subscription-page').last();
+    // The route's own page (the subscription dialog, drawn in a layer after the app, holds another one).
+    await expect.poll(() => page.getByTestId('subscription-page').count()).toBe(2);
+    const plans = page.getByTestId('subscription-page').first();
     await plans.getByTestId('plan-card').first().waitFor();
     expect(await plans.getByTestId('current-plan-badge').allTextContents()).toEqual(name === 'phone' ? ['您目前没有有效的订阅'] : []);
     await expect(page.locator('body').textContent()).resolves.not.toMatch(/加载错误|JSON/);

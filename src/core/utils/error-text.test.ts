@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorMessage, errorText, errorTextWithCode, Exception, prefixed } from './error-text';
+import { errorMessage, errorText, errorTextWithCode, Exception, prefixed, screenErrorText } from './error-text';
 
 class BackendError extends Error {
   constructor(message: string, readonly status: number) {
@@ -68,4 +68,17 @@ describe('errorTextWithCode', () => {
   ])('%o', (error, text) => {
     expect(errorTextWithCode(error)).toBe(text);
   });
+});
+
+describe('screenErrorText', () => {
+  it.each<[string, unknown, string]>([
+    ['a Chinese text as it stands', new Error('套餐价格不符: 1，应为 999'), '套餐价格不符: 1，应为 999'],
+    ['the single-row read of no row', { message: 'JSON object requested, multiple (or no) rows returned', code: 'PGRST116' }, '未找到对应的记录'],
+    ['a failed request', new TypeError('Failed to fetch'), '网络连接失败，请检查网络后重试'],
+    ['an expired token', { message: 'JWT expired', code: 'PGRST301' }, '登录已过期，请重新登录'],
+    ['a refused right', { message: 'permission denied for table app_plans', code: '42501' }, '没有权限执行此操作'],
+    ['a row policy', { message: 'new row violates row-level security policy for table "app_token_orders"', code: '42501' }, '没有权限执行此操作'],
+    ['any other English sentence with its code', { message: 'duplicate key value violates unique constraint', code: '23505' }, '服务请求失败 (23505)'],
+    ['any other English sentence without one', new Error('Something broke'), '服务请求失败'],
+  ])('gives %s', (_name, error, text) => expect(screenErrorText(error)).toBe(text));
 });

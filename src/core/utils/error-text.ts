@@ -36,6 +36,28 @@ export function errorTextWithCode(error: unknown): string {
   return String(error);
 }
 
+/** Backend and client-library sentences that have a Chinese text of their own for the screen. */
+const screenTexts: ReadonlyArray<[RegExp, string]> = [
+  [/JSON object requested|multiple \(or no\) rows returned|PGRST116/i, '未找到对应的记录'],
+  [/failed to fetch|fetch failed|network ?error|load failed|ECONNREFUSED|ECONNRESET/i, '网络连接失败，请检查网络后重试'],
+  [/JWT expired|invalid JWT|PGRST30[0-3]/i, '登录已过期，请重新登录'],
+  [/permission denied|row-level security|42501/i, '没有权限执行此操作'],
+  [/timed? ?out|timeout/i, '请求超时，请稍后重试'],
+];
+
+/**
+ * An error's text for the screen: a text in Chinese as it stands; a known backend or library sentence in English as
+ * its Chinese text; any other as "服务请求失败" with its code where it has one.
+ */
+export function screenErrorText(error: unknown): string {
+  const text = errorText(error);
+  if (/[\u4e00-\u9fff]/.test(text)) return text;
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  const probe = `${text} ${typeof code === 'string' ? code : ''}`;
+  for (const [pattern, screen] of screenTexts) if (pattern.test(probe)) return screen;
+  return typeof code === 'string' && code !== '' ? `服务请求失败 (${code})` : '服务请求失败';
+}
+
 /** A message prefix (its separator included, as in "登录失败: ") followed by the cause's text. */
 export function prefixed(prefix: string, error: unknown): string {
   return `${prefix}${errorText(error)}`;

@@ -152,7 +152,7 @@ describe('FetchSubscriptions', () => {
     try {
       refused.add(new FetchSubscriptions());
       const error = await stateWhere(refused, (s) => s instanceof SubscriptionError);
-      expect((error as SubscriptionError).message).toMatch(/^加载订阅信息时出错: permission denied/);
+      expect((error as SubscriptionError).message).toBe('加载订阅信息时出错: 没有权限执行此操作');
     } finally {
       await services.db.query('grant select on public.app_users to authenticated');
     }

@@ -3,7 +3,7 @@ import { Bloc, type Emitter } from '../../../../core/bloc';
 import { appSettings } from '../../../../core/config/app-settings';
 import { emitterWhile, onAccountLeft } from '../../../../core/utils/account-changes';
 import { DateTime } from '../../../../core/utils/date-time';
-import { errorText } from '../../../../core/utils/error-text';
+import { errorText, screenErrorText } from '../../../../core/utils/error-text';
 import {
   CheckOrderStatus,
   CreateOrder,
@@ -140,7 +140,7 @@ export class SubscriptionBloc extends Bloc<SubscriptionEvent, SubscriptionState>
       const plan = planValues(await this.readPlanRow(userId));
       emit(new SubscriptionLoaded({ ...plan, plans: this.catalogue() }));
     } catch (error) {
-      emit(new SubscriptionError(`加载订阅信息时出错: ${errorText(error)}`));
+      emit(new SubscriptionError(`加载订阅信息时出错: ${screenErrorText(error)}`));
     }
   }
 
@@ -264,7 +264,7 @@ export class SubscriptionBloc extends Bloc<SubscriptionEvent, SubscriptionState>
       this.add(new CheckOrderStatus(id));
       this.startExpiryTimer(id);
     } catch (error) {
-      emit(new OrderError(`创建订单时出错: ${errorText(error)}`));
+      emit(new OrderError(`创建订单时出错: ${screenErrorText(error)}`));
     }
   }
 
@@ -354,7 +354,7 @@ export class SubscriptionBloc extends Bloc<SubscriptionEvent, SubscriptionState>
     } catch (error) {
       if (poll.stopped) return;
       this.stopPoll(poll);
-      this.emitState(new OrderError(`检查订单状态时出错: ${errorText(error)}`));
+      this.emitState(new OrderError(`检查订单状态时出错: ${screenErrorText(error)}`));
     } finally {
       poll.reading = false;
     }

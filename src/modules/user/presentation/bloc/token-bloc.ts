@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { Bloc, type Emitter } from '../../../../core/bloc';
 import { emitterWhile, onAccountLeft } from '../../../../core/utils/account-changes';
 import { DateTime } from '../../../../core/utils/date-time';
-import { errorText } from '../../../../core/utils/error-text';
+import { errorText, screenErrorText } from '../../../../core/utils/error-text';
 import { getDeviceInfo } from '../../../../utils';
 import type { SubscriptionLoaded } from './subscription-state';
 import { CheckSessionStatus, FetchSubscriptionToken, type TokenEvent } from './token-event';
@@ -106,7 +106,7 @@ export class TokenBloc extends Bloc<TokenEvent, TokenState> {
       console.log(`开始获取订阅信息，用户ID: ${userId}`);
     } catch (error) {
       console.log(`获取令牌失败: ${errorText(error)}`);
-      emit(new TokenError(`获取令牌失败: ${errorText(error)}`));
+      emit(new TokenError(`获取令牌失败: ${screenErrorText(error)}`));
       return;
     }
     try {
@@ -135,7 +135,7 @@ export class TokenBloc extends Bloc<TokenEvent, TokenState> {
       emit(new TokenReady(fresh.token, name, fresh.sessionId, true));
     } catch (error) {
       console.log(`获取订阅信息失败: ${errorText(error)}`);
-      emit(new TokenError(`获取订阅信息失败: ${errorText(error)}`));
+      emit(new TokenError(`获取订阅信息失败: ${screenErrorText(error)}`));
     }
   }
 

@@ -29,7 +29,7 @@ describe('the signed-in user rows of a page', () => {
 
     const failing: OwnRowsQuery = async () => ({ data: null, error: { message: 'permission denied' } });
     const refused = renderHook(() => useOwnRows(signedIn.sb, failing, texts));
-    await waitFor(() => expect(refused.result.current.errorMessage).toMatch(/^读取失败: .*permission denied/));
+    await waitFor(() => expect(refused.result.current.errorMessage).toBe('读取失败: 没有权限执行此操作'));
     expect(refused.result.current.isLoading).toBe(false);
   });
 

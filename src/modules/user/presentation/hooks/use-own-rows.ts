@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../../../../core/utils/error-text';
+import { screenErrorText } from '../../../../core/utils/error-text';
 
 export type Row = Record<string, unknown>;
 
@@ -49,7 +49,7 @@ export function useOwnRows(client: SupabaseClient, query: OwnRowsQuery, texts: {
     } catch (error) {
       if (!current()) return;
       setIsLoading(false);
-      setErrorMessage(`${failed}${errorText(error)}`);
+      setErrorMessage(`${failed}${screenErrorText(error)}`);
     }
   }, [client, query, signedOut, failed]);
 
