@@ -119,6 +119,9 @@ describe('sign-in sessions across tabs and devices', () => {
       realtime: { transport: WebSocket as never },
     }).auth.signUp({ email, password });
     userId = signUp.data.user!.id;
+    // The account row with a running plan, so that the home page's subscription dialog lets the account through.
+    await services.db.query('insert into public.app_users (id) values ($1)', [userId]);
+    await services.db.query(`update public.app_plans set type = 'yearly', name = 'Premium', end_date = now() + interval '200 days' where uid = $1`, [userId]);
     deviceA = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'Asia/Shanghai' });
     deviceB = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: 'Asia/Shanghai' });
   });
@@ -225,8 +228,7 @@ describe('sign-in sessions across tabs and devices', () => {
       realtime: { transport: WebSocket as never },
     });
     expect((await elsewhere.auth.signInWithPassword({ email, password })).error).toBeNull();
-    // The account has no plan: its home page holds it in the subscription dialog.
-    await signOutFromHome(tabA, { viaSubscriptionDialog: true });
+    await signOutFromHome(tabA);
     const refreshed = await elsewhere.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     expect(refreshed.data.session?.user.email).toBe(email);

@@ -28,6 +28,8 @@ beforeAll(async () => {
   services.setSiteUrl(app.url);
   const second = await signedInClient(services);
   await services.db.query(`insert into public.app_users (id, is_agent, agent_id, invite_code) values ($1, true, $1, 'QV77')`, [second.id]);
+  // A running plan, so that the home page's subscription dialog lets the agent through.
+  await services.db.query(`update public.app_plans set type = 'yearly', name = 'Premium', end_date = now() + interval '200 days' where uid = $1`, [second.id]);
   secondAgent = { email: second.email, password: 'secret123' };
   const { rows } = await services.db.query<{ id: string }>(`select id from public.app_users where invite_code = 'QV88'`);
   agentId = rows[0].id;
