@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppServer, serveApp } from './app-server';
+import { type ProgramsServer, servePrograms } from './programs-server';
 
 let dir: string;
 let app: AppServer;
@@ -103,5 +104,45 @@ describe('app server compression', () => {
 
   it('answers a missing asset with 404', async () => {
     expect((await fetchRaw(`${app.url}/assets/missing.js`, 'gzip')).status).toBe(404);
+  });
+});
+
+describe('programs origin compression', () => {
+  let dist: string;
+  let programs: ProgramsServer;
+  const worker = `self.addEventListener('fetch', () => {}); // ${'程序 '.repeat(1000)}\n`;
+  const host = `<!doctype html><title>programs host</title>${'<!-- -->'.repeat(300)}`;
+
+  beforeAll(async () => {
+    dist = await mkdtemp(join(tmpdir(), 'programs-server-'));
+    await mkdir(join(dist, 'assets'));
+    await writeFile(join(dist, 'assets', 'programs-sw-abc.js'), worker);
+    await writeFile(join(dist, 'assets', 'tiny-abc.js'), 'export {};\n');
+    await writeFile(join(dist, 'programs-host.html'), host);
+    programs = await servePrograms({ distDir: dist, appOrigin: 'http://127.0.0.1:1' });
+  });
+
+  afterAll(async () => {
+    await programs?.stop();
+    await rm(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the worker script in brotli', '/assets/programs-sw-abc.js', 'gzip, deflate, br', 'br', worker],
+    ['the worker script in gzip', '/assets/programs-sw-abc.js', 'gzip', 'gzip', worker],
+    ['the host page in brotli', '/programs-host.html', 'gzip, br', 'br', host],
+    ['the host page as it is when nothing is taken', '/programs-host.html', undefined, undefined, host],
+    ['a script under 1 KB as it is', '/assets/tiny-abc.js', 'gzip, br', undefined, 'export {};\n'],
+  ])('sends %s', async (_case, path, accept, encoding, content) => {
+    const res = await fetchRaw(`${programs.url}${path}`, accept);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(decode(encoding, res.body)).toBe(content);
+  });
+
+  it('keeps the worker scope header on compressed scripts', async () => {
+    const res = await fetchRaw(`${programs.url}/assets/programs-sw-abc.js`, 'br');
+    expect(res.headers['service-worker-allowed']).toBe('/mini_programs/');
   });
 });

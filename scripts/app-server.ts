@@ -39,11 +39,20 @@ export function pickEncoding(acceptEncoding: string | string[] | undefined): Enc
   return ok('br') ? 'br' : ok('gzip') ? 'gzip' : null;
 }
 
-/** Compressed bodies of the files served, made once per file version. */
-class CompressedFiles {
+export interface FileReply {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/**
+ * Compressed bodies of the files served, made once per file version: a file of a compressible kind and of 1 KB or
+ * more goes out in the best encoding the request accepts.
+ */
+export class CompressedFiles {
   private readonly cache = new Map<string, Buffer>();
 
-  get(path: string, version: string, encoding: Encoding, body: Buffer): Buffer {
+  private packed(path: string, version: string, encoding: Encoding, body: Buffer): Buffer {
     const key = `${encoding}:${path}:${version}`;
     let packed = this.cache.get(key);
     if (!packed) {
@@ -54,6 +63,19 @@ class CompressedFiles {
       this.cache.set(key, packed);
     }
     return packed;
+  }
+
+  reply(req: IncomingMessage, path: string, version: string, body: Buffer, headers: Record<string, string>): FileReply {
+    const encoding = compressible.has(extname(path)) && body.length >= 1024 ? pickEncoding(req.headers['accept-encoding']) : null;
+    if (!encoding) {
+      return { status: 200, headers: { ...headers, 'content-length': String(body.length), vary: 'Accept-Encoding' }, body };
+    }
+    const packed = this.packed(path, version, encoding, body);
+    return {
+      status: 200,
+      headers: { ...headers, 'content-encoding': encoding, 'content-length': String(packed.length), vary: 'Accept-Encoding' },
+      body: packed,
+    };
   }
 }
 
@@ -78,20 +100,8 @@ export interface AppServer {
 /** Serves the built app with a fallback to index.html for client-side routes. */
 export async function serveApp(options: AppServerOptions): Promise<AppServer> {
   const root = resolve(options.distDir);
-  let settingsBody = '{}';
+  let settingsBody = Buffer.from('{}');
   const compressed = new CompressedFiles();
-  const send = (req: IncomingMessage, target: string, version: string, body: Buffer, headers: Record<string, string>) => {
-    const encoding = compressible.has(extname(target)) && body.length >= 1024 ? pickEncoding(req.headers['accept-encoding']) : null;
-    if (!encoding) {
-      return { status: 200, headers: { ...headers, 'content-length': String(body.length), vary: 'Accept-Encoding' }, body };
-    }
-    const packed = compressed.get(target, version, encoding, body);
-    return {
-      status: 200,
-      headers: { ...headers, 'content-encoding': encoding, 'content-length': String(packed.length), vary: 'Accept-Encoding' },
-      body: packed,
-    };
-  };
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://x');
@@ -120,7 +130,8 @@ export async function serveApp(options: AppServerOptions): Promise<AppServer> {
         return;
       }
       if (pathname === '/app-settings.json') {
-        res.writeHead(200, { 'content-type': types['.json'], 'cache-control': 'no-store' }).end(settingsBody);
+        const reply = compressed.reply(req, pathname, 'settings', settingsBody, { 'content-type': types['.json'], 'cache-control': 'no-store' });
+        res.writeHead(reply.status, reply.headers).end(req.method === 'HEAD' ? undefined : reply.body);
         return;
       }
       const file = normalize(join(root, pathname));
@@ -141,7 +152,7 @@ export async function serveApp(options: AppServerOptions): Promise<AppServer> {
       const body = await readFile(target);
       const version = String((await stat(target)).mtimeMs);
       const cache = target.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-      const reply = send(req, target, version, body, {
+      const reply = compressed.reply(req, target, version, body, {
         'content-type': types[extname(target)] ?? 'application/octet-stream',
         'cache-control': cache,
       });
@@ -166,7 +177,7 @@ export async function serveApp(options: AppServerOptions): Promise<AppServer> {
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   ownHost = `${host}:${port}`;
   const settings = typeof options.settings === 'function' ? options.settings(`http://${ownHost}`) : options.settings;
-  settingsBody = JSON.stringify(settings ?? {});
+  settingsBody = Buffer.from(JSON.stringify(settings ?? {}));
   return {
     url: `http://${host}:${port}`,
     server,

@@ -3,6 +3,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { join, normalize, resolve, sep } from 'node:path';
+import { CompressedFiles } from './app-server';
 
 export interface ProgramsServerOptions {
   distDir: string;
@@ -25,6 +26,7 @@ const hostPage = '/programs-host.html';
 export async function servePrograms(options: ProgramsServerOptions): Promise<ProgramsServer> {
   const root = resolve(options.distDir);
   const state = { appOrigin: options.appOrigin ?? '' };
+  const compressed = new CompressedFiles();
   const notFound = (res: import('node:http').ServerResponse) =>
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not Found');
   const server = createServer(async (req, res) => {
@@ -37,15 +39,17 @@ export async function servePrograms(options: ProgramsServerOptions): Promise<Pro
       }
       if (path !== hostPage && !/^\/assets\/[\w.-]+\.js$/.test(path)) return notFound(res);
       const file = normalize(join(root, path));
-      if (!file.startsWith(root + sep) || !(await stat(file).catch(() => null))?.isFile()) return notFound(res);
+      const st = await stat(file).catch(() => null);
+      if (!file.startsWith(root + sep) || !st?.isFile()) return notFound(res);
       const html = path === hostPage;
-      res.writeHead(200, {
+      const reply = compressed.reply(req, file, String(st.mtimeMs), await readFile(file), {
         'content-type': html ? 'text/html; charset=utf-8' : 'text/javascript; charset=utf-8',
         'cache-control': html ? 'no-cache' : 'public, max-age=31536000, immutable',
         // The worker script lives under /assets/ but serves /mini_programs/.
         ...(html ? {} : { 'service-worker-allowed': '/mini_programs/' }),
       });
-      res.end(req.method === 'HEAD' ? undefined : await readFile(file));
+      res.writeHead(reply.status, reply.headers);
+      res.end(req.method === 'HEAD' ? undefined : reply.body);
     } catch (error) {
       res.writeHead(500).end(String(error));
     }
