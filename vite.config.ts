@@ -7,8 +7,8 @@ import { startupModules, vendorChunks } from './scripts/startup-chunks.ts';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 /**
- * Start-up awaits its steps in order, but what the later steps load (the chat module, the sign-in page, the SQLite
- * engine) is fetched from the first moment: preload links for their chunks and the engine's wasm.
+ * The chunks of the first screen (the sign-in page) are fetched from the first moment: preload links for them. What
+ * start-up leaves for later (the chat module, the SQLite engine) is fetched when first used.
  */
 function preloadStartup(): Plugin {
   return {
@@ -44,15 +44,9 @@ function preloadStartup(): Plugin {
         for (const m of startupModules) add(entries.get(m) as string);
         const entry = ctx.chunk;
         const already = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        const tags: HtmlTagDescriptor[] = [...wanted]
+        return [...wanted]
           .filter((f) => !already.has(f))
-          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` }, injectTo: 'head' }));
-        for (const asset of Object.values(bundle)) {
-          if (asset.type === 'asset' && asset.fileName.endsWith('.wasm')) {
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', type: 'application/wasm', crossorigin: '', href: `/${asset.fileName}` }, injectTo: 'head' });
-          }
-        }
-        return tags;
+          .map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` }, injectTo: 'head' }));
       },
     },
   };

@@ -14,7 +14,7 @@ import { MiniAppPlaceholderPage } from './core/routes/placeholder-pages';
 import { SettingDataProvider } from './core/repo/setting-data-provider';
 import { SettingRepository } from './core/repo/setting-repository';
 import type { RootObjects } from './core/services/app-startup';
-import { unboundChatBinding } from './core/services/chat-binding';
+import { DeferredChat, unboundChatBinding } from './core/services/chat-binding';
 import { Result } from './core/utils/result';
 import type { Database } from './platform/sqlite/sqlite';
 import { MemoryPreferences } from './platform/preferences/memory-preferences';
@@ -56,7 +56,7 @@ function objectsFor(auth: SignInRepository, provider: SettingDataProvider, chat:
     registerUseCase: new RegisterUseCase(auth),
     logoutUseCase: new LogoutUseCase(auth),
     updateProfileUseCase: new UpdateProfileUseCase(auth),
-    chat,
+    chat: DeferredChat.of(chat),
   };
 }
 

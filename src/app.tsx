@@ -1,5 +1,5 @@
 import { SupabaseClient } from '@supabase/supabase-js';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
 import { BlocProvider, MultiBlocProvider, RepositoryProvider, useBloc, useBlocListener, useBlocSelector } from './core/bloc';
 import { AppManagers, type AppManagersApi } from './core/managers/app-managers';
@@ -8,7 +8,7 @@ import { SettingDataProvider } from './core/repo/setting-data-provider';
 import { SettingRepository } from './core/repo/setting-repository';
 import { AppRouter } from './core/routes/app-router';
 import type { RootObjects } from './core/services/app-startup';
-import type { ChatAuthRelay } from './core/services/chat-binding';
+import { type ChatAuthRelay, type ChatBinding, type DeferredChat, unboundChatBinding } from './core/services/chat-binding';
 import type { AppLifecyclePort } from './platform/lifecycle/app-lifecycle';
 import { LocalizationService } from './core/services/localization-service';
 import { TOSService } from './core/services/tos-service';
@@ -51,8 +51,17 @@ function TOSServiceProvider({ children }: { children?: ReactNode }) {
 }
 
 /** The shared objects and the app-wide state machines, outermost first. */
+/** The chat module's objects once it is initialised; until then reads of them fail as before it is bound. */
+function useChatBinding(deferred: DeferredChat): ChatBinding {
+  return useSyncExternalStore(
+    (onChange) => deferred.subscribe(onChange),
+    () => deferred.binding ?? unboundChatBinding,
+  );
+}
+
 export function RootProviders({ objects, workspace, children }: { objects: RootObjects; workspace?: HomeWorkspacePorts; children: ReactNode }) {
-  const { chat } = objects;
+  // The providers keep their places when the chat module arrives, so nothing below is mounted again.
+  const chat = useChatBinding(objects.chat);
   return (
     <MultiBlocProvider
       providers={[

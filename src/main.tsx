@@ -1,6 +1,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app';
 import { cleanupResources, runStartup, type StartupDeps } from './core/services/app-startup';
+import { DeferredChat } from './core/services/chat-binding';
 import { loadChatBinding } from './core/services/chat-wiring';
 import { errorText } from './core/utils/error-text';
 import { AssetLoader, FrameProgramsHost, LocalhostServer, MiniappModule } from './modules/miniapp';
@@ -35,12 +36,22 @@ function watchInterrupt(deps: Pick<StartupDeps, 'localhostServer' | 'miniappModu
   }
 }
 
+/** Runs work once the page has nothing else to do (soon after, at the latest). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 3000 });
+  else setTimeout(work, 200);
+}
+
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   const platform = createBrowserPlatform();
   const deps: StartupDeps = {
     platform,
-    chat: () => loadChatBinding(platform.folders.documents),
+    chat: new DeferredChat(() => loadChatBinding(platform.folders.documents), {
+      // The chat module's failure ends start-up, as when it was initialised before the first page.
+      onFailure: (error) => showStartupFailure(root, error),
+      whenIdle,
+    }),
     localhostServer: LocalhostServer.instance,
     miniappModule: MiniappModule,
     configurePrograms(programsOrigin) {
@@ -57,6 +68,8 @@ async function main(): Promise<void> {
       });
     },
     appOrigin: window.location.origin,
+    whenIdle,
+    onDeferredFailure: (error) => showStartupFailure(root, error),
   };
   let objects;
   try {

@@ -8,24 +8,51 @@ export type SettingChangeListener = (provider: SettingDataProvider, key: string,
 export class SettingDataProvider {
   private readonly values = new Map<string, string>();
   private readonly listeners = new Set<SettingChangeListener>();
+  /** Keys `set` while a load of the table is under way: the load leaves their new values alone. */
+  private readonly setDuringLoad = new Set<string>();
+  private loading = 0;
 
   constructor(
     readonly database: Database,
     private readonly print: (line: string) => void = console.warn,
+    /** Told the whole copy after every load and every successful `set`. */
+    private readonly onCopy?: (values: Record<string, string>) => void,
   ) {}
 
+  /** Fills the in-memory copy before the table is read (from a copy kept elsewhere). */
+  seed(values: Record<string, string>): void {
+    for (const [key, value] of Object.entries(values)) if (typeof value === 'string') this.values.set(key, value);
+  }
+
   async loadSettings(): Promise<void> {
-    const rows = await this.database.query('settings');
-    this.values.clear();
-    for (const row of rows) {
-      const key = row['key'];
-      const value = row['value'];
-      // A row that is not two texts is left out instead of ending the start.
-      if (typeof key !== 'string' || typeof value !== 'string') {
-        this.print(`设置项已跳过: ${String(key)}`);
-        continue;
+    this.loading += 1;
+    if (this.loading === 1) this.setDuringLoad.clear();
+    try {
+      const rows = await this.database.query('settings');
+      const kept = new Map([...this.setDuringLoad].map((key) => [key, this.values.get(key)]));
+      this.values.clear();
+      for (const row of rows) {
+        const key = row['key'];
+        const value = row['value'];
+        // A row that is not two texts is left out instead of ending the start.
+        if (typeof key !== 'string' || typeof value !== 'string') {
+          this.print(`设置项已跳过: ${String(key)}`);
+          continue;
+        }
+        this.values.set(key, value);
       }
-      this.values.set(key, value);
+      for (const [key, value] of kept) if (value !== undefined) this.values.set(key, value);
+    } finally {
+      this.loading -= 1;
+    }
+    this.copy();
+  }
+
+  private copy(): void {
+    try {
+      this.onCopy?.(Object.fromEntries(this.values));
+    } catch (error) {
+      this.print(`设置副本写入失败: ${errorText(error)}`);
     }
   }
 
@@ -47,6 +74,7 @@ export class SettingDataProvider {
   async set(key: string, value: string): Promise<void> {
     const earlier = this.values.get(key);
     this.values.set(key, value);
+    if (this.loading > 0) this.setDuringLoad.add(key);
     try {
       const rows = await this.database.query('settings', { where: 'key = ?', whereArgs: [key] });
       if (rows.length === 0) {
@@ -61,6 +89,7 @@ export class SettingDataProvider {
       }
       throw error;
     }
+    this.copy();
     for (const listener of [...this.listeners]) {
       try {
         listener(this, key, value);

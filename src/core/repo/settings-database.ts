@@ -1,4 +1,6 @@
+import type { PreferencesPort } from '../../platform/preferences/preferences';
 import type { Database, SqlitePort } from '../../platform/sqlite/sqlite';
+import { SettingDataProvider } from './setting-data-provider';
 
 export const settingsDatabaseName = 'quorvane.db';
 export const settingsDatabaseVersion = 1;
@@ -16,4 +18,69 @@ export async function onCreateSettingsDatabase(db: Database): Promise<void> {
 /** Opens "quorvane.db" (schema version 1) in the platform's database folder. */
 export function openSettingsDatabase(sqlite: SqlitePort): Promise<Database> {
   return sqlite.openDatabase(settingsDatabaseName, { version: settingsDatabaseVersion, onCreate: onCreateSettingsDatabase });
+}
+
+/** The key under which the preferences keep a copy of the settings table, for a start that does not wait for the engine. */
+export const settingsCopyKey = 'settings_copy';
+
+/** A database reached once its opening is done: every call waits for it. */
+class OpeningDatabase implements Database {
+  constructor(
+    readonly path: string,
+    private readonly opening: Promise<Database>,
+  ) {}
+
+  execute: Database['execute'] = async (...args) => (await this.opening).execute(...args);
+  rawQuery: Database['rawQuery'] = async (...args) => (await this.opening).rawQuery(...args);
+  query: Database['query'] = async (...args) => (await this.opening).query(...args);
+  insert: Database['insert'] = async (...args) => (await this.opening).insert(...args);
+  update: Database['update'] = async (...args) => (await this.opening).update(...args);
+  delete: Database['delete'] = async (...args) => (await this.opening).delete(...args);
+  close: Database['close'] = async () => (await this.opening).close();
+}
+
+export interface SettingsStoreDeps {
+  sqlite: SqlitePort;
+  preferences: PreferencesPort;
+  print?: (line: string) => void;
+  /** Runs the deferred opening when the page is idle (at once by default). */
+  whenIdle?: (work: () => void) => void;
+  /** Told when a deferred opening or read fails (start-up ends there). */
+  onFailure?: (error: unknown) => void;
+}
+
+/**
+ * Opens "quorvane.db" and reads its settings into the provider. When the file does not exist yet (nothing to read), or
+ * the preferences hold the copy written at the table's last change, the provider starts on those values and the
+ * database opens and is read behind start-up, when the page is idle; otherwise start-up waits for the table. Calls on
+ * the database wait for its opening either way.
+ */
+export async function openSettingsStore(deps: SettingsStoreDeps): Promise<SettingDataProvider> {
+  const writeCopy = (values: Record<string, string>) => void deps.preferences.setString(settingsCopyKey, JSON.stringify(values)).catch(() => {});
+  const exists = deps.sqlite.databaseExists ? await deps.sqlite.databaseExists(settingsDatabaseName) : true;
+  const copy = exists ? readCopy(await deps.preferences.getString(settingsCopyKey)) : {};
+  if (!copy) {
+    const provider = new SettingDataProvider(await openSettingsDatabase(deps.sqlite), deps.print, writeCopy);
+    await provider.loadSettings();
+    return provider;
+  }
+  let open = () => {};
+  const opening = new Promise<void>((resolve) => (open = resolve)).then(() => openSettingsDatabase(deps.sqlite));
+  const provider = new SettingDataProvider(new OpeningDatabase(settingsDatabaseName, opening), deps.print, writeCopy);
+  provider.seed(copy);
+  provider.loadSettings().catch((error: unknown) => deps.onFailure?.(error));
+  (deps.whenIdle ?? ((work) => work()))(open);
+  return provider;
+}
+
+function readCopy(text: string | null): Record<string, string> | undefined {
+  if (text === null) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+    const entries = Object.entries(parsed);
+    return entries.every(([, value]) => typeof value === 'string') ? (Object.fromEntries(entries) as Record<string, string>) : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -5,7 +5,8 @@ import { SqlJsSqlite } from '../../platform/sqlite/sql-js-sqlite';
 import type { Database, SqlValue } from '../../platform/sqlite/sqlite';
 import { SettingDataProvider } from './setting-data-provider';
 import { SettingRepository } from './setting-repository';
-import { createCacheTable, createSettingsTable, onCreateSettingsDatabase, openSettingsDatabase } from './settings-database';
+import { MemoryPreferences } from '../../platform/preferences/memory-preferences';
+import { createCacheTable, createSettingsTable, onCreateSettingsDatabase, openSettingsDatabase, openSettingsStore, settingsCopyKey } from './settings-database';
 
 /** Records what the store asks of the real database, and can make its writes fail. */
 function recording(db: Database) {
@@ -167,5 +168,63 @@ describe('settings store', () => {
     expect(repo.stringDefault('volume', '-')).toBe('-');
     expect(repo.stringDefault('empty', '-')).toBe('-');
     expect(printed).toEqual(['设置项已跳过: volume', '设置项已跳过: empty']);
+  });
+});
+
+describe('the settings store at start', () => {
+  async function start({ file = [] as Array<[string, string]> | null, copy = null as Record<string, string> | null } = {}) {
+    const folder = new MemoryFileSystem();
+    const sqlite = new SqlJsSqlite(folder, loadNodeSqlJs);
+    if (file) {
+      const db = await openSettingsDatabase(sqlite);
+      for (const [k, v] of file) await db.insert('settings', { key: k, value: v });
+      await db.close();
+    }
+    const preferences = new MemoryPreferences();
+    if (copy) await preferences.setString(settingsCopyKey, JSON.stringify(copy));
+    const opened = vi.spyOn(sqlite, 'openDatabase');
+    const idle: Array<() => void> = [];
+    const failures: unknown[] = [];
+    const provider = await openSettingsStore({ sqlite, preferences, whenIdle: (w) => idle.push(w), onFailure: (e) => failures.push(e) });
+    return { provider, opened, preferences, failures, sqlite, runIdle: () => idle.splice(0).forEach((w) => w()) };
+  }
+
+  const copyOf = async (preferences: MemoryPreferences) => JSON.parse((await preferences.getString(settingsCopyKey)) ?? 'null');
+  const table = async (sqlite: SqlJsSqlite) => (await openSettingsDatabase(sqlite)).query('settings', { orderBy: 'key' });
+
+  it('on a first start goes on without the engine, and a setting made before the database opens reaches its table', async () => {
+    const { provider, opened, preferences, sqlite, runIdle } = await start({ file: null });
+    expect(opened).not.toHaveBeenCalled();
+    const written = provider.set('dark-mode', 'dark');
+    expect(provider.getDefault('dark-mode', 'light')).toBe('dark');
+    runIdle();
+    await written;
+    expect(await table(sqlite)).toEqual([{ key: 'dark-mode', value: 'dark' }]);
+    expect(provider.getDefault('dark-mode', 'light')).toBe('dark');
+    expect(await copyOf(preferences)).toEqual({ 'dark-mode': 'dark' });
+  });
+
+  it('starts on the kept copy, then takes the table once it is read', async () => {
+    const { provider, opened, runIdle, preferences } = await start({ file: [['dark-mode', 'dark'], ['line', 'a']], copy: { 'dark-mode': 'dark', line: 'old' } });
+    expect(opened).not.toHaveBeenCalled();
+    expect(provider.getDefault('line', '')).toBe('old');
+    runIdle();
+    await vi.waitFor(() => expect(provider.getDefault('line', '')).toBe('a'));
+    expect(await copyOf(preferences)).toEqual({ 'dark-mode': 'dark', line: 'a' });
+  });
+
+  it('waits for the table when the file exists without a copy (or with a damaged one)', async () => {
+    for (const copy of [null, { 'dark-mode': 1 } as unknown as Record<string, string>]) {
+      const { provider, opened } = await start({ file: [['dark-mode', 'dark']], copy });
+      expect(opened).toHaveBeenCalledTimes(1);
+      expect(provider.getDefault('dark-mode', 'light')).toBe('dark');
+    }
+  });
+
+  it('reports a database that cannot be opened behind start-up', async () => {
+    const { failures, runIdle, sqlite } = await start({ file: null });
+    vi.spyOn(sqlite, 'openDatabase').mockRejectedValue(new Error('file is not a database'));
+    runIdle();
+    await vi.waitFor(() => expect(failures.map(String)).toEqual(['Error: file is not a database']));
   });
 });

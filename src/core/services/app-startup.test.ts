@@ -5,7 +5,7 @@ import type { PreferencesPort } from '../../platform/preferences/preferences';
 import type { Database, OpenDatabaseOptions, SqlitePort } from '../../platform/sqlite/sqlite';
 import { ServiceEndpointFactory } from '../config/service-endpoint-factory';
 import { cleanupResources, runStartup, type StartupDeps } from './app-startup';
-import type { ChatBinding } from './chat-binding';
+import { type ChatBinding, DeferredChat } from './chat-binding';
 
 function recorder() {
   const steps: string[] = [];
@@ -51,11 +51,15 @@ function recorder() {
     container: { getChatBloc: vi.fn(), getConversationBloc: vi.fn(), getConnectionBloc: vi.fn(), getChatRepository: vi.fn() },
     tokens: { chatBloc: 'a', conversationBloc: 'b', connectionBloc: 'c', chatRepository: 'd' },
   };
+  let serverAnswer: Promise<boolean> = Promise.resolve(false);
   const deps: StartupDeps = {
     platform: { env, preferences, sqlite },
-    chat,
+    chat: new DeferredChat(async () => {
+      steps.push('chat load');
+      return chat;
+    }),
     localhostServer: {
-      async startServer(o) { steps.push(`server start ${o?.port}`); return false; },
+      async startServer(o) { steps.push(`server start ${o?.port}`); return serverAnswer; },
       async stopServer() { steps.push('server stop'); },
     },
     miniappModule: {
@@ -70,7 +74,17 @@ function recorder() {
     print: (line) => steps.push(`print ${line}`),
     appOrigin: 'http://app.test',
   };
-  return { steps, deps, failEnvWith: (e: Error) => (failEnv = e), failRows: () => (failRows = true) };
+  return {
+    steps,
+    deps,
+    failEnvWith: (e: Error) => (failEnv = e),
+    failRows: () => (failRows = true),
+    holdServer: () => {
+      let answer = (_ok: boolean) => {};
+      serverAnswer = new Promise((resolve) => (answer = resolve));
+      return answer;
+    },
+  };
 }
 
 describe('start-up', () => {
@@ -83,12 +97,15 @@ describe('start-up', () => {
   it('runs every step in order and hands the sign-in chain to the root', async () => {
     const { steps, deps } = recorder();
     const objects = await runStartup(deps);
+    await vi.waitFor(() => expect(steps.at(-1)).toBe('miniapp initialize'));
     expect(steps).toEqual([
       'env .env',
+      'pref get settings_copy',
       'open quorvane.db v1',
       'execute CREATE TABLE IF NOT EXISTS settings(key ',
       'execute CREATE TABLE IF NOT EXISTS cache(key TEX',
       'query settings',
+      'pref set settings_copy={}',
       'pref get current_route',
       'print 当前线路main: 国际专线',
       'print 当前线路main: http://127.0.0.1:54321',
@@ -96,10 +113,23 @@ describe('start-up', () => {
       'programs http://127.0.0.1:5174',
       'server start 8080',
       'miniapp initialize',
-      'chat initialize',
     ]);
     expect(objects.loginUseCase.signInLinkRedirect).toBe('http://app.test/auth/login');
     expect(objects.settingRepository.provider).toBe(objects.settingDataProvider);
+    // The chat module is loaded on its first use, not by start-up.
+    expect(objects.chat).toBe(deps.chat);
+    await objects.chat.start();
+    expect(steps.slice(-2)).toEqual(['chat load', 'chat initialize']);
+  });
+
+  it('hands the root its objects while the programs worker has not answered, and restarts it after its first start', async () => {
+    const r = recorder();
+    const answer = r.holdServer();
+    const objects = await runStartup(r.deps);
+    expect(objects.authRepository).toBeDefined();
+    expect(r.steps.at(-1)).toBe('server start 8080');
+    answer(true);
+    await vi.waitFor(() => expect(r.steps.at(-1)).toBe('miniapp initialize'));
   });
 
   it.each([
@@ -115,7 +145,15 @@ describe('start-up', () => {
 
   it('shuts down the local server, then the mini-app module, then the chat module', async () => {
     const { steps, deps } = recorder();
+    await deps.chat.start();
+    steps.length = 0;
     await cleanupResources(deps);
     expect(steps).toEqual(['server stop', 'miniapp dispose', 'chat dispose']);
+  });
+
+  it('shuts down without loading a chat module that never started', async () => {
+    const { steps, deps } = recorder();
+    await cleanupResources(deps);
+    expect(steps).toEqual(['server stop', 'miniapp dispose']);
   });
 });

@@ -9,11 +9,11 @@ import { appSettings, loadAppSettings, signInRedirectFor } from '../config/app-s
 import { AppVersion } from '../config/app-version';
 import { MyHttpOverrides } from '../config/http-overrides';
 import { chooseServerLine } from '../config/server-line';
-import { SettingDataProvider } from '../repo/setting-data-provider';
+import type { SettingDataProvider } from '../repo/setting-data-provider';
 import { SettingRepository } from '../repo/setting-repository';
-import { openSettingsDatabase } from '../repo/settings-database';
+import { openSettingsStore } from '../repo/settings-database';
 import { initializeBackendClient } from './backend-client';
-import type { ChatBinding } from './chat-binding';
+import type { DeferredChat } from './chat-binding';
 import { backendPresigner, configureTOSService } from './tos-service-standin';
 
 /** The platform services start-up needs. */
@@ -33,13 +33,17 @@ export interface MiniappStartup {
 
 export interface StartupDeps extends MiniappStartup {
   platform: StartupPlatform;
-  /** The chat module, or its loader (run at its step). */
-  chat: ChatBinding | (() => Promise<ChatBinding>);
+  /** The chat module, loaded and initialised on its first use (a sign-in, or the page's idle time). */
+  chat: DeferredChat;
   /** Creates the backend client (replaceable in tests). */
   createBackendClient?: (url: string, anonKey: string, preferences: PreferencesPort) => SupabaseClient;
   print?: (line: string) => void;
   /** The app's own origin, where sign-in links lead by default. */
   appOrigin?: string;
+  /** Runs work that start-up leaves for later once the page is idle (at once by default). */
+  whenIdle?: (work: () => void) => void;
+  /** Told when work left for later fails where the step itself would have ended start-up. */
+  onDeferredFailure?: (error: unknown) => void;
 }
 
 /** What start-up hands to the root. */
@@ -54,12 +58,12 @@ export interface RootObjects {
   registerUseCase: RegisterUseCase;
   logoutUseCase: LogoutUseCase;
   updateProfileUseCase: UpdateProfileUseCase;
-  chat: ChatBinding;
+  chat: DeferredChat;
 }
 
 /**
- * Runs start-up up to the root, each step awaited. A step that fails ends start-up: the error reaches the
- * caller and the remaining steps are skipped.
+ * Runs start-up up to the root, each step awaited but the programs worker's start and the chat module's, which run
+ * behind it. A step that fails ends start-up: the error reaches the caller and the remaining steps are skipped.
  */
 export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
   const { platform } = deps;
@@ -70,9 +74,12 @@ export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
 
   await platform.env.load('.env');
 
-  const database = await openSettingsDatabase(platform.sqlite);
-  const settingDataProvider = new SettingDataProvider(database);
-  await settingDataProvider.loadSettings();
+  const settingDataProvider = await openSettingsStore({
+    sqlite: platform.sqlite,
+    preferences: platform.preferences,
+    whenIdle: deps.whenIdle,
+    onFailure: deps.onDeferredFailure,
+  });
   const settingRepository = new SettingRepository(settingDataProvider);
 
   await chooseServerLine(platform.preferences, deps.print);
@@ -87,11 +94,11 @@ export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
   configureTOSService({ env: platform.env, presigner: backendPresigner(backendClient) });
 
   deps.configurePrograms?.(settings.programsOrigin);
-  await deps.localhostServer.startServer({ port: 8080 });
-  await deps.miniappModule.initialize();
-  const chat = typeof deps.chat === 'function' ? await deps.chat() : deps.chat;
-  deps.chat = chat;
-  await chat.module.initialize();
+  // The programs worker comes up behind start-up, the server's start and then the module's, in that order: what
+  // needs the server (the chart) waits for its start; nothing else does. Neither step ever fails.
+  void startPrograms(deps);
+  // The chat module starts when first used, so the first screen never waits for its code.
+  const { chat } = deps;
 
   const authRemoteDataSource = new AuthRemoteDataSource(backendClient);
   const authRepository = new AuthRepositoryImpl(authRemoteDataSource);
@@ -110,9 +117,18 @@ export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
   };
 }
 
+async function startPrograms(deps: MiniappStartup): Promise<void> {
+  try {
+    await deps.localhostServer.startServer({ port: 8080 });
+    await deps.miniappModule.initialize();
+  } catch (error) {
+    console.error('小程序服务启动失败:', error);
+  }
+}
+
 /** Shut-down: the local server, then the mini-app module, then the chat module. */
 export async function cleanupResources(deps: Pick<StartupDeps, 'localhostServer' | 'miniappModule' | 'chat'>): Promise<void> {
   await deps.localhostServer.stopServer();
   await deps.miniappModule.dispose();
-  if (typeof deps.chat !== 'function') await deps.chat.module.dispose();
+  await deps.chat.module.dispose();
 }

@@ -30,7 +30,7 @@ export async function loadChatBinding(documents: FileSystemPort): Promise<ChatBi
     staticFileHost: () => appSettings().staticFileHost,
   });
   AIChatModule.setScreens(
-    chatModule.createChatScreens({
+    chatModule.lazyChatScreens({
       repositoryToken: ChatRepositoryToken,
       webViewToken: WebViewBloc,
       currentUserId: () => container.currentUserId(),

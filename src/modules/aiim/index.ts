@@ -5,5 +5,5 @@ export { ChartCaptureUtil } from './services/chart-capture-util';
 export { DebugLogger } from './utils/debug-logger';
 export type { ChatRepository } from './repositories/chat-repository';
 export { ChatBloc, ConnectionBloc, ConversationBloc } from './bloc';
-export { createChatScreens } from './widgets/chat-screens';
+export { lazyChatScreens } from './widgets/lazy-chat-screens';
 export type { ChatScreenEnvironment } from './widgets/chat-screen-environment';

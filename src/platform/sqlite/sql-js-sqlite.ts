@@ -176,6 +176,11 @@ export class SqlJsSqlite implements SqlitePort {
     return opening;
   }
 
+  async databaseExists(name: string): Promise<boolean> {
+    entrySegments(name);
+    return this.folder.exists(name);
+  }
+
   private async openFile(name: string, options: OpenDatabaseOptions, onClose: () => void): Promise<Database> {
     entrySegments(name);
     if (!Number.isInteger(options.version) || options.version < 1) throw new RangeError(`数据库版本无效: ${options.version}`);

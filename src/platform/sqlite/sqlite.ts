@@ -40,6 +40,8 @@ export interface SqlitePort {
    * database is open, opening the same name again gives the same instance.
    */
   openDatabase(name: string, options: OpenDatabaseOptions): Promise<Database>;
+  /** Whether the database file `name` exists, asked without loading the engine. */
+  databaseExists?(name: string): Promise<boolean>;
 }
 
 export class DatabaseClosedError extends Error {

@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import { useTheme } from '@mui/material/styles';
 import { SupabaseClient } from '@supabase/supabase-js';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Group, Panel, Separator } from 'react-resizable-panels';
 import { useBloc, useBlocListener, useMaybeProvided, useProvided } from '../../../../core/bloc';
 import { errorText } from '../../../../core/utils/error-text';
@@ -15,13 +15,11 @@ import { useWindowMetrics } from '../../../../shared/hooks/use-view-context';
 import { cssColor, withOpacity } from '../../../../theme/color';
 import { Logger } from '../../../../utils/logger';
 import { showErrorMessage } from '../../../../utils/notices';
-import { AIChatModule, ConversationBloc } from '../../../aiim';
 import { AuthBloc, AuthError, getFormattedErrorMessage } from '../../../auth';
 import { AssetLoader, LoadingIndicator, LocalhostServer, type MiniappScreenDeps, MiniappSupabaseService } from '../../../miniapp';
 import { FetchSubscriptions, SubscriptionBloc } from '../../../user';
 import { WebViewBloc } from '../bloc/webview-bloc';
 import { WebViewLoaded } from '../bloc/webview-state';
-import { RightArea } from '../widgets/right-area';
 import { DownloadProgressIndicator, downloadLabel, ErrorView } from '../widgets/webview-loading-views';
 import { SubscriptionGate } from '../widgets/subscription-gate';
 import { PlatformWindowFrame } from '../widgets/window-frame';
@@ -46,15 +44,8 @@ const twoAreas: SplitArea[] = [
 
 const log = () => Logger.instance;
 
-/** The conversation state machine, when the chat module is bound and started. */
-function useConversationBloc(): ConversationBloc | undefined {
-  try {
-    const bloc = useMaybeProvided(ConversationBloc);
-    return bloc && AIChatModule.isInitialized ? bloc : undefined;
-  } catch {
-    return undefined;
-  }
-}
+// The chat area and the chat module behind it load when the area is first shown.
+const ChatArea = lazy(() => import('../widgets/right-area').then((m) => ({ default: m.ChatRightArea })));
 
 /** The signed-in user's workspace: the chart program in the web view, the chat area beside it or in a sheet, all in the window frame. */
 export function HomePage() {
@@ -67,7 +58,6 @@ export function HomePage() {
   const authBloc = useBloc(AuthBloc);
   const webViewBloc = useBloc(WebViewBloc);
   const subscriptionBloc = useBloc(SubscriptionBloc);
-  const conversationBloc = useConversationBloc();
   const [miniappService] = useState(() => new MiniappSupabaseService(backend));
   const [status, setStatus] = useState<HomePageStatus>('loading');
   const [appUrl, setAppUrl] = useState('');
@@ -266,7 +256,11 @@ export function HomePage() {
         ),
         <Panel key={area.name} id={area.name} defaultSize={`${area.flex * 100}%`} minSize="20%">
           <Box data-testid={area.name === 'webview' ? 'home-content' : 'chat-pane'} sx={{ height: '100%', minWidth: 0 }}>
-            {area.name === 'webview' ? content : area.name === 'chat' ? <RightArea onClose={closeChat} conversationBloc={conversationBloc} miniappDeps={miniappDeps} /> : null}
+            {area.name === 'webview' ? content : area.name === 'chat' ? (
+              <Suspense fallback={null}>
+                <ChatArea onClose={closeChat} miniappDeps={miniappDeps} />
+              </Suspense>
+            ) : null}
           </Box>
         </Panel>,
       ])}
@@ -288,7 +282,9 @@ export function HomePage() {
             data-testid="chat-sheet"
             sx={{ height: '80dvh', bgcolor: cssColor(colors.surfaceColor), borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden', display: 'flex', flexDirection: 'column' }}
           >
-            <RightArea onClose={closeChat} conversationBloc={conversationBloc} miniappDeps={miniappDeps} />
+            <Suspense fallback={null}>
+              <ChatArea onClose={closeChat} miniappDeps={miniappDeps} />
+            </Suspense>
           </Box>
         </Drawer>
       )}

@@ -8,7 +8,8 @@ import { type ComponentType, type ReactNode, useCallback, useEffect, useReducer,
 import { useWindowMetrics } from '../../../../shared/hooks/use-view-context';
 import { type Color, cssColor, withOpacity } from '../../../../theme/color';
 import type { CustomColors } from '../../../../theme/custom-theme';
-import { AIChatModule, type ConversationBloc } from '../../../aiim';
+import { useMaybeProvided } from '../../../../core/bloc';
+import { AIChatModule, ConversationBloc } from '../../../aiim';
 import { type MiniappScreenDeps, MiniappModule, type MiniProgram } from '../../../miniapp';
 import { LearningCentre } from './learning-centre';
 import { ChatBubbleOutlineIcon, CloseIcon, FlashIcon, GridViewIcon, SchoolIcon, SettingsIcon, SmartToyIcon } from './workspace-icons';
@@ -307,4 +308,19 @@ function MobileHeader({ colors, primary, selected, onSelect, onClose }: NavProps
       </Tooltip>
     </Box>
   );
+}
+
+/** The conversation state machine, when the chat module is bound and started. */
+function useConversationBloc(): ConversationBloc | undefined {
+  try {
+    const bloc = useMaybeProvided(ConversationBloc);
+    return bloc && AIChatModule.isInitialized ? bloc : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The right-hand area on the chat module's conversation state machine, once the module is started. */
+export function ChatRightArea(props: Omit<RightAreaProps, 'conversationBloc'>) {
+  return <RightArea {...props} conversationBloc={useConversationBloc()} />;
 }
