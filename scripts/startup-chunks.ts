@@ -6,6 +6,8 @@ export const startupModules = ['src/modules/auth/presentation/pages/login-page.t
 
 /** Packages in chunks of their own: needed at start, changed rarely, fetched side by side. */
 export const vendorChunks: Array<{ name: string; test: RegExp }> = [
+  // Shared by the backend client and rxjs: apart, so the first load takes it without the backend client.
+  { name: 'tslib', test: /[\\/]node_modules[\\/]tslib[\\/]/ },
   { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
   { name: 'router', test: /[\\/]node_modules[\\/](react-router|cookie|set-cookie-parser)[\\/]/ },
   { name: 'backend-client', test: /[\\/]node_modules[\\/](@supabase[\\/][^\\/]+|iceberg-js)[\\/]/ },

@@ -1,8 +1,8 @@
-import { SupabaseClient } from '@supabase/supabase-js';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
 import { BlocProvider, MultiBlocProvider, RepositoryProvider, useBloc, useBlocListener, useBlocSelector } from './core/bloc';
-import { AppManagers, type AppManagersApi } from './core/managers/app-managers';
+import type { AppManagersApi } from './core/managers/app-managers';
+import { deferredAppManagers } from './core/managers/deferred-app-managers';
 import { DeepLinkService } from './core/managers/deep-link-service';
 import { SettingDataProvider } from './core/repo/setting-data-provider';
 import { SettingRepository } from './core/repo/setting-repository';
@@ -20,6 +20,7 @@ import { AnimatedTheme } from './shared/themes/animated-theme';
 import { RestartWidget } from './shared/widgets/restart/restart-widget';
 import { SnackBarHost } from './shared/widgets/snack-bar/snack-bar-host';
 import { ToastOverlay } from './shared/widgets/toast/toast-overlay';
+import { BackendClientToken } from './core/services/backend-client';
 
 /** The token under which the sign-in repository is provided. */
 export const AuthRepositoryToken = 'AuthRepository';
@@ -68,7 +69,7 @@ export function RootProviders({ objects, workspace, children }: { objects: RootO
         // The web view maker and the page lifecycle of the home workspace (start-up's browser ports).
         ...(workspace ? [<RepositoryProvider token={HomeWorkspacePortsToken} value={workspace} />] : []),
         // The process-wide backend client, for pages that read tables directly.
-        <RepositoryProvider token={SupabaseClient} value={objects.backendClient} />,
+        <RepositoryProvider token={BackendClientToken} value={objects.backendClient} />,
         <RepositoryProvider token={SettingDataProvider} value={objects.settingDataProvider} />,
         <RepositoryProvider token={SettingRepository} value={objects.settingRepository} />,
         <RepositoryProvider token={AuthRepositoryToken} value={objects.authRepository} />,
@@ -110,10 +111,13 @@ export interface QuorvaneAppProps {
   lifecycle?: AppLifecyclePort;
 }
 
+/** The process-wide managers, loaded when the root first starts them. */
+const appManagers = deferredAppManagers();
+
 /** The root view: locales, the router over the sign-in state, the managers after the first frame, the theme. */
 export function QuorvaneApp({
   memoryEntries,
-  managers = AppManagers.instance,
+  managers = appManagers,
   deepLinks = DeepLinkService.instance,
   chat,
   lifecycle,

@@ -2,7 +2,6 @@ import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app';
 import { cleanupResources, runStartup, type StartupDeps } from './core/services/app-startup';
 import { DeferredChat } from './core/services/chat-binding';
-import { loadChatBinding } from './core/services/chat-wiring';
 import { errorText } from './core/utils/error-text';
 import { AssetLoader, FrameProgramsHost, LocalhostServer, MiniappModule } from './modules/miniapp';
 import { createBrowserPlatform } from './platform';
@@ -47,7 +46,7 @@ async function main(): Promise<void> {
   const platform = createBrowserPlatform();
   const deps: StartupDeps = {
     platform,
-    chat: new DeferredChat(() => loadChatBinding(platform.folders.documents), {
+    chat: new DeferredChat(() => import('./core/services/chat-wiring').then((m) => m.loadChatBinding(platform.folders.documents)), {
       // The chat module's failure ends start-up, as when it was initialised before the first page.
       onFailure: (error) => showStartupFailure(root, error),
       whenIdle,

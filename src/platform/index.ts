@@ -6,7 +6,7 @@ import { OpfsFileSystem } from './files/opfs-files';
 import { LocalStoragePreferences } from './preferences/local-storage-preferences';
 import type { PreferencesPort } from './preferences/preferences';
 import { loadBrowserSqlJs } from './sqlite/browser-sql-js';
-import { SqlJsSqlite } from './sqlite/sql-js-sqlite';
+import { DeferredSqlite } from './sqlite/deferred-sqlite';
 import type { SqlitePort } from './sqlite/sqlite';
 
 /** The platform services; Node's are made by `createNodePlatform` in "./node", kept apart so the app never loads node: modules. */
@@ -26,7 +26,7 @@ export function createBrowserPlatform(): Platform {
     browserPlatform = {
       folders: { documents, temporary: new OpfsFileSystem('tmp') },
       preferences: new LocalStoragePreferences(),
-      sqlite: new SqlJsSqlite(documents, loadBrowserSqlJs),
+      sqlite: new DeferredSqlite(documents, () => import('./sqlite/sql-js-sqlite').then((m) => new m.SqlJsSqlite(documents, loadBrowserSqlJs))),
       env: new EnvLoader(fetchAsset),
     };
   }

@@ -4,9 +4,11 @@ import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState, u
 import { useLocation, useNavigate, useNavigationType, useOutlet } from 'react-router';
 import { loadUserPage } from '../../modules/user';
 import { type PageNavigator, PageNavigatorContext } from '../../shared/navigation/page-navigator';
-import { SettingDialogView } from '../../shared/widgets/setting-dialog/setting-dialog-host';
 import { settingDialogStore } from '../../shared/widgets/setting-dialog/setting-dialog-store';
 import { closedDialogs, emptyPageStack, type LocationStep, type PageStackState, pageStackAfter } from './page-stack';
+
+// The user-centre dialog's code loads when it first opens.
+const SettingDialogView = lazy(() => import('../../shared/widgets/setting-dialog/setting-dialog-host').then((m) => ({ default: m.SettingDialogView })));
 
 const UserPage = lazy(loadUserPage);
 
@@ -129,7 +131,11 @@ export function HomeStack({ home }: { home: ReactNode }) {
       )}
       {current.layers.map((layer) =>
         layer.kind === 'dialog' ? (
-          dialog?.id === layer.id && <SettingDialogView key={layer.key} page={UserPage} size={dialog.size} onClose={() => pageNavigator.pop()} />
+          dialog?.id === layer.id && (
+            <Suspense key={layer.key} fallback={null}>
+              <SettingDialogView page={UserPage} size={dialog.size} onClose={() => pageNavigator.pop()} />
+            </Suspense>
+          )
         ) : (
           <PageLayer key={layer.key}>{layer.element}</PageLayer>
         ),

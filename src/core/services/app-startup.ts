@@ -88,7 +88,7 @@ export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
 
   const backendClient = deps.createBackendClient
     ? deps.createBackendClient(settings.backendUrl, settings.backendAnonKey, platform.preferences)
-    : initializeBackendClient({ url: settings.backendUrl, anonKey: settings.backendAnonKey, preferences: platform.preferences });
+    : initializeBackendClient({ url: settings.backendUrl, anonKey: settings.backendAnonKey, preferences: platform.preferences, whenIdle: deps.whenIdle });
 
   // The avatar store reads the loaded environment; signed uploads are signed by the backend, not the page.
   configureTOSService({ env: platform.env, presigner: backendPresigner(backendClient) });

@@ -1,7 +1,104 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
 import type { PreferencesPort } from '../../platform/preferences/preferences';
 import { MyHttpOverrides } from '../config/http-overrides';
 import { supabaseStorage } from '../../platform/preferences/supabase-storage';
+
+type BackendLibrary = typeof import('@supabase/supabase-js');
+
+let library: BackendLibrary | undefined;
+let libraryLoading: Promise<BackendLibrary> | undefined;
+
+/** The client library, fetched on first use (it is a chunk of its own). */
+export function loadBackendLibrary(): Promise<BackendLibrary> {
+  libraryLoading ??= import('@supabase/supabase-js').then((m) => (library = m));
+  libraryLoading.catch(() => (libraryLoading = undefined));
+  return libraryLoading;
+}
+
+/** The library's tests of its authentication errors (a library that cannot load made none of them). */
+export async function authErrorKind(error: unknown): Promise<{ auth: boolean; retryableFetch: boolean }> {
+  const lib = library ?? (await loadBackendLibrary().catch(() => undefined));
+  return { auth: lib?.isAuthError(error) ?? false, retryableFetch: lib?.isAuthRetryableFetchError(error) ?? false };
+}
+
+/** The token under which the root provides the backend client (a plain name: the library stays out of the first load). */
+export const BackendClientToken = 'BackendClient' as unknown as abstract new () => SupabaseClient;
+
+type AuthListener = (event: AuthChangeEvent, session: Session | null) => void;
+
+export interface DeferredClientOptions {
+  /**
+   * Answers `auth.getSession()` while the library is not there yet, when nothing is stored for the client to restore:
+   * no session, as the client would answer. Absent, the call waits for the library.
+   */
+  nothingStored?: () => Promise<boolean>;
+}
+
+/**
+ * A backend client whose library loads when `load` is called or a call first needs it: its authentication calls
+ * wait for it; a sign-in change listener is attached once it is there. Reads that are not calls (`from`, `rpc`,
+ * `channel`, …) need the library loaded: nothing makes them before the first session has been read.
+ */
+export function deferredClient(create: (library: BackendLibrary) => SupabaseClient, options: DeferredClientOptions = {}) {
+  let real: SupabaseClient | undefined;
+  let making: Promise<SupabaseClient> | undefined;
+  const waiting = new Set<(client: SupabaseClient) => void>();
+  const load = (): Promise<SupabaseClient> => {
+    making ??= loadBackendLibrary().then((lib) => {
+      const made = create(lib);
+      real = made;
+      for (const attach of [...waiting]) attach(made);
+      waiting.clear();
+      return made;
+    });
+    making.catch(() => (making = undefined));
+    return making;
+  };
+  // A listener waits for the client without asking for it: the first session read, or the idle time, brings it.
+  const onAuthStateChange = (listener: AuthListener) => {
+    let subscription: { unsubscribe(): void } | undefined;
+    const attach = (made: SupabaseClient) => {
+      subscription = made.auth.onAuthStateChange(listener).data.subscription;
+    };
+    waiting.add(attach);
+    return {
+      data: {
+        subscription: {
+          unsubscribe: () => {
+            waiting.delete(attach);
+            subscription?.unsubscribe();
+          },
+        },
+      },
+    };
+  };
+  const auth = new Proxy({} as SupabaseClient['auth'], {
+    get(_target, prop) {
+      if (real) {
+        const value = Reflect.get(real.auth, prop, real.auth);
+        return typeof value === 'function' ? value.bind(real.auth) : value;
+      }
+      if (prop === 'onAuthStateChange') return onAuthStateChange;
+      if (prop === 'getSession' && options.nothingStored) {
+        return async () => ((await options.nothingStored!()) && !real ? { data: { session: null }, error: null } : (await load()).auth.getSession());
+      }
+      return async (...args: unknown[]) => {
+        const target = (await load()).auth as unknown as Record<PropertyKey, (...a: unknown[]) => unknown>;
+        return target[prop].apply(target, args);
+      };
+    },
+  });
+  const client = new Proxy({} as SupabaseClient, {
+    get(_target, prop) {
+      if (prop === 'auth') return real ? real.auth : auth;
+      if (prop === 'then') return undefined;
+      if (!real) throw new Error('后端客户端尚未就绪');
+      const value = Reflect.get(real, prop, real);
+      return typeof value === 'function' ? value.bind(real) : value;
+    },
+  });
+  return { client, load: () => load().catch(() => undefined) };
+}
 
 let client: SupabaseClient | undefined;
 let signInCodeAtStart = false;
@@ -11,21 +108,46 @@ export function startedWithSignInCode(): boolean {
   return signInCodeAtStart;
 }
 
-/** Creates the process-wide backend client; a stored session is restored in the background. */
-export function initializeBackendClient(options: { url: string; anonKey: string; preferences: PreferencesPort }): SupabaseClient {
+/** The key under which the client keeps its session: "sb-", the first label of the backend's host name, "-auth-token". */
+export function sessionStorageKey(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
+/**
+ * Creates the process-wide backend client; a stored session is restored in the background. The library loads at
+ * once when there is a session to restore or a sign-in code to exchange, else when the page is idle (or a call
+ * needs it first).
+ */
+export function initializeBackendClient(options: {
+  url: string;
+  anonKey: string;
+  preferences: PreferencesPort;
+  whenIdle?: (work: () => void) => void;
+}): SupabaseClient {
   if (client) throw new Error('后端客户端已初始化');
   // Read before the client exchanges the code and takes it out of the address.
   signInCodeAtStart = typeof location !== 'undefined' && new URL(location.href).searchParams.has('code');
-  client = createClient(options.url, options.anonKey, {
-    auth: {
-      flowType: 'pkce',
-      autoRefreshToken: true,
-      detectSessionInUrl: true,
-      persistSession: true,
-      storage: supabaseStorage(options.preferences),
-    },
-    global: { fetch: (input, init) => MyHttpOverrides.client()(input, init) },
+  const storageKey = sessionStorageKey(options.url);
+  const stored = options.preferences.getString(storageKey).then((v) => v !== null, () => true);
+  const deferred = deferredClient(
+    (lib) =>
+      lib.createClient(options.url, options.anonKey, {
+        auth: {
+          flowType: 'pkce',
+          autoRefreshToken: true,
+          detectSessionInUrl: true,
+          persistSession: true,
+          storage: supabaseStorage(options.preferences),
+        },
+        global: { fetch: (input, init) => MyHttpOverrides.client()(input, init) },
+      }),
+    { nothingStored: async () => !signInCodeAtStart && !(await stored) },
+  );
+  void stored.then((hasSession) => {
+    if (signInCodeAtStart || hasSession || !options.whenIdle) void deferred.load();
+    else options.whenIdle(() => void deferred.load());
   });
+  client = deferred.client;
   return client;
 }
 

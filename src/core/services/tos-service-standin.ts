@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { EnvNotInitializedError, type EnvPort } from '../../platform/env/env';
 import { TOSService } from './tos-service';
-import { type TOSPresigner, TOSServiceImpl } from './tos-service-impl';
+import type { TOSPresigner, TOSServiceImpl } from './tos-service-impl';
 
 /** Stands in until the avatar storage lands: every upload fails. */
 export class UnavailableTOSService extends TOSService {
@@ -55,6 +55,37 @@ export function backendPresigner(client: SupabaseClient): TOSPresigner {
   };
 }
 
+/** The avatar store, its code (signing, hashing) fetched by its `init`; an upload before that waits for it. */
+class DeferredTOSService extends TOSService {
+  private made: Promise<TOSServiceImpl> | undefined;
+  private disposed = false;
+
+  constructor(private readonly options: { env: EnvPort; presigner?: TOSPresigner }) {
+    super();
+  }
+
+  private impl(): Promise<TOSServiceImpl> {
+    this.made ??= import('./tos-service-impl').then((m) => new m.TOSServiceImpl(this.options));
+    this.made.catch(() => (this.made = undefined));
+    return this.made;
+  }
+
+  async init(): Promise<void> {
+    const impl = await this.impl();
+    if (!this.disposed) await impl.init();
+  }
+
+  async uploadImage(bytes: Uint8Array): Promise<string> {
+    return (await this.impl()).uploadImage(bytes);
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    const impl = await this.made?.catch(() => undefined);
+    await impl?.dispose();
+  }
+}
+
 export function createTOSService(): TOSService {
-  return new TOSServiceImpl({ env: wiring?.env ?? unloadedEnv, presigner: wiring?.presigner });
+  return new DeferredTOSService({ env: wiring?.env ?? unloadedEnv, presigner: wiring?.presigner });
 }

@@ -2,9 +2,8 @@
 export { chartAddress, WebViewBloc } from './presentation/bloc/webview-bloc';
 export { ClearCacheAndRefresh, LoadWebView, RefreshWebView, SetWebViewController, WebViewErrorEvent, WebViewEvent } from './presentation/bloc/webview-event';
 export { WebViewError, WebViewInitial, WebViewLoaded, WebViewLoading, WebViewRefreshing, WebViewState } from './presentation/bloc/webview-state';
-export { WebViewService } from './services/webview-service';
 // Start-up hands the update check its preferences and the static file host.
-export { configureUpdateCheck } from './data/update-check';
+export { configureUpdateCheck } from './data/update-check-deps';
 
 // The page, in a chunk of its own (for `React.lazy`).
 export const loadHomePage = () => import('./presentation/pages/home-page').then((m) => ({ default: m.HomePage }));

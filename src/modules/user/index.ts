@@ -23,9 +23,6 @@ export const loadInvitationPointsPage = () =>
 export const loadWisdomGemDetailPage = () =>
   import('./presentation/pages/wisdom-gem-detail-page').then((m) => ({ default: m.WisdomGemDetailPage }));
 
-// The account page's plan summary (reads the nearest subscription state machine).
-export { SubscriptionCard } from './presentation/widgets/subscription-card';
-
 // Settings, legal, privacy and login-history pages of the user centre.
 export const loadSettingsPage = () => import('./presentation/pages/settings/settings-page').then((m) => ({ default: m.SettingsPage }));
 export const loadNotificationSettingsPage = () =>

@@ -1,47 +1,22 @@
 import { errorText } from '../../../core/utils/error-text';
-import { consolePrint, type Print } from '../../../core/utils/print';
-import { MemoryPreferences } from '../../../platform/preferences/memory-preferences';
-import type { PreferencesPort } from '../../../platform/preferences/preferences';
 import { type AppUpdateInfo, compareVersions, parseAppArchive } from './update-manifest';
+import { resetUpdateCheckDeps, updateCheckDeps } from './update-check-deps';
 
 export const updateManifestPath = '/archive/desktop_updater/app-archive.json';
 export const skippedUpdateVersionKey = 'skipped_update_version';
 /** What `currentAppVersion` holds until the installed version has been read. */
 export const unreadAppVersion = '4.0.0';
 
-export interface UpdateCheckDeps {
-  fetch: (url: string, init: RequestInit) => Promise<Response>;
-  /** The static file host (scheme and host); the manifest lies under `updateManifestPath`. */
-  staticFileHost: () => string;
-  preferences: PreferencesPort;
-  /** The installed package's version name. */
-  readPackageVersion: () => Promise<string>;
-  print: Print;
-}
-
-const defaults = (): UpdateCheckDeps => ({
-  fetch: (url, init) => fetch(url, init),
-  staticFileHost: () => '',
-  preferences: new MemoryPreferences(),
-  readPackageVersion: async () => __APP_VERSION__,
-  print: consolePrint,
-});
-
-let deps: UpdateCheckDeps = defaults();
-
-/** Start-up hands in the preferences and the static host; tests replace any part. */
-export function configureUpdateCheck(partial: Partial<UpdateCheckDeps>): void {
-  deps = { ...deps, ...partial };
-}
+export { configureUpdateCheck, type UpdateCheckDeps } from './update-check-deps';
 
 /** Prints one line of the update check through the configured printer. */
 export function printUpdateLine(line: string): void {
-  deps.print(line);
+  updateCheckDeps().print(line);
 }
 
 /** Back to the defaults, with the version unread (tests). */
 export function resetUpdateCheck(): void {
-  deps = defaults();
+  resetUpdateCheckDeps();
   versionHolder.current = unreadAppVersion;
 }
 
@@ -55,33 +30,33 @@ export function currentAppVersion(): string {
 /** Reads the installed version (without a build number); a failure keeps the value held. */
 export async function initAppVersion(): Promise<void> {
   try {
-    const version = (await deps.readPackageVersion()).split('+')[0]!.trim();
+    const version = (await updateCheckDeps().readPackageVersion()).split('+')[0]!.trim();
     if (version === '') throw new Error('版本号为空');
     versionHolder.current = version;
-    deps.print(`当前应用版本: ${version}`);
+    updateCheckDeps().print(`当前应用版本: ${version}`);
   } catch (error) {
-    deps.print(`获取应用版本信息失败: ${errorText(error)}`);
+    updateCheckDeps().print(`获取应用版本信息失败: ${errorText(error)}`);
   }
 }
 
 /** The newest Android release above the installed version; throws on a network, decoding or format failure. */
 async function findNewestRelease(): Promise<AppUpdateInfo | null> {
   if (versionHolder.current === unreadAppVersion) await initAppVersion();
-  const res = await deps.fetch(`${deps.staticFileHost()}${updateManifestPath}`, {
+  const res = await updateCheckDeps().fetch(`${updateCheckDeps().staticFileHost()}${updateManifestPath}`, {
     headers: { Accept: 'application/json; charset=UTF-8' },
   });
   if (res.status !== 200) return null;
   const bytes = new Uint8Array(await res.arrayBuffer());
   const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
-  const archive = parseAppArchive(JSON.parse(text), deps.print);
+  const archive = parseAppArchive(JSON.parse(text), updateCheckDeps().print);
   const installed = versionHolder.current;
   const kept = archive.items.filter(
-    (item) => item.platform.toLowerCase() === 'android' && compareVersions(item.version, installed, deps.print) > 0,
+    (item) => item.platform.toLowerCase() === 'android' && compareVersions(item.version, installed, updateCheckDeps().print) > 0,
   );
   let best: AppUpdateInfo | null = null;
   for (const item of kept) {
     // Equal versions: the later entry wins.
-    if (best === null || !(compareVersions(best.version, item.version, deps.print) > 0)) best = item;
+    if (best === null || !(compareVersions(best.version, item.version, updateCheckDeps().print) > 0)) best = item;
   }
   return best;
 }
@@ -108,7 +83,7 @@ export class AutoUpdateNotifier {
     try {
       return await findNewestRelease();
     } catch (error) {
-      deps.print(`静态检查更新出错: ${errorText(error)}`);
+      updateCheckDeps().print(`静态检查更新出错: ${errorText(error)}`);
       return null;
     }
   }
@@ -130,9 +105,9 @@ export class AutoUpdateNotifier {
 
   private async loadSkippedVersion(): Promise<void> {
     try {
-      this.skippedVersion = (await deps.preferences.getString(skippedUpdateVersionKey)) ?? undefined;
+      this.skippedVersion = (await updateCheckDeps().preferences.getString(skippedUpdateVersionKey)) ?? undefined;
     } catch (error) {
-      deps.print(`无法加载跳过更新信息: ${errorText(error)}`);
+      updateCheckDeps().print(`无法加载跳过更新信息: ${errorText(error)}`);
     }
   }
 
@@ -149,7 +124,7 @@ export class AutoUpdateNotifier {
         this.isDismissed = this.skippedVersion === found.version && !found.mandatory;
       }
     } catch (error) {
-      deps.print(`获取更新信息出错: ${errorText(error)}`);
+      updateCheckDeps().print(`获取更新信息出错: ${errorText(error)}`);
     } finally {
       this.isChecking = false;
       this.notifyListeners();
@@ -161,9 +136,9 @@ export class AutoUpdateNotifier {
     const update = this.latestUpdate;
     if (!update || update.mandatory) return;
     try {
-      await deps.preferences.setString(skippedUpdateVersionKey, update.version);
+      await updateCheckDeps().preferences.setString(skippedUpdateVersionKey, update.version);
     } catch (error) {
-      deps.print(`无法保存跳过更新信息: ${errorText(error)}`);
+      updateCheckDeps().print(`无法保存跳过更新信息: ${errorText(error)}`);
       return;
     }
     this.skippedVersion = update.version;

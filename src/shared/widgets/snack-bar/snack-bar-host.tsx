@@ -1,49 +1,20 @@
-import { useSyncExternalStore } from 'react';
-import Snackbar from '@mui/material/Snackbar';
-import { cssColor } from '../../../theme/color';
-import { snackBarBackgrounds as backgrounds, snackBarStore } from './snack-bar-store';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { snackBarStore } from './snack-bar-store';
 
+// The snack bar's code (MUI's Snackbar and its transition) loads with the first message.
+const SnackBarView = lazy(() => import('./snack-bar-view').then((m) => ({ default: m.SnackBarView })));
 
 function subscribe(onChange: () => void): () => void {
   const sub = snackBarStore.changes.subscribe(() => onChange());
   return () => sub.unsubscribe();
 }
 
-function ErrorOutlineIcon() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="#fff" strokeWidth="2" aria-hidden>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 7v6M12 16.5v.5" strokeLinecap="round" />
-    </svg>
-  );
-}
-
-function CheckCircleOutlineIcon() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="#fff" strokeWidth="2" aria-hidden>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M8 12.5l2.5 2.5L16 9.5" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
 export function SnackBarHost() {
   const item = useSyncExternalStore(subscribe, () => snackBarStore.current, () => snackBarStore.current);
   if (!item) return null;
-  const bg = backgrounds[item.kind][item.dark ? 'dark' : 'light'];
   return (
-    <Snackbar
-      key={item.id}
-      open
-      autoHideDuration={item.durationMs}
-      onClose={(_e, reason) => reason !== 'clickaway' && snackBarStore.close(item.id)}
-      slotProps={{ content: { sx: { backgroundColor: cssColor(bg), borderRadius: '10px' } } }}
-      message={
-        <span style={{ display: 'flex', alignItems: 'center', gap: 12, color: '#fff', fontWeight: 500 }} data-testid="snack-bar">
-          {item.kind === 'error' ? <ErrorOutlineIcon /> : <CheckCircleOutlineIcon />}
-          <span style={{ flex: 1 }}>{item.message}</span>
-        </span>
-      }
-    />
+    <Suspense fallback={null}>
+      <SnackBarView item={item} />
+    </Suspense>
   );
 }

@@ -1,6 +1,7 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { appSettings } from '../../../../core/config/app-settings';
 import { MyHttpOverrides } from '../../../../core/config/http-overrides';
+import { deferredClient } from '../../../../core/services/backend-client';
 
 /** The recovery code was not accepted; shown as "Exception: " and the text, as the form reports it. */
 export class CodeRejectedError extends Error {
@@ -18,7 +19,7 @@ export class CodeRejectedError extends Error {
 export function createDetachedClient(storageKey = 'quorvane-password-recovery'): SupabaseClient {
   const settings = appSettings();
   const memory = new Map<string, string>();
-  return createClient(settings.backendUrl, settings.backendAnonKey, {
+  return deferredClient(({ createClient }) => createClient(settings.backendUrl, settings.backendAnonKey, {
     auth: {
       persistSession: false,
       autoRefreshToken: false,
@@ -31,7 +32,7 @@ export function createDetachedClient(storageKey = 'quorvane-password-recovery'):
       },
     },
     global: { fetch: (input, init) => MyHttpOverrides.client()(input, init) },
-  });
+  })).client;
 }
 
 /** What the sign-in form asks of the backend by itself. */

@@ -1,4 +1,5 @@
-import { isAuthError, isAuthRetryableFetchError, type SupabaseClient, type User } from '@supabase/supabase-js';
+import type { SupabaseClient, User } from '@supabase/supabase-js';
+import { authErrorKind } from '../../../../core/services/backend-client';
 import { Observable } from 'rxjs';
 import { DateTime } from '../../../../core/utils/date-time';
 import { errorText } from '../../../../core/utils/error-text';
@@ -41,7 +42,7 @@ export class AuthRemoteDataSource {
     } catch (error) {
       if (error instanceof Failure) throw error;
       this.log.e(`${label}${errorText(error)}`);
-      if (authErrors && isAuthError(error)) throw new AuthFailure(error.message);
+      if (authErrors && (await authErrorKind(error)).auth) throw new AuthFailure((error as Error).message);
       throw new ServerFailure(`${prefix}${errorText(error)}`);
     }
   }
@@ -108,7 +109,7 @@ export class AuthRemoteDataSource {
       if (error) this.log.e(`Get current user error: ${error.message}`);
       let user: User | null | undefined = data.session?.user;
       // A refresh that could not reach the backend ends nothing: the client keeps the session, and so its user.
-      if (!user && error && isAuthRetryableFetchError(error)) user = await this.storedSessionUser();
+      if (!user && error && (await authErrorKind(error)).retryableFetch) user = await this.storedSessionUser();
       if (!user) return null;
       const row = await this._getUserData(user.id);
       return UserEntity.fromSupabase(userJson(user), row);

@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import { useTheme } from '@mui/material/styles';
-import { SupabaseClient } from '@supabase/supabase-js';
+
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Group, Panel, Separator } from 'react-resizable-panels';
 import { useBloc, useBlocListener, useMaybeProvided, useProvided } from '../../../../core/bloc';
@@ -28,6 +28,7 @@ import { loadMainProgram } from './main-program-loader';
 import { watchBackendReturn } from './backend-return-watch';
 import { openAIChatAnswer } from './open-ai-chat';
 import { WebViewPage } from './webview-page';
+import { BackendClientToken } from '../../../../core/services/backend-client';
 
 export type HomePageStatus = 'loading' | 'downloading' | 'error' | 'ready';
 
@@ -54,7 +55,7 @@ export function HomePage() {
   const { width } = useWindowMetrics();
   const narrow = width < 600;
   const ports = useMaybeProvided<HomeWorkspacePorts>(HomeWorkspacePortsToken);
-  const backend = useProvided(SupabaseClient);
+  const backend = useProvided(BackendClientToken);
   const authBloc = useBloc(AuthBloc);
   const webViewBloc = useBloc(WebViewBloc);
   const subscriptionBloc = useBloc(SubscriptionBloc);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
-import { createClient, SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlocProvider, Cubit, RepositoryProvider } from '../../../../core/bloc';
@@ -10,6 +10,7 @@ import { AuthBloc, LoginUseCase, LogoutUseCase, RegisterUseCase, UpdateProfileUs
 import { FakeAuthRepository } from '../../../auth/testing/fake-auth-repository';
 import { FetchSubscriptions, SubscriptionBloc, SubscriptionLoaded, type SubscriptionState, TokenBloc, TokenInitial, type TokenState } from '../../../user';
 import { SubscriptionGate } from './subscription-gate';
+import { BackendClientToken } from '../../../../core/services/backend-client';
 
 /** Stands in for an app-wide state machine: the test emits its states and reads what it was sent. */
 class Recording<S> extends Cubit<S> {
@@ -51,7 +52,7 @@ function mount(initial: SubscriptionState, programReady = true) {
   const auth = new AuthBloc(new LoginUseCase(repo, ''), new LogoutUseCase(repo), new RegisterUseCase(repo), new UpdateProfileUseCase(repo));
   const tree = (ready: boolean) => (
     <ThemeProvider theme={AppTheme.lightTheme}>
-      <RepositoryProvider token={SupabaseClient} value={client}>
+      <RepositoryProvider token={BackendClientToken} value={client}>
         <BlocProvider token={AuthBloc} value={auth}>
           <BlocProvider token={SubscriptionBloc} value={plans as unknown as SubscriptionBloc}>
             <BlocProvider token={TokenBloc} value={tokens as unknown as TokenBloc}>

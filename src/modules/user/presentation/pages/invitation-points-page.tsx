@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useProvided } from '../../../../core/bloc';
@@ -17,6 +17,7 @@ import { minuteText } from '../widgets/subscription-texts';
 import { ArrowBackIcon, ChevronLeftIcon, ChevronRightIcon, StarIcon } from '../widgets/user-icons';
 import { type LedgerRow, loadLedgerPage } from './ledger/ledger-source';
 import { PullToRefresh } from './ledger/pull-to-refresh';
+import { BackendClientToken } from '../../../../core/services/backend-client';
 
 const pointsLedger = { table: 'app_user_balance_logs', sumProcedure: 'sum_user_balance_logs' } as const;
 
@@ -29,7 +30,7 @@ interface PointsView {
 /** The points the user received for invitations, ten a page, newest first, with the all-time total. */
 export function InvitationPointsPage() {
   const colors = useTheme().customColors;
-  const client: SupabaseClient = useProvided(SupabaseClient);
+  const client: SupabaseClient = useProvided(BackendClientToken);
   const navigate = useNavigate();
   const [view, setView] = useState<PointsView>({ records: [], totalPoints: 0, totalPages: 1 });
   const [currentPage, setCurrentPage] = useState(1);

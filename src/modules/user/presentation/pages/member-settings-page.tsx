@@ -3,7 +3,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { useEffect, useState } from 'react';
 import { BlocProvider, useBlocListener, useProvided } from '../../../../core/bloc';
 import { errorText } from '../../../../core/utils/error-text';
@@ -29,6 +29,7 @@ import { AgentMemberList } from '../widgets/agent-member-list';
 import { InviteCard } from '../widgets/invite-card';
 import { MemberList } from '../widgets/member-list';
 import { StatisticsCard } from '../widgets/statistics-card';
+import { BackendClientToken } from '../../../../core/services/backend-client';
 
 /** The outcome notices of the member state machine, and whether the invited list reloads its first page. */
 export function memberOutcome(state: MemberState): { notice?: { ok: boolean; text: string }; reload: boolean } {
@@ -43,7 +44,7 @@ export function memberOutcome(state: MemberState): { notice?: { ok: boolean; tex
 
 /** The invite tab: header, invite and statistics cards, invited members and, for agents, their members. */
 export function MemberSettingsPage() {
-  const client: SupabaseClient = useProvided(SupabaseClient);
+  const client: SupabaseClient = useProvided(BackendClientToken);
   const [memberBloc, setMemberBloc] = useState<MemberBloc | null>(null);
   useEffect(() => {
     // One state machine per visit, closed when the page goes.
@@ -61,7 +62,7 @@ export function MemberSettingsPage() {
 
 function MemberSettingsView({ memberBloc }: { memberBloc: MemberBloc }) {
   const colors = useTheme().customColors;
-  const client: SupabaseClient = useProvided(SupabaseClient);
+  const client: SupabaseClient = useProvided(BackendClientToken);
   const metrics = useWindowMetrics();
   const isMobile = isMobileDevice(metrics);
   const isTablet = isTabletDevice(metrics);

@@ -8,7 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { SupabaseClient } from '@supabase/supabase-js';
+
 import type { ComponentType } from 'react';
 import { useNavigate } from 'react-router';
 import { useProvided } from '../../../../core/bloc';
@@ -30,6 +30,7 @@ import {
   RefreshIcon,
   TimerOffIcon,
 } from '../widgets/user-icons';
+import { BackendClientToken } from '../../../../core/services/backend-client';
 
 const readOrders: OwnRowsQuery = (client, userId) =>
   client.from('app_token_orders').select('*').eq('uid', userId).order('create_time', { ascending: false });
@@ -51,7 +52,7 @@ const timeOr = (v: unknown, fallback: string) => (typeof v === 'string' ? (minut
 /** The member's payment orders, newest first. */
 export function PaymentInfoPage({ isMobile }: { isMobile: boolean }) {
   const colors = useTheme().customColors;
-  const client = useProvided(SupabaseClient);
+  const client = useProvided(BackendClientToken);
   const navigate = useNavigate();
   const { rows: orders, isLoading, errorMessage, reload: fetchUserOrders } = useOwnRows(client, readOrders, orderTexts);
 

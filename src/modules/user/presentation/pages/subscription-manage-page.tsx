@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { SupabaseClient } from '@supabase/supabase-js';
+
 import { type ComponentType, Fragment, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { BlocProvider, useBloc, useBlocState, useProvided } from '../../../../core/bloc';
@@ -29,10 +29,11 @@ import { SubscriptionError, SubscriptionLoaded } from '../bloc/subscription-stat
 import { NoSubscriptionContent, PlanGradientCard, planGradientTo } from '../widgets/plan-summary-card';
 import { ArrowBackIcon, AutorenewIcon, ChevronRightIcon, ExpandMoreIcon, HistoryIcon, RefreshIcon, SwapHorizIcon, UpdateIcon } from '../widgets/user-icons';
 import { SubscriptionPage } from './subscription-page';
+import { BackendClientToken } from '../../../../core/services/backend-client';
 
 /** The member's plan with its management options and common questions, on a state machine of its own. */
 export function SubscriptionManagePage() {
-  const client = useProvided(SupabaseClient);
+  const client = useProvided(BackendClientToken);
   return (
     <BlocProvider
       token={SubscriptionBloc}

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { SupabaseClient } from '@supabase/supabase-js';
+
 import { BlocProvider, useBloc, useBlocListener, useBlocState, useProvided } from '../../../../core/bloc';
 import { useWindowMetrics } from '../../../../shared/hooks/use-view-context';
 import { cssColor, withOpacity } from '../../../../theme/color';
@@ -13,13 +13,14 @@ import { OrderCreated, OrderError, OrderExpired, PaymentSuccess, type Subscripti
 import { PaymentWidget } from '../widgets/subscription/payment-widget';
 import { SubscriptionPlansView } from '../widgets/subscription/subscription-plans-view';
 import { InfoIcon, WorkspacePremiumIcon } from '../widgets/user-icons';
+import { BackendClientToken } from '../../../../core/services/backend-client';
 
 /**
  * The plan catalogue and the payment of an order, on a subscription state machine of its own. `onPaymentSuccess`
  * tells an embedding view that an order was paid (the page then loads the plan again itself).
  */
 export function SubscriptionPage({ onPaymentSuccess }: { onPaymentSuccess?: () => void } = {}) {
-  const client = useProvided(SupabaseClient);
+  const client = useProvided(BackendClientToken);
   return (
     <BlocProvider
       token={SubscriptionBloc}

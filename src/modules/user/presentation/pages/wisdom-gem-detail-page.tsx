@@ -12,7 +12,7 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { SupabaseClient } from '@supabase/supabase-js';
+
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useProvided } from '../../../../core/bloc';
 import { errorText } from '../../../../core/utils/error-text';
@@ -43,6 +43,7 @@ import {
   updateExchangeAccount,
 } from './ledger/gem-extras-source';
 import { type LedgerConfig, LedgerDetailPage, type LedgerSummary, LedgerSummaryCard } from './ledger/ledger-detail-page';
+import { BackendClientToken } from '../../../../core/services/backend-client';
 
 export const gemTypes = [
   { id: 'all', name: '全部', icon: AllInclusiveIcon },
@@ -72,7 +73,7 @@ export const gemLedger: LedgerConfig = {
 export function WisdomGemDetailPage({ clipboard = navigatorClipboard }: { clipboard?: ClipboardPort }) {
   const theme = useTheme();
   const colors = theme.customColors;
-  const client = useProvided(SupabaseClient);
+  const client = useProvided(BackendClientToken);
   const [inviteLink, setInviteLink] = useState('');
   const [isLoadingInviteLink, setIsLoadingInviteLink] = useState(true);
   const [exchangeAccounts, setExchangeAccounts] = useState<ExchangeAccount[]>([]);

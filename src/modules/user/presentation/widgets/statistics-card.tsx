@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { type ComponentType, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useProvided } from '../../../../core/bloc';
@@ -17,6 +17,7 @@ import { showErrorMessage, showSuccessMessage } from '../../../../utils/notices'
 import { ArrowForwardIcon } from './member-icons';
 import { inviteLink } from './member-texts';
 import { CheckCircleIcon, ContentCopyIcon, PeopleIcon, StarIcon } from './user-icons';
+import { BackendClientToken } from '../../../../core/services/backend-client';
 
 /** The route of the invitation points page. */
 export const invitationPointsPath = '/invitation_points';
@@ -30,7 +31,7 @@ interface Counts {
 /** Invitees, those with an active plan, points earned, and the user's invitation link. */
 export function StatisticsCard({ isMobile, clipboard = navigatorClipboard }: { isMobile: boolean; clipboard?: ClipboardPort }) {
   const colors = useTheme().customColors;
-  const client: SupabaseClient = useProvided(SupabaseClient);
+  const client: SupabaseClient = useProvided(BackendClientToken);
   const navigate = useNavigate();
   const [isLoading, setIsLoading] = useState(true);
   const [counts, setCounts] = useState<Counts>({ totalInvites: 0, acceptedInvites: 0, earnedPoints: 0 });

@@ -9,7 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { useEffect, useState } from 'react';
 import { useBloc, useProvided } from '../../../../core/bloc';
 import { errorText } from '../../../../core/utils/error-text';
@@ -21,11 +21,12 @@ import { SubscriptionBloc } from '../bloc/subscription-bloc';
 import { FetchSubscriptions } from '../bloc/subscription-event';
 import { type PlanEntry, SubscriptionLoaded } from '../bloc/subscription-state';
 import { availablePlanTypes, catalogueArrived, choosePeriod, decimalText, dialogPeriodLabel, lookUpPrice, type PlanChoice, plansForType } from './member-texts';
+import { BackendClientToken } from '../../../../core/services/backend-client';
 
 /** The agent sets one member's plan from the catalogue of the app-wide subscription state machine. */
 export function SubscriptionDialog({ member, memberBloc, onClose }: { member: MemberRow; memberBloc: MemberBloc; onClose: () => void }) {
   const colors = useTheme().customColors;
-  const client: SupabaseClient = useProvided(SupabaseClient);
+  const client: SupabaseClient = useProvided(BackendClientToken);
   const subscriptions = useBloc(SubscriptionBloc);
   const [choice, setChoice] = useState<PlanChoice>({ type: 'yearly', name: 'Essential', price: 1599 });
   const [plans, setPlans] = useState<readonly PlanEntry[]>([]);

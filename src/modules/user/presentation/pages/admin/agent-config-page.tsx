@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useProvided } from '../../../../../core/bloc';
 import { errorText } from '../../../../../core/utils/error-text';
@@ -25,6 +25,7 @@ import { cssColor } from '../../../../../theme/color';
 import { ArrowBackIcon, InfoIcon } from '../../widgets/user-icons';
 import { SaveIcon } from './admin-icons';
 import { type AgentConfigForm, agentConfigColumns, featureCards, formFromConfig, planCards, type Row, savePayload } from './agent-admin-rules';
+import { BackendClientToken } from '../../../../../core/services/backend-client';
 
 export interface AgentConfigPageProps {
   /** The agent's account row as the agent list holds it. */
@@ -38,7 +39,7 @@ export interface AgentConfigPageProps {
 /** Edits one agent's name, invitation points and link and two switches; shows its plans and features. */
 export function AgentConfigPage({ agent, config, onSaved }: AgentConfigPageProps) {
   const colors = useTheme().customColors;
-  const client: SupabaseClient = useProvided(SupabaseClient);
+  const client: SupabaseClient = useProvided(BackendClientToken);
   const pages = usePageNavigator();
   const [tab, setTab] = useState(0);
   const [form, setForm] = useState<AgentConfigForm>(() => formFromConfig(config));

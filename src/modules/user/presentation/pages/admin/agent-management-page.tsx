@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
 import { useProvided } from '../../../../../core/bloc';
 import { errorText } from '../../../../../core/utils/error-text';
@@ -35,11 +35,12 @@ import {
   isActivated,
   type Row,
 } from './agent-admin-rules';
+import { BackendClientToken } from '../../../../../core/services/backend-client';
 
 /** Every agent with balances and activation, a search by e-mail, totals, and each agent's configuration. */
 export function AgentManagementPage() {
   const colors = useTheme().customColors;
-  const client: SupabaseClient = useProvided(SupabaseClient);
+  const client: SupabaseClient = useProvided(BackendClientToken);
   const pages = usePageNavigator();
   const isMobile = isMobileDevice(useWindowMetrics());
   const [search, setSearch] = useState('');

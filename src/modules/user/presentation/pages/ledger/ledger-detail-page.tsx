@@ -7,7 +7,7 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { SupabaseClient } from '@supabase/supabase-js';
+
 import { type ComponentType, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useProvided } from '../../../../../core/bloc';
@@ -20,6 +20,7 @@ import { minuteText, pointsAmount, signedAmount } from '../../widgets/subscripti
 import { ArrowBackIcon, ChevronLeftIcon, ChevronRightIcon } from '../../widgets/user-icons';
 import { type LedgerRow, type LedgerTable, loadLedgerPage } from './ledger-source';
 import { PullToRefresh } from './pull-to-refresh';
+import { BackendClientToken } from '../../../../../core/services/backend-client';
 
 type Icon = ComponentType<{ sx?: object }>;
 
@@ -129,7 +130,7 @@ interface LedgerView {
 /** A ledger page: type tabs, the total of the selected type, ten rows a page, newest first. */
 export function LedgerDetailPage({ config, renderSummary }: { config: LedgerConfig; renderSummary?: (summary: LedgerSummary) => ReactNode }) {
   const colors = useTheme().customColors;
-  const client = useProvided(SupabaseClient);
+  const client = useProvided(BackendClientToken);
   const navigate = useNavigate();
   const accent = useLedgerAccent(config.accent);
   const [view, setView] = useState<LedgerView>({ records: [], totalAmount: 0, totalPages: 1 });

@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { useState } from 'react';
 import { useProvided } from '../../../../../core/bloc';
 import { errorText } from '../../../../../core/utils/error-text';
@@ -30,6 +30,7 @@ import { type DeviceIconKind, deviceIconOf, formatDateTime, formatDeviceName, ge
 import { type OwnRowsQuery, type Row, useOwnRows } from '../../hooks/use-own-rows';
 import { PageEmpty, PageError, PageLoading } from '../../widgets/page-states';
 import { PageFrame, useOpenedAsMobile } from './page-frame';
+import { BackendClientToken } from '../../../../../core/services/backend-client';
 
 const readSessions: OwnRowsQuery = (client, userId) =>
   client.from('app_user_sessions').select('*').eq('user_id', userId).order('last_active', { ascending: false });
@@ -64,7 +65,7 @@ function DetailItem({ label, value, isSubtle = false }: { label: string; value: 
 /** The signed-in user's sessions, active ones first; a row's details can end an active session. */
 export function LoginHistoryPage({ isMobile }: { isMobile: boolean }) {
   const { tokens } = useTheme();
-  const client: SupabaseClient = useProvided(SupabaseClient);
+  const client: SupabaseClient = useProvided(BackendClientToken);
   const { rows: sessions, isLoading, errorMessage, reload: fetchLoginSessions, isShown } = useOwnRows(client, readSessions, sessionTexts);
   const [details, setDetails] = useState<Row | null>(null);
 

@@ -9,7 +9,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { SupabaseClient, type User } from '@supabase/supabase-js';
+import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { useEffect, useRef, useState } from 'react';
 import { useBloc, useProvided } from '../../../../../core/bloc';
 import { errorText } from '../../../../../core/utils/error-text';
@@ -17,6 +17,7 @@ import { showErrorMessage, showSuccessMessage } from '../../../../../utils/notic
 import { AuthBloc, createDetachedClient, RefreshUserDataEvent } from '../../../../auth';
 import { AtIcon, CheckCircleIcon, LockIcon, MailIcon } from './account-icons';
 import { validateConfirmPassword, validatePassword } from './account-rules';
+import { BackendClientToken } from '../../../../../core/services/backend-client';
 
 /** A failure whose text form is "Exception: " and its message. */
 class ChangeFailure extends Error {
@@ -47,7 +48,7 @@ const paper = (bg: string) => ({ paper: { sx: { bgcolor: bg, backgroundImage: 'n
 
 export function ChangePasswordDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const { tokens } = useTheme();
-  const client: SupabaseClient = useProvided(SupabaseClient);
+  const client: SupabaseClient = useProvided(BackendClientToken);
   const authBloc = useBloc(AuthBloc);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -131,7 +132,7 @@ export function ChangePasswordDialog({ open, onClose }: { open: boolean; onClose
 
 export function EmailVerificationDialog({ open, onClose, redirectTo = emailVerificationRedirect() }: { open: boolean; onClose: () => void; redirectTo?: string }) {
   const { tokens } = useTheme();
-  const client: SupabaseClient = useProvided(SupabaseClient);
+  const client: SupabaseClient = useProvided(BackendClientToken);
   const [isLoading, setIsLoading] = useState(false);
   const [userEmail, setUserEmail] = useState<string | null>(null);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);

@@ -1,0 +1,24 @@
+import type { FileSystemPort } from '../files/files';
+import { entrySegments } from '../files/paths';
+import type { Database, OpenDatabaseOptions, SqlitePort } from './sqlite';
+
+/** SQLite whose implementation is fetched with the first database opened; whether a file exists is asked of the folder. */
+export class DeferredSqlite implements SqlitePort {
+  private port: Promise<SqlitePort> | undefined;
+
+  constructor(
+    private readonly folder: FileSystemPort,
+    private readonly make: () => Promise<SqlitePort>,
+  ) {}
+
+  openDatabase(name: string, options: OpenDatabaseOptions): Promise<Database> {
+    this.port ??= this.make();
+    this.port.catch(() => (this.port = undefined));
+    return this.port.then((port) => port.openDatabase(name, options));
+  }
+
+  async databaseExists(name: string): Promise<boolean> {
+    entrySegments(name);
+    return this.folder.exists(name);
+  }
+}
