@@ -10,5 +10,5 @@ export const vendorChunks: Array<{ name: string; test: RegExp }> = [
   { name: 'tslib', test: /[\\/]node_modules[\\/]tslib[\\/]/ },
   { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
   { name: 'router', test: /[\\/]node_modules[\\/](react-router|cookie|set-cookie-parser)[\\/]/ },
-  { name: 'backend-client', test: /[\\/]node_modules[\\/](@supabase[\\/][^\\/]+|iceberg-js)[\\/]/ },
+  { name: 'backend-library', test: /[\\/]node_modules[\\/](@supabase[\\/][^\\/]+|iceberg-js)[\\/]/ },
 ];

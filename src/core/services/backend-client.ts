@@ -141,7 +141,7 @@ export function initializeBackendClient(options: {
         },
         global: { fetch: (input, init) => MyHttpOverrides.client()(input, init) },
       }),
-    { nothingStored: async () => !signInCodeAtStart && !(await stored) },
+    { nothingStored: async () => !signInCodeAtStart && (await options.preferences.getString(storageKey).catch(() => '')) === null },
   );
   void stored.then((hasSession) => {
     if (signInCodeAtStart || hasSession || !options.whenIdle) void deferred.load();

@@ -1,0 +1,68 @@
+import type { Browser, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppWithPrograms, chartFrame, startAppFor } from './support/app';
+import { signInAt } from './support/app-pages';
+import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
+import { type LocalServices, startServices } from './support/services';
+
+/** What a signed-out visitor cannot use, by the build's chunk names: the chat module, the SQLite engine, the backend library. */
+const notForTheSignInPage = /\/assets\/(aiim|chat-wiring|chat-screens|sql-js-sqlite|sql-wasm-browser|backend-library)-[\w-]+\.(js|wasm)$/;
+
+describe('start-up', () => {
+  let browser: Browser;
+  let services: LocalServices;
+  let app: AppWithPrograms;
+  const user = () => services.seedAccounts.find((a) => a.kind === 'user')!;
+
+  beforeAll(async () => {
+    [browser, services] = await Promise.all([launchBrowser(), startServices()]);
+    app = await startAppFor(services);
+  });
+
+  afterAll(() => closeAll(browser, app, services));
+
+  async function open(viewport: { width: number; height: number }): Promise<Page> {
+    const context = await browser.newContext({ viewport, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
+    return context.newPage();
+  }
+
+  describe.each(screenSizes)('at $name size', ({ name, viewport }) => {
+    it('shows the sign-in form before the chat module, the SQLite engine and the backend library are fetched, and signs in', async () => {
+      const page = await open(viewport);
+      const fetched: string[] = [];
+      page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+      await page.goto(`${app.url}/auth/login`);
+      await page.getByTestId('submit-button').waitFor();
+      expect(fetched.filter((path) => notForTheSignInPage.test(path))).toEqual([]);
+      await saveScreenshot(page, `startup-sign-in-${name}`);
+      await page.getByTestId('email-field').fill(user().email);
+      await page.getByTestId('password-field').fill(user().password);
+      await page.getByTestId('submit-button').click();
+      await page.getByTestId('home-page').waitFor();
+      await page.context().close();
+    });
+
+    it('shows the home page while the programs worker has not come up; the chart follows once it has', async () => {
+      const page = await open(viewport);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let asked = false;
+      await page.context().route(`${app.programsUrl}/programs-host.html`, async (route: Route) => {
+        asked = true;
+        await held;
+        await route.continue();
+      });
+      await signInAt(page, app.url, user().email, user().password);
+      await page.getByTestId('home-page').waitFor();
+      expect(asked).toBe(true);
+      // The page around the chart is there and has not failed; the chart itself waits for the worker.
+      expect(await page.getByTestId('home-page').isVisible()).toBe(true);
+      expect(await page.getByTestId('home-error-view').count()).toBe(0);
+      expect(page.frames().some((f) => f.url().includes('/mini_programs/'))).toBe(false);
+      await saveScreenshot(page, `startup-home-before-programs-${name}`);
+      release();
+      await chartFrame(page);
+      await page.context().close();
+    });
+  });
+});

@@ -1,0 +1,84 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { describe, expect, it, vi } from 'vitest';
+import { authErrorKind, deferredClient } from './backend-client';
+
+/** A stand-in for the library's client that records the calls it gets. */
+function recordingClient(calls: string[]) {
+  const listeners: Array<(event: string, session: unknown) => void> = [];
+  const client = {
+    auth: {
+      async getSession() {
+        calls.push('getSession');
+        return { data: { session: { user: { id: 'u1' } } }, error: null };
+      },
+      async signInWithPassword(credentials: { email: string }) {
+        calls.push(`signIn ${credentials.email}`);
+        return { data: {}, error: null };
+      },
+      onAuthStateChange(listener: (event: string, session: unknown) => void) {
+        calls.push('listen');
+        listeners.push(listener);
+        return { data: { subscription: { unsubscribe: () => calls.push('unlisten') } } };
+      },
+    },
+    from(table: string) {
+      calls.push(`from ${table}`);
+      return { table };
+    },
+  };
+  return { client: client as unknown as SupabaseClient, emit: (event: string) => listeners.forEach((l) => l(event, null)) };
+}
+
+function deferred(nothingStored: boolean) {
+  const calls: string[] = [];
+  const made = recordingClient(calls);
+  const create = vi.fn(() => made.client);
+  const { client, load } = deferredClient(create, { nothingStored: async () => nothingStored });
+  return { calls, create, client, load, emit: made.emit };
+}
+
+describe('the backend client fetched on first use', () => {
+  it('answers "no session" without the library when nothing is stored, and reads the stored one through it', async () => {
+    const empty = deferred(true);
+    expect(await empty.client.auth.getSession()).toEqual({ data: { session: null }, error: null });
+    expect(empty.create).not.toHaveBeenCalled();
+    const stored = deferred(false);
+    expect((await stored.client.auth.getSession()).data.session).toEqual({ user: { id: 'u1' } });
+    expect(stored.create).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets an authentication call load the client, then serves every call from it', async () => {
+    const d = deferred(true);
+    await d.client.auth.signInWithPassword({ email: 'a@b.c', password: 'x' });
+    expect(d.client.from('app_users')).toEqual({ table: 'app_users' });
+    await d.client.auth.getSession();
+    expect(d.calls).toEqual(['signIn a@b.c', 'from app_users', 'getSession']);
+    expect(d.create).toHaveBeenCalledTimes(1);
+  });
+
+  it('attaches a sign-in listener once the client is made, without making it; one removed before is never attached', async () => {
+    const d = deferred(true);
+    const seen: string[] = [];
+    d.client.auth.onAuthStateChange((event) => void seen.push(event));
+    const removed = d.client.auth.onAuthStateChange(() => void seen.push('removed listener'));
+    removed.data.subscription.unsubscribe();
+    await Promise.resolve();
+    expect(d.create).not.toHaveBeenCalled();
+    await d.load();
+    d.emit('INITIAL_SESSION');
+    expect(seen).toEqual(['INITIAL_SESSION']);
+    expect(d.calls).toEqual(['listen']);
+  });
+
+  it('refuses table reads before the client exists', () => {
+    const d = deferred(true);
+    expect(() => d.client.from('app_users')).toThrow('后端客户端尚未就绪');
+  });
+
+  it("tells the library's authentication errors from other failures", async () => {
+    const { AuthApiError, AuthRetryableFetchError } = await import('@supabase/supabase-js');
+    expect(await authErrorKind(new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'))).toEqual({ auth: true, retryableFetch: false });
+    expect(await authErrorKind(new AuthRetryableFetchError('fetch failed', 0))).toEqual({ auth: true, retryableFetch: true });
+    expect(await authErrorKind(new Error('boom'))).toEqual({ auth: false, retryableFetch: false });
+  });
+});
