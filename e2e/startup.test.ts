@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppWithPrograms, chartFrame, startAppFor } from './support/app';
 import { signInAt } from './support/app-pages';
 import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
+import { formShown, markFormVisible } from './support/first-screen';
 import { type LocalServices, startServices } from './support/services';
 
 /** What a signed-out visitor cannot use, by the build's chunk names: the chat module, the SQLite engine, the backend library. */
@@ -29,10 +30,9 @@ describe('start-up', () => {
   describe.each(screenSizes)('at $name size', ({ name, viewport }) => {
     it('shows the sign-in form before the chat module, the SQLite engine and the backend library are fetched, and signs in', async () => {
       const page = await open(viewport);
-      const fetched: string[] = [];
-      page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+      await page.addInitScript(markFormVisible);
       await page.goto(`${app.url}/auth/login`);
-      await page.getByTestId('submit-button').waitFor();
+      const { fetched } = await formShown(page);
       expect(fetched.filter((path) => notForTheSignInPage.test(path))).toEqual([]);
       await saveScreenshot(page, `startup-sign-in-${name}`);
       await page.getByTestId('email-field').fill(user().email);

@@ -1,8 +1,10 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app';
 import { cleanupResources, runStartup, type StartupDeps } from './core/services/app-startup';
+import { firstPageShown } from './core/routes/first-page';
 import { DeferredChat } from './core/services/chat-binding';
 import { errorText } from './core/utils/error-text';
+import { loadHomePage } from './modules/home';
 import { AssetLoader, FrameProgramsHost, LocalhostServer, MiniappModule } from './modules/miniapp';
 import { createBrowserPlatform } from './platform';
 import { BrowserAppLifecycle } from './platform/lifecycle/browser-app-lifecycle';
@@ -35,10 +37,12 @@ function watchInterrupt(deps: Pick<StartupDeps, 'localhostServer' | 'miniappModu
   }
 }
 
-/** Runs work once the page has nothing else to do (soon after, at the latest). */
+/** Runs work once the first page is on screen and the page has nothing else to do (soon after, at the latest). */
 function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 3000 });
-  else setTimeout(work, 200);
+  void firstPageShown.then(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
+    else setTimeout(work, 200);
+  });
 }
 
 async function main(): Promise<void> {
@@ -69,6 +73,8 @@ async function main(): Promise<void> {
     appOrigin: window.location.origin,
     whenIdle,
     onDeferredFailure: (error) => showStartupFailure(root, error),
+    // A signed-in start moves on to the home page: its code is fetched beside start-up.
+    onStoredSession: () => void loadHomePage().catch(() => {}),
   };
   let objects;
   try {

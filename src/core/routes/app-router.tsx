@@ -21,6 +21,7 @@ import {
   loadUserPage,
   loadWisdomGemDetailPage,
 } from '../../modules/user';
+import { FirstPageMarker } from './first-page';
 import { HomeStack } from './home-stack';
 import { afterSignIn, authRouteRedirect, guardRoute, invitationLinkTarget, loginLocation, returnLocationOf } from './route-guard';
 import { RouteErrorPage } from './route-error-page';
@@ -49,7 +50,12 @@ const MiniAppPage = lazy(() => import('./placeholder-pages').then((m) => ({ defa
 const LearningPage = lazy(() => import('./placeholder-pages').then((m) => ({ default: m.LearningPlaceholderPage })));
 
 function page(node: ReactNode): ReactNode {
-  return <Suspense fallback={null}>{node}</Suspense>;
+  return (
+    <Suspense fallback={null}>
+      {node}
+      <FirstPageMarker />
+    </Suspense>
+  );
 }
 
 function pathOf(request: Request): string {

@@ -12,7 +12,7 @@ import { chooseServerLine } from '../config/server-line';
 import type { SettingDataProvider } from '../repo/setting-data-provider';
 import { SettingRepository } from '../repo/setting-repository';
 import { openSettingsStore } from '../repo/settings-database';
-import { initializeBackendClient } from './backend-client';
+import { initializeBackendClient, startAddressRead } from './backend-client';
 import type { DeferredChat } from './chat-binding';
 import { backendPresigner, configureTOSService } from './tos-service-standin';
 
@@ -44,6 +44,8 @@ export interface StartupDeps extends MiniappStartup {
   whenIdle?: (work: () => void) => void;
   /** Told when work left for later fails where the step itself would have ended start-up. */
   onDeferredFailure?: (error: unknown) => void;
+  /** Called when a session is stored for the backend client to restore: the page a signed-in start shows can be fetched. */
+  onStoredSession?: () => void;
 }
 
 /** What start-up hands to the root. */
@@ -88,7 +90,16 @@ export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
 
   const backendClient = deps.createBackendClient
     ? deps.createBackendClient(settings.backendUrl, settings.backendAnonKey, platform.preferences)
-    : initializeBackendClient({ url: settings.backendUrl, anonKey: settings.backendAnonKey, preferences: platform.preferences, whenIdle: deps.whenIdle });
+    : initializeBackendClient({
+        url: settings.backendUrl,
+        anonKey: settings.backendAnonKey,
+        preferences: platform.preferences,
+        whenIdle: deps.whenIdle,
+        onStoredSession: deps.onStoredSession,
+      });
+
+  // A sign-in link's code or tokens are taken from the address before anything can move it.
+  await startAddressRead();
 
   // The avatar store reads the loaded environment; signed uploads are signed by the backend, not the page.
   configureTOSService({ env: platform.env, presigner: backendPresigner(backendClient) });

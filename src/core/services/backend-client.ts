@@ -102,6 +102,15 @@ export function deferredClient(create: (library: BackendLibrary) => SupabaseClie
 
 let client: SupabaseClient | undefined;
 let signInCodeAtStart = false;
+let addressRead: Promise<unknown> = Promise.resolve();
+
+/**
+ * Settles once the client has read what the start address carries for it (a sign-in link's code or tokens): at once
+ * when it carries nothing. Start-up waits for it before the router can change the address.
+ */
+export function startAddressRead(): Promise<unknown> {
+  return addressRead;
+}
 
 /** Whether the page started at an address carrying a sign-in code (an e-mail link), which the client exchanges. */
 export function startedWithSignInCode(): boolean {
@@ -123,10 +132,14 @@ export function initializeBackendClient(options: {
   anonKey: string;
   preferences: PreferencesPort;
   whenIdle?: (work: () => void) => void;
+  /** Called when there is a stored session to restore (a signed-in start). */
+  onStoredSession?: () => void;
 }): SupabaseClient {
   if (client) throw new Error('后端客户端已初始化');
   // Read before the client exchanges the code and takes it out of the address.
   signInCodeAtStart = typeof location !== 'undefined' && new URL(location.href).searchParams.has('code');
+  // An address the client takes a session (or a sign-in link's failure) from: a code, or the tokens in the fragment.
+  const callbackAtStart = signInCodeAtStart || (typeof location !== 'undefined' && /[#&?](access_token|error_description)=/.test(location.href));
   const storageKey = sessionStorageKey(options.url);
   const stored = options.preferences.getString(storageKey).then((v) => v !== null, () => true);
   const deferred = deferredClient(
@@ -141,12 +154,15 @@ export function initializeBackendClient(options: {
         },
         global: { fetch: (input, init) => MyHttpOverrides.client()(input, init) },
       }),
-    { nothingStored: async () => !signInCodeAtStart && (await options.preferences.getString(storageKey).catch(() => '')) === null },
+    { nothingStored: async () => !callbackAtStart && (await options.preferences.getString(storageKey).catch(() => '')) === null },
   );
   void stored.then((hasSession) => {
-    if (signInCodeAtStart || hasSession || !options.whenIdle) void deferred.load();
+    if (hasSession) options.onStoredSession?.();
+    if (hasSession || !options.whenIdle) void deferred.load();
     else options.whenIdle(() => void deferred.load());
   });
+  // The client takes the address while it initialises: waited for whole.
+  if (callbackAtStart) addressRead = deferred.load().then((made) => made?.auth.initialize());
   client = deferred.client;
   return client;
 }
