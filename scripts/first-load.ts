@@ -23,7 +23,10 @@ export interface FirstLoad {
   wasm: Weight;
 }
 
-export function readFirstLoad(distDir: string): FirstLoad {
+/** The home route's modules: a signed-in reload starts on the sign-in route (its preloads) and moves to the home page. */
+export const homeRouteModules = ['src/modules/home/presentation/pages/home-page.tsx'];
+
+export function readFirstLoad(distDir: string, modules: string[] = startupModules): FirstLoad {
   const manifestFile = join(distDir, '.vite', 'manifest.json');
   if (!existsSync(manifestFile)) throw new Error(`no build manifest at ${manifestFile}: run npm run build first`);
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>;
@@ -37,7 +40,7 @@ export function readFirstLoad(distDir: string): FirstLoad {
     for (const dep of chunk.imports ?? []) visit(dep);
   };
   visit('index.html');
-  for (const key of startupModules) {
+  for (const key of modules) {
     if (!manifest[key]) throw new Error(`${key} is not in the build manifest`);
     visit(key);
   }
@@ -60,6 +63,14 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 export function reportFirstLoad(load: FirstLoad, goalKb = 250, stretchKb = 200): void {
   console.log('\nsign-in page, first load (from the build manifest):');
   console.log(`  JavaScript   ${String(load.js.files.length).padStart(2)} files  ${kb(load.js.raw).padStart(10)} raw  ${kb(load.js.gzip).padStart(10)} gzip`);
-  console.log(`  WebAssembly  ${String(load.wasm.files.length).padStart(2)} files  ${kb(load.wasm.raw).padStart(10)} raw  ${kb(load.wasm.gzip).padStart(10)} gzip`);
+  console.log(`  WebAssembly  ${String(load.wasm.files.length).padStart(2)} files  ${kb(load.wasm.raw).padStart(10)} raw  ${kb(load.wasm.gzip).padStart(10)} gzip   (referenced; fetched when first used)`);
   figure(`sign-in page, JavaScript before the form, gzip (stretch ${stretchKb} KB)`, load.js.gzip / 1024, { max: goalKb, unit: 'KB' });
+}
+
+/** Prints what the home route loads (the first load and the home page's chunks with theirs), beside its goal. */
+export function reportHomeRoute(distDir: string, goalKb = 400): void {
+  const load = readFirstLoad(distDir, [...startupModules, ...homeRouteModules]);
+  console.log('\nhome route, a signed-in reload (from the build manifest):');
+  console.log(`  JavaScript   ${String(load.js.files.length).padStart(2)} files  ${kb(load.js.raw).padStart(10)} raw  ${kb(load.js.gzip).padStart(10)} gzip`);
+  figure('home route, JavaScript, gzip', load.js.gzip / 1024, { max: goalKb, unit: 'KB' });
 }

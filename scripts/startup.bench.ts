@@ -1,15 +1,21 @@
 // Start-up of the sign-in page in Chromium against a floor page (React and the same MUI fields only), both
-// production builds with a cold cache; then how busy the main thread is while the sign-in page sits idle.
+// production builds with a cold cache, and the JavaScript it fetched before its form showed; how busy the main thread
+// is while the sign-in page sits idle; and a signed-in reload to the chart's first candles against a floor page of the
+// chart page alone (the same library, the same candles).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { type Browser, type CDPSession, chromium } from 'playwright-core';
+import { type Browser, type CDPSession, chromium, type Frame, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { startLocalServices } from '../local-services/index.ts';
 import { startAppFor } from '../e2e/support/app.ts';
+import { signInAt } from '../e2e/support/app-pages.ts';
+import { formShown, markFormVisible } from '../e2e/support/first-screen.ts';
+import { chartFolder, chartVendorFiles } from '../local-services/static/chart-package.ts';
 import { serveApp } from './app-server.ts';
 import { figure } from './bench-report.mjs';
 import { findChromium } from './find-chromium.mjs';
@@ -17,34 +23,107 @@ import { findChromium } from './find-chromium.mjs';
 const runs = 5;
 const viewports = { desktop: { width: 1280, height: 800 }, phone: { width: 390, height: 844 } };
 
-/** Marks the moment the form's submit button first has a box (a string: the page runs it as it is). */
-const markFormVisible = `
-  const check = () => {
-    if (window.__formVisibleAt) return;
-    const shown = [...document.querySelectorAll('button[type="submit"]')].some((b) => b.getBoundingClientRect().height > 0);
-    if (shown) window.__formVisibleAt = performance.now();
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
-  const frame = () => { check(); if (!window.__formVisibleAt) requestAnimationFrame(frame); };
-  requestAnimationFrame(frame);
-`;
+interface Visible {
+  at: number;
+  /** The paths the page asked for before the form showed. */
+  fetched: string[];
+}
 
-async function visibleAfter(browser: Browser, url: string, cpuSlowdown: number): Promise<number> {
+async function visibleAfter(browser: Browser, url: string, cpuSlowdown: number): Promise<Visible> {
   const context = await browser.newContext({ viewport: viewports.desktop, timezoneId: 'Asia/Shanghai' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.addInitScript(markFormVisible);
   await page.goto(url);
-  await page
-    .waitForFunction(() => (window as unknown as { __formVisibleAt?: number }).__formVisibleAt !== undefined)
-    .catch(async (error) => {
-      console.error(url, await page.evaluate(() => [document.body.innerText.slice(0, 200), document.querySelectorAll('button').length, (window as unknown as { __formVisibleAt?: number }).__formVisibleAt]));
-      throw error;
-    });
-  const at = await page.evaluate(() => (window as unknown as { __formVisibleAt: number }).__formVisibleAt);
+  const seen = await formShown(page);
   await context.close();
-  return at;
+  return seen;
+}
+
+/** The gzip weight of the build's scripts and WebAssembly among the paths. */
+function weightOf(paths: string[]): { js: number; wasm: number } {
+  const weight = { js: 0, wasm: 0 };
+  for (const path of new Set(paths)) {
+    const file = join('dist', path);
+    if (!/^\/assets\/[\w.-]+\.(js|wasm)$/.test(path) || !existsSync(file)) continue;
+    weight[path.endsWith('.js') ? 'js' : 'wasm'] += gzipSync(readFileSync(file), { level: 9 }).length;
+  }
+  return weight;
+}
+
+/**
+ * Marks, in the chart page's frame, the frame after its first candles were set (a string: every frame runs it). The
+ * moment is absolute (the frame's time origin plus its clock), so the top page's own origin can be taken off it.
+ */
+const markCandles = `
+  if (/\\/(mini_programs\\/.*|chart-floor\\/)index\\.html$/.test(location.pathname)) {
+    const look = () => {
+      const legend = document.getElementById('legend-ohlc');
+      if (legend && legend.textContent && document.querySelector('#chart canvas')) {
+        requestAnimationFrame(() => { window.__candlesAt = performance.timeOrigin + performance.now(); });
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }
+`;
+
+/** Reloads the page and answers the time from the reload's start to the first candles of the frame `isChart` picks. */
+async function reloadToCandles(page: Page, isChart: (frame: Frame) => boolean): Promise<number> {
+  await page.reload({ waitUntil: 'commit' });
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  for (;;) {
+    const frame = page.frames().find(isChart) ?? (await page.waitForEvent('framenavigated', { predicate: isChart }));
+    try {
+      const at = await frame.waitForFunction(() => (window as unknown as { __candlesAt?: number }).__candlesAt, undefined, { timeout: 30_000 });
+      return ((await at.jsonValue()) as number) - origin;
+    } catch (error) {
+      // A chart frame made anew (a new token) replaces the one that was looked at.
+      if (!frame.isDetached()) throw error;
+    }
+  }
+}
+
+/** A folder holding the chart page's package as the programs origin serves it: its own files and its two libraries. */
+function chartFloorDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'chart-floor-'));
+  cpSync(chartFolder, join(dir, 'chart-floor'), { recursive: true });
+  for (const [path, file] of Object.entries(chartVendorFiles())) {
+    mkdirSync(dirname(join(dir, 'chart-floor', path)), { recursive: true });
+    copyFileSync(file, join(dir, 'chart-floor', path));
+  }
+  return dir;
+}
+
+/** Median times of a signed-in reload of the app and of a reload of the chart floor, each in a context of its own, taken in turns. */
+async function reloads(browser: Browser, appUrl: string, floorUrl: string, user: { email: string; password: string }): Promise<[number, number]> {
+  const open = async () => {
+    const context = await browser.newContext({ viewport: viewports.desktop, timezoneId: 'Asia/Shanghai' });
+    await context.addInitScript(markCandles);
+    return { context, page: await context.newPage() };
+  };
+  const inApp = await open();
+  const onFloor = await open();
+  const isAppChart = (f: Frame) => f.url().includes('/mini_programs/');
+  const isFloor = (f: Frame) => f.url().includes('/chart-floor/');
+  try {
+    await signInAt(inApp.page, `${appUrl}/auth/login`, user.email, user.password);
+    await onFloor.page.goto(floorUrl);
+    // One reload each first, so both run on a warm cache and an active worker.
+    await reloadToCandles(inApp.page, isAppChart);
+    await reloadToCandles(onFloor.page, isFloor);
+    const appMs: number[] = [];
+    const floorMs: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      floorMs.push(await reloadToCandles(onFloor.page, isFloor));
+      appMs.push(await reloadToCandles(inApp.page, isAppChart));
+    }
+    return [median(appMs), median(floorMs)];
+  } finally {
+    await Promise.all([inApp.context.close(), onFloor.context.close()]);
+  }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -97,30 +176,43 @@ const measure = () =>
     const services = await startLocalServices({ port: 0, memory: true, seed: true });
     const app = await startAppFor(services);
     const floor = await serveApp({ distDir: floorDir });
+    const chartFloor = await serveApp({ distDir: chartFloorDir() });
     try {
       const figures: Array<() => void> = [() => console.log('\nsign-in page start-up (production build, cold cache, median of 5):')];
       for (const slowdown of [1, 4]) {
         const appMs: number[] = [];
         const floorMs: number[] = [];
+        let fetched: string[] = [];
         for (let i = 0; i < runs; i++) {
-          floorMs.push(await visibleAfter(browser, `${floor.url}/sign-in-floor.html`, slowdown));
-          appMs.push(await visibleAfter(browser, `${app.url}/auth/login`, slowdown));
+          floorMs.push((await visibleAfter(browser, `${floor.url}/sign-in-floor.html`, slowdown)).at);
+          const seen = await visibleAfter(browser, `${app.url}/auth/login`, slowdown);
+          appMs.push(seen.at);
+          fetched = seen.fetched;
         }
         const [a, f] = [median(appMs), median(floorMs)];
         figures.push(() =>
           figure(`processor ${slowdown}×: form visible after ${a.toFixed(0)} ms, floor ${f.toFixed(0)} ms`, a / f, { max: 2, unit: '×' }),
         );
+        if (slowdown === 1) {
+          const weight = weightOf(fetched);
+          figures.push(() =>
+            figure(`sign-in page, JavaScript fetched before the form, gzip (WebAssembly ${(weight.wasm / 1024).toFixed(1)} KB)`, weight.js / 1024, { max: 250, unit: 'KB' }),
+          );
+        }
       }
       for (const [name, viewport] of Object.entries(viewports)) {
         const share = 100 * (await idleShare(browser, `${app.url}/auth/login`, viewport));
         figures.push(() => figure(`idle sign-in page, main thread busy, ${name} ${viewport.width}×${viewport.height}`, share, { max: 10, unit: '%' }));
       }
+      const [a, f] = await reloads(browser, app.url, `${chartFloor.url}/chart-floor/index.html`, services.seedAccounts.find((s) => s.kind === 'user')!);
+      figures.push(() => console.log(`\nsigned-in reload to the chart's first candles (production build, warm cache, median of ${runs}):`));
+      figures.push(() => figure(`first candles after ${a.toFixed(0)} ms, chart floor ${f.toFixed(0)} ms`, a / f, { max: 2.5, unit: '×' }));
       return () => {
         for (const f of figures) f();
       };
     } finally {
       await browser.close();
-      await Promise.all([app.stop(), floor.stop(), services.stop()]);
+      await Promise.all([app.stop(), floor.stop(), chartFloor.stop(), services.stop()]);
     }
   })());
 
