@@ -49,23 +49,35 @@ export interface SettingsStoreDeps {
   onFailure?: (error: unknown) => void;
 }
 
+/** FNV-1a over the bytes and their length: tells a file changed since a copy of its table was taken. */
+function digest(bytes: Uint8Array): string {
+  let h = 0x811c9dc5;
+  for (const b of bytes) h = Math.imul(h ^ b, 0x01000193);
+  return `${bytes.length}:${(h >>> 0).toString(16)}`;
+}
+
 /**
  * Opens "quorvane.db" and reads its settings into the provider. When the file does not exist yet (nothing to read), or
- * the preferences hold the copy written at the table's last change, the provider starts on those values and the
- * database opens and is read behind start-up, when the page is idle; otherwise start-up waits for the table. Calls on
- * the database wait for its opening either way.
+ * the preferences hold the copy of its table taken from this very file (its digest matches), the provider starts on
+ * those values and the database opens and is read behind start-up, when the page is idle; otherwise (no copy, or a file
+ * changed since) start-up waits for the table. Calls on the database wait for its opening either way.
  */
 export async function openSettingsStore(deps: SettingsStoreDeps): Promise<SettingDataProvider> {
-  const writeCopy = (values: Record<string, string>) => void deps.preferences.setString(settingsCopyKey, JSON.stringify(values)).catch(() => {});
-  const exists = deps.sqlite.databaseExists ? await deps.sqlite.databaseExists(settingsDatabaseName) : true;
-  const copy = exists ? readCopy(await deps.preferences.getString(settingsCopyKey)) : {};
+  const { sqlite, preferences } = deps;
+  const writeCopy = (values: Record<string, string>) =>
+    void (async () => {
+      const bytes = await sqlite.databaseBytes?.(settingsDatabaseName);
+      if (bytes) await preferences.setString(settingsCopyKey, JSON.stringify({ file: digest(bytes), values }));
+    })().catch(() => {});
+  const bytes = sqlite.databaseBytes ? await sqlite.databaseBytes(settingsDatabaseName) : undefined;
+  const copy = bytes === null ? {} : bytes === undefined ? undefined : readCopy(await preferences.getString(settingsCopyKey), digest(bytes));
   if (!copy) {
-    const provider = new SettingDataProvider(await openSettingsDatabase(deps.sqlite), deps.print, writeCopy);
+    const provider = new SettingDataProvider(await openSettingsDatabase(sqlite), deps.print, writeCopy);
     await provider.loadSettings();
     return provider;
   }
   let open = () => {};
-  const opening = new Promise<void>((resolve) => (open = resolve)).then(() => openSettingsDatabase(deps.sqlite));
+  const opening = new Promise<void>((resolve) => (open = resolve)).then(() => openSettingsDatabase(sqlite));
   const provider = new SettingDataProvider(new OpeningDatabase(settingsDatabaseName, opening), deps.print, writeCopy);
   provider.seed(copy);
   provider.loadSettings().catch((error: unknown) => deps.onFailure?.(error));
@@ -73,12 +85,12 @@ export async function openSettingsStore(deps: SettingsStoreDeps): Promise<Settin
   return provider;
 }
 
-function readCopy(text: string | null): Record<string, string> | undefined {
+function readCopy(text: string | null, file: string): Record<string, string> | undefined {
   if (text === null) return undefined;
   try {
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-    const entries = Object.entries(parsed);
+    const parsed = JSON.parse(text) as { file?: unknown; values?: unknown } | null;
+    if (parsed?.file !== file || typeof parsed.values !== 'object' || parsed.values === null || Array.isArray(parsed.values)) return undefined;
+    const entries = Object.entries(parsed.values);
     return entries.every(([, value]) => typeof value === 'string') ? (Object.fromEntries(entries) as Record<string, string>) : undefined;
   } catch {
     return undefined;

@@ -172,28 +172,37 @@ describe('settings store', () => {
 });
 
 describe('the settings store at start', () => {
-  async function start({ file = [] as Array<[string, string]> | null, copy = null as Record<string, string> | null } = {}) {
+  function place() {
     const folder = new MemoryFileSystem();
+    return { folder, preferences: new MemoryPreferences() };
+  }
+
+  async function start({ folder, preferences }: ReturnType<typeof place>) {
     const sqlite = new SqlJsSqlite(folder, loadNodeSqlJs);
-    if (file) {
-      const db = await openSettingsDatabase(sqlite);
-      for (const [k, v] of file) await db.insert('settings', { key: k, value: v });
-      await db.close();
-    }
-    const preferences = new MemoryPreferences();
-    if (copy) await preferences.setString(settingsCopyKey, JSON.stringify(copy));
     const opened = vi.spyOn(sqlite, 'openDatabase');
     const idle: Array<() => void> = [];
     const failures: unknown[] = [];
     const provider = await openSettingsStore({ sqlite, preferences, whenIdle: (w) => idle.push(w), onFailure: (e) => failures.push(e) });
-    return { provider, opened, preferences, failures, sqlite, runIdle: () => idle.splice(0).forEach((w) => w()) };
+    return { provider, opened, failures, sqlite, runIdle: () => idle.splice(0).forEach((w) => w()) };
   }
 
-  const copyOf = async (preferences: MemoryPreferences) => JSON.parse((await preferences.getString(settingsCopyKey)) ?? 'null');
+  const copyOf = async (preferences: MemoryPreferences) => JSON.parse((await preferences.getString(settingsCopyKey)) ?? 'null')?.values;
   const table = async (sqlite: SqlJsSqlite) => (await openSettingsDatabase(sqlite)).query('settings', { orderBy: 'key' });
 
+  /** A start that made the file and set one value, its copy written. */
+  async function startedOnce() {
+    const at = place();
+    const first = await start(at);
+    first.runIdle();
+    await first.provider.set('dark-mode', 'dark');
+    await vi.waitFor(async () => expect(await copyOf(at.preferences)).toEqual({ 'dark-mode': 'dark' }));
+    await (await openSettingsDatabase(first.sqlite)).close();
+    return at;
+  }
+
   it('on a first start goes on without the engine, and a setting made before the database opens reaches its table', async () => {
-    const { provider, opened, preferences, sqlite, runIdle } = await start({ file: null });
+    const at = place();
+    const { provider, opened, sqlite, runIdle } = await start(at);
     expect(opened).not.toHaveBeenCalled();
     const written = provider.set('dark-mode', 'dark');
     expect(provider.getDefault('dark-mode', 'light')).toBe('dark');
@@ -201,28 +210,33 @@ describe('the settings store at start', () => {
     await written;
     expect(await table(sqlite)).toEqual([{ key: 'dark-mode', value: 'dark' }]);
     expect(provider.getDefault('dark-mode', 'light')).toBe('dark');
-    expect(await copyOf(preferences)).toEqual({ 'dark-mode': 'dark' });
+    await vi.waitFor(async () => expect(await copyOf(at.preferences)).toEqual({ 'dark-mode': 'dark' }));
   });
 
-  it('starts on the kept copy, then takes the table once it is read', async () => {
-    const { provider, opened, runIdle, preferences } = await start({ file: [['dark-mode', 'dark'], ['line', 'a']], copy: { 'dark-mode': 'dark', line: 'old' } });
+  it('starts on the copy taken from the same file, without the engine', async () => {
+    const at = await startedOnce();
+    const { provider, opened } = await start(at);
     expect(opened).not.toHaveBeenCalled();
-    expect(provider.getDefault('line', '')).toBe('old');
-    runIdle();
-    await vi.waitFor(() => expect(provider.getDefault('line', '')).toBe('a'));
-    expect(await copyOf(preferences)).toEqual({ 'dark-mode': 'dark', line: 'a' });
+    expect(provider.getDefault('dark-mode', 'light')).toBe('dark');
   });
 
-  it('waits for the table when the file exists without a copy (or with a damaged one)', async () => {
-    for (const copy of [null, { 'dark-mode': 1 } as unknown as Record<string, string>]) {
-      const { provider, opened } = await start({ file: [['dark-mode', 'dark']], copy });
+  it('waits for the table when the file changed after its copy was taken, or there is no usable copy', async () => {
+    const changed = await startedOnce();
+    const other = new SqlJsSqlite(changed.folder, loadNodeSqlJs);
+    await (await openSettingsDatabase(other)).update('settings', { value: 'light' }, { where: 'key = ?', whereArgs: ['dark-mode'] });
+    const noCopy = await startedOnce();
+    await noCopy.preferences.remove(settingsCopyKey);
+    const damaged = await startedOnce();
+    await damaged.preferences.setString(settingsCopyKey, '{"file": 1');
+    for (const [at, mode] of [[changed, 'light'], [noCopy, 'dark'], [damaged, 'dark']] as const) {
+      const { provider, opened } = await start(at);
       expect(opened).toHaveBeenCalledTimes(1);
-      expect(provider.getDefault('dark-mode', 'light')).toBe('dark');
+      expect(provider.getDefault('dark-mode', '')).toBe(mode);
     }
   });
 
   it('reports a database that cannot be opened behind start-up', async () => {
-    const { failures, runIdle, sqlite } = await start({ file: null });
+    const { failures, runIdle, sqlite } = await start(place());
     vi.spyOn(sqlite, 'openDatabase').mockRejectedValue(new Error('file is not a database'));
     runIdle();
     await vi.waitFor(() => expect(failures.map(String)).toEqual(['Error: file is not a database']));

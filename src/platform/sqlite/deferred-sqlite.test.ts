@@ -5,17 +5,17 @@ import { loadNodeSqlJs } from './node-sql-js';
 import { SqlJsSqlite } from './sql-js-sqlite';
 
 describe('SQLite fetched with the first database', () => {
-  it('tells whether a file exists without the engine, and opens every database through one engine', async () => {
+  it('reads a file without the engine, and opens every database through one engine', async () => {
     const folder = new MemoryFileSystem();
     const make = vi.fn(async () => new SqlJsSqlite(folder, loadNodeSqlJs));
     const sqlite = new DeferredSqlite(folder, make);
-    expect(await sqlite.databaseExists('quorvane.db')).toBe(false);
+    expect(await sqlite.databaseBytes('quorvane.db')).toBeNull();
     expect(make).not.toHaveBeenCalled();
     const [a, b] = await Promise.all([sqlite.openDatabase('quorvane.db', { version: 1 }), sqlite.openDatabase('quorvane.db', { version: 1 })]);
     expect(a).toBe(b);
-    expect(await sqlite.databaseExists('quorvane.db')).toBe(true);
+    expect((await sqlite.databaseBytes('quorvane.db'))?.length).toBeGreaterThan(0);
     expect(make).toHaveBeenCalledTimes(1);
-    await expect(sqlite.databaseExists('../outside.db')).rejects.toThrow();
+    await expect(sqlite.databaseBytes('../outside.db')).rejects.toThrow();
   });
 
   it('tries again after the engine failed to load', async () => {

@@ -2,7 +2,7 @@ import type { FileSystemPort } from '../files/files';
 import { entrySegments } from '../files/paths';
 import type { Database, OpenDatabaseOptions, SqlitePort } from './sqlite';
 
-/** SQLite whose implementation is fetched with the first database opened; whether a file exists is asked of the folder. */
+/** SQLite whose implementation is fetched with the first database opened; a file's bytes are read from the folder. */
 export class DeferredSqlite implements SqlitePort {
   private port: Promise<SqlitePort> | undefined;
 
@@ -17,8 +17,8 @@ export class DeferredSqlite implements SqlitePort {
     return this.port.then((port) => port.openDatabase(name, options));
   }
 
-  async databaseExists(name: string): Promise<boolean> {
+  async databaseBytes(name: string): Promise<Uint8Array | null> {
     entrySegments(name);
-    return this.folder.exists(name);
+    return (await this.folder.exists(name)) ? this.folder.readFile(name) : null;
   }
 }

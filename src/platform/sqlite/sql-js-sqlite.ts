@@ -176,9 +176,9 @@ export class SqlJsSqlite implements SqlitePort {
     return opening;
   }
 
-  async databaseExists(name: string): Promise<boolean> {
+  async databaseBytes(name: string): Promise<Uint8Array | null> {
     entrySegments(name);
-    return this.folder.exists(name);
+    return (await this.folder.exists(name)) ? this.folder.readFile(name) : null;
   }
 
   private async openFile(name: string, options: OpenDatabaseOptions, onClose: () => void): Promise<Database> {

@@ -40,8 +40,8 @@ export interface SqlitePort {
    * database is open, opening the same name again gives the same instance.
    */
   openDatabase(name: string, options: OpenDatabaseOptions): Promise<Database>;
-  /** Whether the database file `name` exists, asked without loading the engine. */
-  databaseExists?(name: string): Promise<boolean>;
+  /** The stored bytes of the database file `name`, read without loading the engine; null when there is no file. */
+  databaseBytes?(name: string): Promise<Uint8Array | null>;
 }
 
 export class DatabaseClosedError extends Error {
