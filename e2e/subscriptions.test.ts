@@ -83,12 +83,15 @@ describe.each(sizes)('subscription and ledger pages on a $name', ({ name, viewpo
     const current = page.locator('[data-current]');
     expect(await current.getAttribute('data-plan')).toBe('yearly:Premium');
     expect(await current.getByRole('button', { name: '当前套餐' }).isDisabled()).toBe(true);
+    expect(await current.getByText('当前套餐').count()).toBe(1);
     expect(await page.locator('[data-plan="monthly:Premium"]').getByRole('button', { name: '立即订阅' }).isEnabled()).toBe(true);
     await saveScreenshot(page, `subscription-plans-${name}`);
     await orderEssentialMonthly(page);
 
     const order = await pendingOrder(services, m.id);
     await page.getByRole('img', { name: services.walletAddress }).waitFor();
+    // While the order is paid the member's running plan still heads the page.
+    expect(await page.getByTestId('current-plan-badge').textContent()).toBe('当前: Premium');
     expect(Number((await page.getByTestId('payment-价格').textContent())!.replace('$', ''))).toBe(Number(order.amount));
     expect(await page.getByTestId('payment-订单编号').textContent()).toBe(order.id);
     expect(await page.getByTestId('payment-订阅计划').textContent()).toBe('Essential (月度)');

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-
+import { useRef } from 'react';
 import { BlocProvider, useBloc, useBlocListener, useBlocState, useProvided } from '../../../../core/bloc';
 import { useWindowMetrics } from '../../../../shared/hooks/use-view-context';
 import { cssColor, withOpacity } from '../../../../theme/color';
@@ -38,7 +38,12 @@ export function SubscriptionPage({ onPaymentSuccess }: { onPaymentSuccess?: () =
 function CurrentPlanBadge({ mobile }: { mobile: boolean }) {
   const colors = useTheme().customColors;
   const state = useBlocState(useBloc(SubscriptionBloc));
-  if (state instanceof SubscriptionLoaded && state.name !== '') {
+  // While an order is paid the machine is past its loaded state; the member's plan is still the one it loaded.
+  const loaded = useRef<string | null>(null);
+  if (state instanceof SubscriptionLoaded) loaded.current = state.name;
+  const name = loaded.current;
+  if (name === null) return null;
+  if (name !== '') {
     return (
       <Box
         data-testid="current-plan-badge"
@@ -55,7 +60,7 @@ function CurrentPlanBadge({ mobile }: { mobile: boolean }) {
         }}
       >
         <WorkspacePremiumIcon sx={{ fontSize: 18, color: cssColor(colors.accentColor) }} />
-        <Typography sx={{ fontSize: 14, fontWeight: 500, color: cssColor(colors.accentColor) }}>{`当前: ${state.name}`}</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 500, color: cssColor(colors.accentColor) }}>{`当前: ${name}`}</Typography>
       </Box>
     );
   }

@@ -89,7 +89,8 @@ export function SubscriptionDialog({ member, memberBloc, onClose }: { member: Me
             <CircularProgress sx={{ color: cssColor(colors.buttonColor) }} />
           </Box>
         ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, maxHeight: 200, overflowY: 'auto', pt: 1 }}>
+          // The form shows whole: a box of 200 cut the cost line off on a phone while the dialog had room to spare.
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
             <Typography sx={{ color: cssColor(colors.primaryTextColor), overflowWrap: 'anywhere' }}>{`当前用户: ${member.email ?? ''}`}</Typography>
             <Select
               size="small"

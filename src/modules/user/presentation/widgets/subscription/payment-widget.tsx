@@ -72,13 +72,33 @@ export function PaymentWidget({ orderId, address, onCancel, amount, planName, pl
   );
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center', p: 2, boxSizing: 'border-box' }}>
+    <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center', p: 2, boxSizing: 'border-box', containerType: 'inline-size' }}>
+      {/* One column at most 500 wide; where the space is wide (a tablet's dialog, under the window's height) the order
+          and its buttons stand beside the code, so the countdown and the buttons show without scrolling. */}
       <Paper
         data-testid="payment-widget"
         elevation={4}
-        sx={{ width: '100%', maxWidth: 500, alignSelf: 'flex-start', borderRadius: '16px', p: 3, boxSizing: 'border-box', bgcolor: cssColor(colors.cardColor) }}
+        sx={{
+          width: '100%',
+          maxWidth: 500,
+          alignSelf: 'flex-start',
+          borderRadius: '16px',
+          p: 3,
+          boxSizing: 'border-box',
+          bgcolor: cssColor(colors.cardColor),
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          gridTemplateAreas: '"head" "order" "code" "actions"',
+          '@container (min-width: 760px)': {
+            maxWidth: 820,
+            columnGap: 3,
+            gridTemplateColumns: 'minmax(0, 1fr) auto',
+            gridTemplateAreas: '"head head" "order code" "actions code"',
+            alignItems: 'start',
+          },
+        }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
+        <Box sx={{ gridArea: 'head', display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
           <PaymentIcon sx={{ color: cssColor(colors.buttonColor) }} />
           <Typography component="h2" sx={{ flex: 1, fontSize: 20, fontWeight: 'bold', color: text }}>
             订单支付
@@ -89,12 +109,13 @@ export function PaymentWidget({ orderId, address, onCancel, amount, planName, pl
             </IconButton>
           </Tooltip>
         </Box>
-        <Box sx={{ borderRadius: '12px', bgcolor: cssColor(withOpacity(colors.textColor, 0.04)), px: 2, py: 1 }}>
+        <Box sx={{ gridArea: 'order', borderRadius: '12px', bgcolor: cssColor(withOpacity(colors.textColor, 0.04)), px: 2, py: 1 }}>
           {row('订阅计划', paymentPlanText(planName, planType))}
           {row('价格', `$${numberText(amount)}`)}
           {row('订单编号', orderId)}
           {row('地址:', address, true)}
         </Box>
+        <Box sx={{ gridArea: 'code' }}>
         <Typography align="center" sx={{ color: text, mt: 2.5, mb: 1.5 }}>
           请使用扫码支付
         </Typography>
@@ -122,7 +143,8 @@ export function PaymentWidget({ orderId, address, onCancel, amount, planName, pl
             <Typography sx={{ color: toneColor, fontWeight: 500, fontSize: 14 }}>{`剩余支付时间: ${countdownText(seconds)}`}</Typography>
           </Box>
         </Box>
-        <Box sx={{ display: 'flex', gap: 2, mt: 3 }}>
+        </Box>
+        <Box sx={{ gridArea: 'actions', display: 'flex', gap: 2, mt: 3 }}>
           <Button
             fullWidth
             variant="contained"

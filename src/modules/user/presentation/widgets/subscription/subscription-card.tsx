@@ -138,11 +138,6 @@ export function SubscriptionCard({ planName, planType, planPrice, originalPrice,
             {subscribing ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : isCurrentPlan ? '当前套餐' : '立即订阅'}
           </Button>
         </Box>
-        {isCurrentPlan && (
-          <Typography align="center" sx={{ color: accent, fontSize: 13, mt: 1 }}>
-            当前套餐
-          </Typography>
-        )}
       </Box>
     </Box>
   );
