@@ -225,8 +225,10 @@ function PublicGroupCards({ groups, onJoin }: { groups: readonly IMConversation[
               <Typography noWrap sx={{ fontWeight: 700 }} data-testid="public-group-name">
                 {g.name ?? '未命名群聊'}
               </Typography>
-              <Typography noWrap variant="body2" color="text.secondary" data-testid="public-group-subtitle">
-                {counts.get(g.id) ?? 0} 成员 · 创建者: {g.creator.username}
+              {/* In a narrow pane the creator goes to a line of its own instead of being cut off. */}
+              <Typography variant="body2" color="text.secondary" data-testid="public-group-subtitle" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 0.5 }}>
+                <span style={{ whiteSpace: 'nowrap' }}>{`${counts.get(g.id) ?? 0} 成员 · `}</span>
+                <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>{`创建者: ${g.creator.username}`}</span>
               </Typography>
             </Box>
             <Button

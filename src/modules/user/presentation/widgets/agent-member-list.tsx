@@ -195,11 +195,7 @@ export function AgentMemberList({ memberBloc, searchQuery, isMobile }: { memberB
     );
   } else if (state instanceof AgentMembersLoaded && state.members.length > 0) {
     const pages = pageCount(state.totalCount);
-    rows = (
-      <Box ref={rowsRef} data-testid="agent-member-rows" sx={{ maxHeight: '50vh', overflowY: 'auto' }}>
-        {state.members.map(row)}
-      </Box>
-    );
+    rows = state.members.map(row);
     body = (
       <>
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, py: 1, borderTop: `1px solid ${cssColor(colors.dividerColor)}` }}>
@@ -261,10 +257,11 @@ export function AgentMemberList({ memberBloc, searchQuery, isMobile }: { memberB
       />
       <Box sx={{ border: `1px solid ${cssColor(colors.dividerColor)}`, borderRadius: '12px', overflow: 'hidden', bgcolor: cssColor(colors.cardColor) }}>
         {/* Six columns of plan names, dates and states need more room than a phone or a dialog gives: the table
-            keeps its relative widths at a least width and scrolls sideways inside its frame. */}
-        <Box sx={{ overflowX: 'auto' }}>
+            keeps its relative widths at a least width and scrolls sideways inside its frame; the rows scroll under
+            the header within half the screen's height. */}
+        <Box ref={rowsRef} data-testid="agent-member-rows" data-scrolls-sideways sx={{ overflow: 'auto', maxHeight: rows ? 'calc(50vh + 40px)' : undefined }}>
           <Box sx={{ minWidth: isMobile ? 600 : 640 }}>
-            {header}
+            <Box sx={{ position: 'sticky', top: 0, zIndex: 2 }}>{header}</Box>
             {rows}
           </Box>
         </Box>

@@ -28,6 +28,9 @@ export interface UserLayoutProps {
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
 
+// White on the light accent stands under 3:1 in both themes; a deep violet reads at 7:1 and more.
+const planBadgeText = '#1f1147';
+
 function UserInfoSection() {
   const colors = useTheme().customColors;
   const auth = useBlocState(useBloc(AuthBloc));
@@ -50,7 +53,7 @@ function UserInfoSection() {
         </Box>
       </Box>
       {subscription instanceof SubscriptionLoaded && (
-        <Box data-testid="plan-badge" sx={{ mt: 1, display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: '10px', bgcolor: cssColor(colors.accentColor), color: '#fff' }}>
+        <Box data-testid="plan-badge" sx={{ mt: 1, display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: '10px', bgcolor: cssColor(colors.accentColor), color: planBadgeText }}>
           <WorkspacePremiumIcon sx={{ fontSize: 13 }} />
           <Typography sx={{ fontSize: 11, fontWeight: 600 }}>{subscription.name}</Typography>
         </Box>
