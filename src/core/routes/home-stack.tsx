@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
 import Modal from '@mui/material/Modal';
-import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useLocation, useNavigate, useNavigationType, useOutlet } from 'react-router';
 import { loadUserPage } from '../../modules/user';
 import { type PageNavigator, PageNavigatorContext } from '../../shared/navigation/page-navigator';
 import { settingDialogStore } from '../../shared/widgets/setting-dialog/setting-dialog-store';
+import { toastStore } from '../../shared/widgets/toast/toast-store';
 import { closedDialogs, emptyPageStack, type LocationStep, type PageStackState, pageStackAfter } from './page-stack';
 
 // The user-centre dialog's code loads when it first opens.
@@ -69,6 +70,12 @@ export function HomeStack({ home }: { home: ReactNode }) {
     setSeen({ key: location.key, outlet });
     setStack(current);
   }
+
+  // A notice belongs to the screen it was shown on: opening another screen over it ends it. Before the new screen's own
+  // effects run, so a notice that screen shows as it opens stays.
+  useLayoutEffect(() => {
+    if (type === 'PUSH') toastStore.dismiss();
+  }, [location.key, type]);
 
   // Dialogs that left the stack (back, close button, a tap outside) are closed in the store.
   const shown = useRef(current);

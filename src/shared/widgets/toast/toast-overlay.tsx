@@ -7,14 +7,26 @@ function subscribe(onChange: () => void): () => void {
   return () => sub.unsubscribe();
 }
 
-/** Renders the current toast centred above every page; a tap closes it. */
+/**
+ * Renders the current toast above every page, centred across the top edge where the bars are, so it covers no
+ * conversation or form being read; a tap closes it.
+ */
 export function ToastOverlay() {
   const toast: Toast | null = useSyncExternalStore(subscribe, () => toastStore.current, () => toastStore.current);
   if (!toast) return null;
   const styled = toast.background !== null;
   return (
     <div
-      style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', zIndex: 2000 }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'flex-start',
+        justifyContent: 'center',
+        paddingTop: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+        pointerEvents: 'none',
+        zIndex: 2000,
+      }}
     >
       <div
         role="status"
