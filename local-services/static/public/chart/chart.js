@@ -126,7 +126,7 @@
     ma.setData(maData);
     volume.applyOptions({ visible: state.showVolume });
     ma.applyOptions({ visible: state.showMa, color: p.ma });
-    $('volume-indicator').textContent = [state.showVolume ? 'Volume' : '', state.showMa ? 'MA20' : ''].filter(Boolean).join(' · ');
+    $('volume-indicator').textContent = [state.showVolume ? '成交量' : '', state.showMa ? '均线 MA20' : ''].filter(Boolean).join(' · ');
     var last = list[list.length - 1];
     $('legend-symbol').textContent = state.symbol.split(':').pop() + ' · ' + labelOf(state.interval);
     $('legend-ohlc').textContent = last ? '开 ' + fmt(last.open) + ' 高 ' + fmt(last.high) + ' 低 ' + fmt(last.low) + ' 收 ' + fmt(last.close) : '';
@@ -337,11 +337,13 @@
   // ---- AI ----------------------------------------------------------------------------------------
 
   var answerTimer = 0;
+  // The app's answer is kept on the element; only a refusal or a failure is shown, an accepted call opens the chat.
   function showAnswer(text, valid) {
     var el = $('ai-answer');
     el.textContent = text;
     el.classList.toggle('invalid', !valid);
-    el.hidden = false;
+    el.hidden = valid;
+    if (valid) return;
     clearTimeout(answerTimer);
     answerTimer = setTimeout(function () { el.hidden = true; }, 4000);
   }
