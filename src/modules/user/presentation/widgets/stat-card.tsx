@@ -3,13 +3,14 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { ComponentType } from 'react';
 import { cssColor, withOpacity, type Color } from '../../../../theme/color';
-import { type StatFlags, statCardStyle } from './user-centre-rules';
+import { type StatFlags, statCardStyle, statsArrangement } from './user-centre-rules';
 
 /** One balance tile: the value in bold over its title, tappable over its whole area. */
 export function StatCard({ title, value, icon: Icon, color, flags, onTap }: { title: string; value: string; icon: ComponentType<{ sx?: object }>; color: Color; flags: StatFlags; onTap: () => void }) {
   const colors = useTheme().customColors;
   const style = statCardStyle(flags);
-  const compact = style.name === 'compact';
+  // Three compact tiles in a row (a tablet's dialog) leave the title too little room beside the icon: it goes above.
+  const compact = style.name === 'compact' && statsArrangement(flags).direction === 'row';
   return (
     <Box
       role="button"
@@ -23,10 +24,9 @@ export function StatCard({ title, value, icon: Icon, color, flags, onTap }: { ti
         boxSizing: 'border-box',
         px: compact ? 1.5 : 2,
         display: 'flex',
-        // Three tiles in a row of a tablet's dialog leave the title too little room beside the icon: it goes above.
         flexDirection: compact ? 'column' : 'row',
         alignItems: 'center',
-        justifyContent: 'center',
+        justifyContent: compact ? 'center' : 'flex-start',
         gap: compact ? 1 : 1.5,
         textAlign: compact ? 'center' : 'left',
         cursor: 'pointer',
