@@ -259,7 +259,14 @@ export function AgentMemberList({ memberBloc, searchQuery, isMobile }: { memberB
         {/* Six columns of plan names, dates and states need more room than a phone or a dialog gives: the table
             keeps its relative widths at a least width and scrolls sideways inside its frame; the rows scroll under
             the header within half the screen's height. */}
-        <Box ref={rowsRef} data-testid="agent-member-rows" data-scrolls-sideways sx={{ overflow: 'auto', maxHeight: rows ? 'calc(50vh + 40px)' : undefined }}>
+        {/* A new page of rows comes in a new box, which takes the kept scroll offset. */}
+        <Box
+          key={rows ? 'rows' : 'none'}
+          ref={rows ? rowsRef : undefined}
+          data-testid={rows ? 'agent-member-rows' : undefined}
+          data-scrolls-sideways
+          sx={{ overflow: 'auto', maxHeight: rows ? 'calc(50vh + 40px)' : undefined }}
+        >
           <Box sx={{ minWidth: isMobile ? 600 : 640 }}>
             <Box sx={{ position: 'sticky', top: 0, zIndex: 2 }}>{header}</Box>
             {rows}
