@@ -12,8 +12,19 @@ function walkList(page: Page): Promise<{ separators: string[]; times: string[] }
     const list = document.querySelector('[data-testid="message-list"]') as HTMLElement;
     const painted = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const items = new Map<number, { separator?: string; time?: string }>();
+    // The list measures what it builds and may shift its items: wait until one paint changes nothing.
+    const settled = async () => {
+      let last = '';
+      for (let i = 0; i < 30; i++) {
+        await painted();
+        const items = list.querySelectorAll<HTMLElement>('[data-testid="message-item"]');
+        const now = `${[...items].map((e) => e.dataset.index).join(',')}:${list.scrollHeight}:${list.scrollTop}`;
+        if (now === last) return;
+        last = now;
+      }
+    };
     list.scrollTop = 0;
-    await painted();
+    await settled();
     for (;;) {
       for (const item of list.querySelectorAll<HTMLElement>('[data-testid="message-item"]')) {
         items.set(Number(item.dataset.index), {
@@ -22,8 +33,8 @@ function walkList(page: Page): Promise<{ separators: string[]; times: string[] }
         });
       }
       if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) break;
-      list.scrollTop += list.clientHeight / 2;
-      await painted();
+      list.scrollTop += list.clientHeight / 3;
+      await settled();
     }
     const ordered = [...items.entries()].sort(([a], [b]) => a - b).map(([, v]) => v);
     return {
