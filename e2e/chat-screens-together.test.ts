@@ -66,7 +66,7 @@ class SocketLine {
   }
 }
 
-describe.each(screenSizes)('the chat screens together on a $name, Asia/Shanghai', ({ name, viewport }) => {
+describe.each(screenSizes)('the chat screens together on a $name, Asia/Shanghai', { timeout: 180_000 }, ({ name, viewport }) => {
   const contexts: BrowserContext[] = [];
   const line = new SocketLine();
   let a: Page;

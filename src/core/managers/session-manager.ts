@@ -9,6 +9,8 @@ const table = 'app_user_sessions';
 const monitorTopic = 'public:app_user_sessions';
 const cleanupIntervalMs = 60 * 60 * 1000;
 const ownUpdateWindowMs = 5000;
+/** A re-read after the window waits this much beyond its end. */
+const recheckMarginMs = 100;
 const expiryMs = 24 * 60 * 60 * 1000;
 /** A tab that announced an update and never its end (its page went) stops counting after this. */
 const peerUpdateLimitMs = 60 * 1000;
@@ -67,6 +69,8 @@ export class SessionManager {
   private readonly peersUpdating = new Map<string, number>();
   private lastPeerUpdate = -Infinity;
   private restoring: Promise<void> = Promise.resolve();
+  /** A notice of this device's row going inactive came inside the update window: the row is read again after it. */
+  private recheckTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly getAuthBloc: () => AuthBloc,
@@ -276,12 +280,47 @@ export class SessionManager {
   private onSessionRowChanged(row: Partial<SessionRow>, deviceId: string): void {
     if (this.isOwnChange()) {
       this.print('忽略会话状态变更通知：处于会话更新过程中');
+      // The change may be another device's sign-in that met this device's own writing: not dropped for good.
+      if (row.is_active === false && row.device_id === deviceId) this.scheduleRecheck(deviceId);
       return;
     }
-    if (row.is_active === false && row.device_id === deviceId) {
-      this.print('检测到当前设备会话状态变更为非活跃，自动登出');
-      this.getAuthBloc().add(new LogoutEvent());
-      this.services.toast(signedInElsewhereText, 3000);
+    if (row.is_active === false && row.device_id === deviceId) this.signOutTakenOver();
+  }
+
+  private signOutTakenOver(): void {
+    this.print('检测到当前设备会话状态变更为非活跃，自动登出');
+    this.getAuthBloc().add(new LogoutEvent());
+    this.services.toast(signedInElsewhereText, 3000);
+  }
+
+  /** When the window of this browser's own writing has ended, reads this device's row and acts on what it says. */
+  private scheduleRecheck(deviceId: string): void {
+    if (this.recheckTimer !== undefined || this.disposed) return;
+    const lastUpdate = Math.max(this.lastSessionUpdate, this.lastPeerUpdate);
+    const delay = Math.max(0, lastUpdate + ownUpdateWindowMs - this.services.now()) + recheckMarginMs;
+    this.recheckTimer = setTimeout(() => {
+      this.recheckTimer = undefined;
+      if (this.disposed) return;
+      if (this.isOwnChange()) {
+        this.scheduleRecheck(deviceId);
+        return;
+      }
+      void this.recheckRow(deviceId);
+    }, delay);
+  }
+
+  private async recheckRow(deviceId: string): Promise<void> {
+    try {
+      const userId = await this.signedInUserId();
+      if (!userId) return;
+      this.print('会话更新过程已结束，重新读取当前设备的会话');
+      const { data } = check(await this.client.from(table).select('*').eq('user_id', userId).eq('device_id', deviceId));
+      const rows = (data ?? []) as SessionRow[];
+      // Writing of this browser may have begun meanwhile; its own notices decide then.
+      if (rows.length === 0 || this.isOwnChange()) return;
+      if (!newestRow(rows).is_active) this.signOutTakenOver();
+    } catch (error) {
+      this.print(`读取会话记录失败: ${errorTextWithCode(error)}`);
     }
   }
 
@@ -296,6 +335,8 @@ export class SessionManager {
 
   dispose(): void {
     this.disposed = true;
+    if (this.recheckTimer !== undefined) clearTimeout(this.recheckTimer);
+    this.recheckTimer = undefined;
     this.notices.close();
     if (this.cleanupTimer !== undefined) clearInterval(this.cleanupTimer);
     this.cleanupTimer = undefined;

@@ -268,25 +268,31 @@ describe('take-over by another device', () => {
   });
 
   it.each([
-    ['within 5 s of its own update', 0, false],
-    ['later than 5 s after it', 6000, true],
-  ])('treats its row going inactive %s accordingly', async (_, advance, signsOut) => {
+    ['within 5 s of its own update: held back, then acted on once the row is read again after the window', 0, true],
+    ['later than 5 s after it: acted on at once', 6000, false],
+  ])('treats its row going inactive %s', async (_, advance, heldBack) => {
     const user = await newUser();
     const a = startDevice('A');
     await signedInWithMonitor(a, user.email, user.id);
     a.advance(advance);
     await services.db.query(`update public.app_user_sessions set is_active = false where user_id = $1`, [user.id]);
-    const expected = signsOut ? '检测到当前设备会话状态变更为非活跃，自动登出' : '忽略会话状态变更通知：处于会话更新过程中';
-    await vi.waitFor(() => expect(a.lines).toContain(expected), { timeout: 10_000 });
-    expect(a.bloc.added.length).toBe(signsOut ? 1 : 0);
+    if (heldBack) {
+      await vi.waitFor(() => expect(a.lines).toContain('忽略会话状态变更通知：处于会话更新过程中'), { timeout: 10_000 });
+      expect(a.bloc.added).toEqual([]);
+    }
+    await vi.waitFor(() => expect(a.lines).toContain('检测到当前设备会话状态变更为非活跃，自动登出'), { timeout: 15_000 });
+    expect(a.bloc.added).toHaveLength(1);
+    expect(a.toasts).toEqual([[signedInElsewhereText, 3000]]);
   });
 
-  it('ignores the events of its own sign-in writes', async () => {
+  it('ignores the events of its own sign-in writes, also when it reads its row again after the window', async () => {
     const user = await newUser();
     const a = startDevice('A');
     await signedInWithMonitor(a, user.email, user.id);
     await a.managers.sessionManager!.updateUserSession(user.id);
     await vi.waitFor(() => expect(a.lines).toContain('忽略会话状态变更通知：处于会话更新过程中'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(a.lines).toContain('会话更新过程已结束，重新读取当前设备的会话'), { timeout: 15_000 });
+    await vi.waitFor(async () => expect((await rowsOf(user.id)).map((r) => r.is_active)).toEqual([true]));
     expect(a.bloc.added).toEqual([]);
   });
 
