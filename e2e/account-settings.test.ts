@@ -123,7 +123,7 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
   });
 
   it('says so when the contact address cannot open as a mail link', async () => {
-    const m = await member(services);
+    const m = await member(services, { plan: runningPlan() });
     const page = await device();
     await page.route('**/app-settings.json', async (route) => {
       const response = await route.fetch();
@@ -252,7 +252,7 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
   });
 
   it('shows a refused end of a session and keeps the session listed', async () => {
-    const m = await member(services);
+    const m = await member(services, { plan: runningPlan() });
     const page = await device();
     await signIn(page, m.email);
     await ownSessionUpdateSettled(services, page, m.id);

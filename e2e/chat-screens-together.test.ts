@@ -117,7 +117,7 @@ describe.each(screenSizes)('the chat screens together on a $name, Asia/Shanghai'
   beforeAll(async () => {
     userId = await idOf(account('user').email);
     const agentId = await idOf(account('agent').email);
-    await services.db.query('update public.app_users set balance = 100 where id = $1', [userId]);
+    await services.db.query('update public.app_users set fee = 100 where id = $1', [userId]);
     await services.db.query(
       `with c as (insert into public.aiim_conversations (name, type, creator_id) values ($1, 'private_group', $2) returning id)
        insert into public.aiim_user_conversation (user_id, conversation_id) select u, c.id from c, unnest(array[$2, $3]::uuid[]) u`,
@@ -210,8 +210,8 @@ describe.each(screenSizes)('the chat screens together on a $name, Asia/Shanghai'
     // The whole stored answer, its last line included.
     await ai.getByTestId('message-bubble').filter({ hasText: 'DA分析助手 分析' }).filter({ hasText: '周期的收盘价' }).waitFor();
     await picture(a, '5-socket-back');
-    const { rows } = await services.db.query<{ balance: unknown }>('select balance from public.app_users where id = $1', [userId]);
-    expect(Number(rows[0]!.balance)).toBe(95);
+    const { rows } = await services.db.query<{ fee: unknown }>('select fee from public.app_users where id = $1', [userId]);
+    expect(Number(rows[0]!.fee)).toBe(95);
   });
 
   it('the next question is answered in the same conversation, and an error about another request leaves it streaming', async () => {

@@ -179,6 +179,8 @@ describe.each(sizes)('invitations on a $name', ({ name, viewport }) => {
   it('keeps the member list’s scroll positions across the reload that typing starts', async () => {
     const owner = await signedInClient(services);
     await services.db.query(`insert into public.app_users (id, is_agent, agent_id) values ($1, true, $1)`, [owner.id]);
+    // A running plan, so the subscription dialog lets the agent through.
+    await services.db.query(`update public.app_plans set type = 'yearly', name = 'Premium', end_date = now() + interval '200 days' where uid = $1`, [owner.id]);
     for (let i = 0; i < 20; i++) {
       await services.db.query(`insert into public.app_users (id, email, agent_id) values ($1, $2, $3)`, [`${owner.id}-m${i}`, `scroll${i}-${name}@example.com`, owner.id]);
     }

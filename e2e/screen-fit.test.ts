@@ -25,7 +25,8 @@ async function tourAccount(): Promise<{ email: string; name: string }> {
     `insert into public.app_users (id, username, role, is_agent, agent_id, token, fee, balance) values ($1, $2, 'admin', true, $1, 1234.5, 88, 66.6)`,
     [agent.id, name],
   );
-  await services.db.query(`insert into public.app_plans (uid, type, name, status, is_active, end_date) values ($1, 'yearly', 'Premium', 'active', true, $2)`, [
+  // Every account row comes with its plan row: the tour's plans are written into it.
+  await services.db.query(`update public.app_plans set type = 'yearly', name = 'Premium', status = 'active', is_active = true, end_date = $2 where uid = $1`, [
     agent.id,
     new Date(Date.now() + 200 * 86_400_000).toISOString(),
   ]);
@@ -33,7 +34,7 @@ async function tourAccount(): Promise<{ email: string; name: string }> {
     const m = await signedInClient(services, `tourmember${i}@example.com`);
     await services.db.query(`insert into public.app_users (id, username, agent_id, parent_id) values ($1, $2, $3, $3)`, [m.id, `member${i}`, agent.id]);
     if (plan) {
-      await services.db.query(`insert into public.app_plans (uid, type, name, status, is_active, end_date) values ($1, $2, $3, 'active', true, $4)`, [
+      await services.db.query(`update public.app_plans set type = $2, name = $3, status = 'active', is_active = true, end_date = $4 where uid = $1`, [
         m.id,
         plan[1],
         plan[0],
