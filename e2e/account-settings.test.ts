@@ -67,10 +67,13 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(lightBackground);
     await saveScreenshot(page, `settings-dark-${name}`);
 
-    // The plan and account state machines keep reading the backend meanwhile; the check itself asks nothing.
+    // The plan and account state machines keep reading the backend meanwhile, and the notice's view may load
+    // as a code chunk of the app; the check itself asks nothing.
     const requests: string[] = [];
     page.on('request', (r) => {
-      if (!/\/(rest|auth|realtime)\/v1\//.test(new URL(r.url()).pathname)) requests.push(r.url());
+      const url = new URL(r.url());
+      const own = url.origin === new URL(page.url()).origin && url.pathname.startsWith('/assets/');
+      if (!own && !/\/(rest|auth|realtime)\/v1\//.test(url.pathname)) requests.push(r.url());
     });
     await page.getByTestId('setting-tile-检查更新').click();
     await toastWith(page, '已经是最新版本').waitFor();
