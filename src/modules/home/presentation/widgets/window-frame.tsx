@@ -91,6 +91,36 @@ function refreshChart({ subscriptionBloc, webViewBloc }: Blocs): void {
   webViewBloc.add(new RefreshWebView());
 }
 
+/** One chart tool: what both frames show for it and what pressing it does. */
+interface ChartTool {
+  label: string;
+  icon: Icon;
+  action: (blocs: Blocs) => void;
+  /** The phone sheet stays open after this tool (the chart reloads behind it). */
+  keepsSheetOpen?: boolean;
+  /** The tablet toolbar shows the interval selector between the `view` and the `draw` tools. */
+  group: 'view' | 'draw';
+}
+
+const script =
+  (source: string) =>
+  ({ webViewBloc }: Blocs) =>
+    runChartScript(webViewBloc, source);
+
+/** The chart tools of the phone sheet and the tablet toolbar, in their order. */
+const chartTools: readonly ChartTool[] = [
+  { label: '刷新', icon: RefreshIcon, action: refreshChart, keepsSheetOpen: true, group: 'view' },
+  { label: '搜索', icon: SearchIcon, action: script(chartScripts.search), group: 'view' },
+  { label: 'K线图', icon: CandlestickIcon, action: script(chartScripts.chartType), group: 'view' },
+  { label: '指标', icon: AreaChartIcon, action: script(chartScripts.indicators), group: 'view' },
+  { label: '回放', icon: DoubleArrowLeftIcon, action: script(chartScripts.replay), group: 'draw' },
+  { label: '绘图工具', icon: CreateIcon, action: script(chartScripts.drawingTools), group: 'draw' },
+];
+
+/** The two entries after the chart tools: both frames show them, each lays them out its own way. */
+const lineTool = { label: '切换线路', icon: WifiIcon };
+const settingsTool = { label: '设置', icon: SettingsIcon };
+
 function useBlocs(): Blocs {
   return { settingsBloc: useBloc(SettingsBloc), subscriptionBloc: useBloc(SubscriptionBloc), webViewBloc: useBloc(WebViewBloc) };
 }
@@ -266,26 +296,22 @@ function ToolsSheet({ open, onClose, colors, blocs, onRoute }: { open: boolean; 
   const view = useViewContext();
   const currentRoute = useBlocSelector(blocs.settingsBloc, (s) => s.currentRoute);
   const iconSx = { fontSize: 22, color: cssColor(colors.iconColor) };
-  const script = (source: string) => () => {
-    runChartScript(blocs.webViewBloc, source);
-    onClose();
-  };
   const rows: Array<{ label: string; icon: Icon; action: () => void; trailing?: ReactNode }> = [
-    { label: '刷新', icon: RefreshIcon, action: () => refreshChart(blocs) },
-    { label: '搜索', icon: SearchIcon, action: script(chartScripts.search) },
-    { label: 'K线图', icon: CandlestickIcon, action: script(chartScripts.chartType) },
-    { label: '指标', icon: AreaChartIcon, action: script(chartScripts.indicators) },
-    { label: '回放', icon: DoubleArrowLeftIcon, action: script(chartScripts.replay) },
-    { label: '绘图工具', icon: CreateIcon, action: script(chartScripts.drawingTools) },
+    ...chartTools.map(({ label, icon, action, keepsSheetOpen }) => ({
+      label,
+      icon,
+      action: () => {
+        action(blocs);
+        if (!keepsSheetOpen) onClose();
+      },
+    })),
     {
-      label: '切换线路',
-      icon: WifiIcon,
+      ...lineTool,
       action: onRoute,
       trailing: <Typography sx={{ fontSize: 12, fontWeight: 700, color: cssColor(colors.highlightColor) }}>{currentRoute}</Typography>,
     },
     {
-      label: '设置',
-      icon: SettingsIcon,
+      ...settingsTool,
       action: () => {
         onClose();
         void showSettingDialog(view);
@@ -356,7 +382,7 @@ export function TabletWindowFrame({ backgroundColor, child }: WindowFrameProps) 
         </Box>
       )}
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>{account && <TabletToolbar colors={colors} />}</Box>
-      {account && ToolbarButtons.buildTabletButton(colors, SettingsIcon, '设置', () => void showSettingDialog(view))}
+      {account && ToolbarButtons.buildTabletButton(colors, settingsTool.icon, settingsTool.label, () => void showSettingDialog(view))}
     </Box>
   );
   return <FrameLayout backgroundColor={backgroundColor} bar={bar} divider child={child} />;
@@ -364,21 +390,17 @@ export function TabletWindowFrame({ backgroundColor, child }: WindowFrameProps) 
 
 function TabletToolbar({ colors }: { colors: CustomColors }) {
   const blocs = useBlocs();
-  const run = (source: string) => () => runChartScript(blocs.webViewBloc, source);
-  const button = ToolbarButtons.buildTabletButton;
+  const buttons = (group: ChartTool['group']) =>
+    chartTools.filter((tool) => tool.group === group).map(({ label, icon, action }) => ToolbarButtons.buildTabletButton(colors, icon, label, () => action(blocs)));
   return (
     <Box role="toolbar" aria-label="图表工具" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pl: 2 }}>
-      {button(colors, RefreshIcon, '刷新', () => refreshChart(blocs))}
-      {button(colors, SearchIcon, '搜索', run(chartScripts.search))}
-      {button(colors, CandlestickIcon, 'K线图', run(chartScripts.chartType))}
-      {button(colors, AreaChartIcon, '指标', run(chartScripts.indicators))}
+      {buttons('view')}
       <TimeSelector
         initialValue="1 小时"
         onTimeSelected={(label) => runChartScript(blocs.webViewBloc, chartScripts.interval(label))}
-        onMoreOptions={run(chartScripts.moreIntervals)}
+        onMoreOptions={() => runChartScript(blocs.webViewBloc, chartScripts.moreIntervals)}
       />
-      {button(colors, DoubleArrowLeftIcon, '回放', run(chartScripts.replay))}
-      {button(colors, CreateIcon, '绘图工具', run(chartScripts.drawingTools))}
+      {buttons('draw')}
       <TabletRouteButton colors={colors} blocs={blocs} />
     </Box>
   );
@@ -389,14 +411,14 @@ function TabletRouteButton({ colors, blocs }: { colors: CustomColors; blocs: Blo
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      <Tooltip title="切换线路">
+      <Tooltip title={lineTool.label}>
         <IconButton
           onClick={(e) => setAnchor(e.currentTarget)}
-          aria-label="切换线路"
+          aria-label={lineTool.label}
           aria-haspopup="menu"
           sx={{ width: 38, height: 38, borderRadius: '8px', bgcolor: cssColor(colors.surfaceColor), border: `1px solid ${cssColor(withOpacity(colors.dividerColor, 0.3))}` }}
         >
-          <WifiIcon sx={{ fontSize: 22, color: cssColor(colors.iconColor) }} />
+          <lineTool.icon sx={{ fontSize: 22, color: cssColor(colors.iconColor) }} />
         </IconButton>
       </Tooltip>
       <Menu
