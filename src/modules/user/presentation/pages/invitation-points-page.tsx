@@ -15,7 +15,7 @@ import { logger } from '../../../../utils/logger';
 import { showErrorMessage } from '../../../../utils/notices';
 import { minuteText } from '../widgets/subscription-texts';
 import { ArrowBackIcon, ChevronLeftIcon, ChevronRightIcon, StarIcon } from '../widgets/user-icons';
-import { type LedgerRow, loadLedgerPage } from './ledger/ledger-source';
+import { type LedgerRow, loadLedgerPage } from '../../data/ledger-repository';
 import { PullToRefresh } from './ledger/pull-to-refresh';
 import { BackendClientToken } from '../../../../core/services/backend-client';
 

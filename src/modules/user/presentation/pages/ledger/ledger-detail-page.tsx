@@ -7,18 +7,17 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-
-import { type ComponentType, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useProvided } from '../../../../../core/bloc';
+import { useBlocListener, useBlocState, useProvided } from '../../../../../core/bloc';
 import { useWindowMetrics } from '../../../../../shared/hooks/use-view-context';
-import { errorText } from '../../../../../core/utils/error-text';
 import { cssColor } from '../../../../../theme/color';
-import { logger } from '../../../../../utils/logger';
 import { showErrorMessage } from '../../../../../utils/notices';
 import { minuteText, pointsAmount, signedAmount } from '../../widgets/subscription-texts';
 import { ArrowBackIcon, ChevronLeftIcon, ChevronRightIcon } from '../../widgets/user-icons';
-import { type LedgerRow, type LedgerTable, loadLedgerPage } from './ledger-source';
+import { BackendLedgerRepository, type LedgerRow, type LedgerTable } from '../../../data/ledger-repository';
+import { LedgerBloc } from '../../bloc/ledger-bloc';
+import { LedgerLoadRequested, LedgerPageMoved, LedgerTypeSelected } from '../../bloc/ledger-event';
 import { PullToRefresh } from './pull-to-refresh';
 import { BackendClientToken } from '../../../../../core/services/backend-client';
 
@@ -121,89 +120,37 @@ export function LedgerSummaryCard({ summary, aside, onClick }: { summary: Ledger
   );
 }
 
-interface LedgerView {
-  records: LedgerRow[];
-  totalAmount: number;
-  totalPages: number;
-}
-
 /** A ledger page: type tabs, the total of the selected type, ten rows a page, newest first. */
 export function LedgerDetailPage({ config, renderSummary }: { config: LedgerConfig; renderSummary?: (summary: LedgerSummary) => ReactNode }) {
-  const colors = useTheme().customColors;
   const client = useProvided(BackendClientToken);
+  const [ledgerBloc, setLedgerBloc] = useState<LedgerBloc | null>(null);
+  useEffect(() => {
+    // One state machine per visit, closed when the page goes.
+    const bloc = new LedgerBloc(new BackendLedgerRepository(client), config.ledger, config.errorLogPrefix);
+    setLedgerBloc(bloc);
+    bloc.add(new LedgerLoadRequested());
+    return () => void bloc.close();
+  }, [client, config]);
+  if (!ledgerBloc) return null;
+  return <LedgerDetailView bloc={ledgerBloc} config={config} renderSummary={renderSummary} />;
+}
+
+function LedgerDetailView({ bloc, config, renderSummary }: { bloc: LedgerBloc; config: LedgerConfig; renderSummary?: (summary: LedgerSummary) => ReactNode }) {
+  const colors = useTheme().customColors;
   const navigate = useNavigate();
   const accent = useLedgerAccent(config.accent);
-  const [view, setView] = useState<LedgerView>({ records: [], totalAmount: 0, totalPages: 1 });
-  const [currentPage, setCurrentPage] = useState(1);
-  const [selectedType, setSelectedType] = useState('all');
-  const [isLoading, setIsLoading] = useState(true);
-  // The values a load reads, kept beside the rendered ones so that a second press sees the first.
-  const now = useRef({ page: 1, type: 'all', loading: true, totalPages: 1 });
-  const latest = useRef(0);
-  const shown = useRef(true);
-
-  const load = useCallback(
-    async ({ refresh = false }: { refresh?: boolean } = {}) => {
-      if (refresh) {
-        now.current.page = 1;
-        setCurrentPage(1);
-        now.current.loading = true;
-        setIsLoading(true);
-      }
-      const ticket = ++latest.current;
-      const { data } = await client.auth.getSession();
-      const user = data.session?.user;
-      if (!user) return;
-      const { page, type } = now.current;
-      try {
-        const result = await loadLedgerPage(client, config.ledger, user.id, type, page);
-        // A later load's answer wins; nothing changes once the page has closed.
-        if (!shown.current || ticket !== latest.current) return;
-        now.current.loading = false;
-        now.current.totalPages = result.totalPages;
-        setView({ records: result.records, totalAmount: result.total, totalPages: result.totalPages });
-        setIsLoading(false);
-      } catch (error) {
-        logger.e(`${config.errorLogPrefix}${errorText(error)}`);
-        if (!shown.current || ticket !== latest.current) return;
-        now.current.loading = false;
-        setIsLoading(false);
-        showErrorMessage(config.errorNotice);
-      }
-    },
-    [client, config],
+  const state = useBlocState(bloc);
+  useBlocListener(
+    bloc,
+    () => showErrorMessage(config.errorNotice),
+    (previous, current) => current.status === 'failed' && previous.status !== 'failed',
   );
-
-  useEffect(() => {
-    shown.current = true;
-    void load();
-    return () => {
-      shown.current = false;
-    };
-  }, [load]);
-
-  const selectType = (index: number) => {
-    const type = config.types[index]?.id ?? 'all';
-    now.current.type = type;
-    now.current.page = 1;
-    now.current.loading = true;
-    setSelectedType(type);
-    setCurrentPage(1);
-    setIsLoading(true);
-    void load();
-  };
-
-  const movePage = (step: 1 | -1) => {
-    const n = now.current;
-    if (n.loading) return;
-    if (step === 1 && !(n.page < n.totalPages)) return;
-    if (step === -1 && !(n.page > 1)) return;
-    n.page += step;
-    n.loading = true;
-    setCurrentPage(n.page);
-    setIsLoading(true);
-    void load();
-  };
+  const { records, totalPages, page: currentPage, type: selectedType } = state;
+  const view = { records, totalAmount: state.totalAmount, totalPages };
+  const isLoading = state.isLoading;
+  const selectType = (index: number) => bloc.add(new LedgerTypeSelected(config.types[index]?.id ?? 'all'));
+  const movePage = (step: 1 | -1) => bloc.add(new LedgerPageMoved(step));
+  const refresh = () => new Promise<void>((done) => bloc.add(new LedgerLoadRequested(true, done)));
 
   const hasMore = currentPage < view.totalPages;
   const text = cssColor(colors.primaryTextColor);
@@ -273,7 +220,7 @@ export function LedgerDetailPage({ config, renderSummary }: { config: LedgerConf
           })}
         </Tabs>
       </AppBar>
-      <PullToRefresh onRefresh={() => load({ refresh: true })}>
+      <PullToRefresh onRefresh={refresh}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           {renderSummary ? renderSummary(summary) : <LedgerSummaryCard summary={summary} />}
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>

@@ -10,7 +10,7 @@ import {
   loadInviteLink,
   updateExchangeAccount,
 } from './gem-extras-source';
-import { type LedgerTable, loadLedgerPage } from './ledger-source';
+import { type LedgerTable, loadLedgerPage } from '../../../data/ledger-repository';
 
 let services: LocalServices;
 

@@ -48,3 +48,22 @@ export async function loadLedgerPage(client: SupabaseClient, ledger: LedgerTable
   const count = rows.count ?? 0;
   return { records, total, totalPages: Math.max(1, Math.ceil(count / ledgerPageSize)) };
 }
+
+/** The ledger reads a ledger page needs. */
+export interface LedgerRepository {
+  /** The signed-in user's id; undefined while no one is signed in. */
+  currentUserId(): Promise<string | undefined>;
+  loadPage(ledger: LedgerTable, userId: string, type: string, page: number): Promise<LedgerPage>;
+}
+
+export class BackendLedgerRepository implements LedgerRepository {
+  constructor(private readonly client: SupabaseClient) {}
+
+  async currentUserId(): Promise<string | undefined> {
+    return (await this.client.auth.getSession()).data.session?.user.id;
+  }
+
+  loadPage(ledger: LedgerTable, userId: string, type: string, page: number): Promise<LedgerPage> {
+    return loadLedgerPage(this.client, ledger, userId, type, page);
+  }
+}
