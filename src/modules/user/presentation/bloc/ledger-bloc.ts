@@ -13,8 +13,9 @@ export class LedgerBloc extends Bloc<LedgerEvent, LedgerState> {
     private readonly repository: LedgerRepository,
     private readonly ledger: LedgerTable,
     private readonly errorLogPrefix: string,
+    type = 'all',
   ) {
-    super(new LedgerState());
+    super(new LedgerState(type));
     this.on(LedgerLoadRequested, (event, emit) => this._onLoadRequested(event, emit));
     this.on(LedgerTypeSelected, (event, emit) => this._onTypeSelected(event, emit));
     this.on(LedgerPageMoved, (event, emit) => this._onPageMoved(event, emit));

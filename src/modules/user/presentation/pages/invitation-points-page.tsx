@@ -5,89 +5,34 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useProvided } from '../../../../core/bloc';
-import { errorText } from '../../../../core/utils/error-text';
+import { useBlocState } from '../../../../core/bloc';
 import { cssColor } from '../../../../theme/color';
-import { logger } from '../../../../utils/logger';
-import { showErrorMessage } from '../../../../utils/notices';
 import { minuteText } from '../widgets/subscription-texts';
 import { ArrowBackIcon, ChevronLeftIcon, ChevronRightIcon, StarIcon } from '../widgets/user-icons';
-import { type LedgerRow, loadLedgerPage } from '../../data/ledger-repository';
+import type { LedgerTable } from '../../data/ledger-repository';
+import type { LedgerBloc } from '../bloc/ledger-bloc';
+import { LedgerPageMoved } from '../bloc/ledger-event';
+import { refreshLedger, useLedgerBloc, useLedgerFailureNotice } from '../hooks/use-ledger-bloc';
 import { PullToRefresh } from './ledger/pull-to-refresh';
-import { BackendClientToken } from '../../../../core/services/backend-client';
 
-const pointsLedger = { table: 'app_user_balance_logs', sumProcedure: 'sum_user_balance_logs' } as const;
-
-interface PointsView {
-  records: LedgerRow[];
-  totalPoints: number;
-  totalPages: number;
-}
+const pointsLedger: LedgerTable = { table: 'app_user_balance_logs', sumProcedure: 'sum_user_balance_logs' };
 
 /** The points the user received for invitations, ten a page, newest first, with the all-time total. */
 export function InvitationPointsPage() {
+  const bloc = useLedgerBloc(pointsLedger, '获取积分明细失败: ', 'invitation');
+  if (!bloc) return null;
+  return <InvitationPointsView bloc={bloc} />;
+}
+
+function InvitationPointsView({ bloc }: { bloc: LedgerBloc }) {
   const colors = useTheme().customColors;
-  const client: SupabaseClient = useProvided(BackendClientToken);
   const navigate = useNavigate();
-  const [view, setView] = useState<PointsView>({ records: [], totalPoints: 0, totalPages: 1 });
-  const [currentPage, setCurrentPage] = useState(1);
-  const [isLoading, setIsLoading] = useState(true);
-  const now = useRef({ page: 1, loading: true, totalPages: 1 });
-  const latest = useRef(0);
-  const shown = useRef(true);
-
-  const load = useCallback(
-    async ({ refresh = false }: { refresh?: boolean } = {}) => {
-      if (refresh) {
-        now.current.page = 1;
-        setCurrentPage(1);
-        now.current.loading = true;
-        setIsLoading(true);
-      }
-      const ticket = ++latest.current;
-      const { data } = await client.auth.getSession();
-      const user = data.session?.user;
-      if (!user) return;
-      try {
-        const page = await loadLedgerPage(client, pointsLedger, user.id, 'invitation', now.current.page);
-        if (!shown.current || ticket !== latest.current) return;
-        now.current.loading = false;
-        now.current.totalPages = page.totalPages;
-        setView({ records: page.records, totalPoints: Math.trunc(page.total), totalPages: page.totalPages });
-        setIsLoading(false);
-      } catch (error) {
-        logger.e(`获取积分明细失败: ${errorText(error)}`);
-        if (!shown.current || ticket !== latest.current) return;
-        now.current.loading = false;
-        setIsLoading(false);
-        showErrorMessage('获取积分明细失败');
-      }
-    },
-    [client],
-  );
-
-  useEffect(() => {
-    shown.current = true;
-    void load();
-    return () => {
-      shown.current = false;
-    };
-  }, [load]);
-
-  const movePage = (step: 1 | -1) => {
-    const n = now.current;
-    if (n.loading) return;
-    if (step === 1 && !(n.page < n.totalPages)) return;
-    if (step === -1 && !(n.page > 1)) return;
-    n.page += step;
-    n.loading = true;
-    setCurrentPage(n.page);
-    setIsLoading(true);
-    void load();
-  };
+  const state = useBlocState(bloc);
+  useLedgerFailureNotice(bloc, '获取积分明细失败');
+  const { page: currentPage, isLoading } = state;
+  const view = { records: state.records, totalPoints: Math.trunc(state.totalAmount), totalPages: state.totalPages };
+  const movePage = (step: 1 | -1) => bloc.add(new LedgerPageMoved(step));
 
   const hasMore = currentPage < view.totalPages;
   const arrow = (enabled: boolean) => (enabled ? cssColor(colors.iconColor) : `color-mix(in srgb, ${cssColor(colors.secondaryTextColor)} 30%, transparent)`);
@@ -121,7 +66,7 @@ export function InvitationPointsPage() {
           </Typography>
         </Box>
         <Box sx={{ flex: 1, minHeight: 200, display: 'flex', flexDirection: 'column' }}>
-          <PullToRefresh onRefresh={() => load({ refresh: true })}>
+          <PullToRefresh onRefresh={() => refreshLedger(bloc)}>
             {isLoading && view.records.length === 0 ? (
               <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
                 <CircularProgress sx={{ color: cssColor(colors.buttonColor) }} />

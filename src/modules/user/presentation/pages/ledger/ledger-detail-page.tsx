@@ -7,19 +7,18 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useBlocListener, useBlocState, useProvided } from '../../../../../core/bloc';
+import { useBlocState } from '../../../../../core/bloc';
 import { useWindowMetrics } from '../../../../../shared/hooks/use-view-context';
 import { cssColor } from '../../../../../theme/color';
-import { showErrorMessage } from '../../../../../utils/notices';
 import { minuteText, pointsAmount, signedAmount } from '../../widgets/subscription-texts';
 import { ArrowBackIcon, ChevronLeftIcon, ChevronRightIcon } from '../../widgets/user-icons';
-import { BackendLedgerRepository, type LedgerRow, type LedgerTable } from '../../../data/ledger-repository';
-import { LedgerBloc } from '../../bloc/ledger-bloc';
-import { LedgerLoadRequested, LedgerPageMoved, LedgerTypeSelected } from '../../bloc/ledger-event';
+import type { LedgerRow, LedgerTable } from '../../../data/ledger-repository';
+import type { LedgerBloc } from '../../bloc/ledger-bloc';
+import { LedgerPageMoved, LedgerTypeSelected } from '../../bloc/ledger-event';
+import { refreshLedger, useLedgerBloc, useLedgerFailureNotice } from '../../hooks/use-ledger-bloc';
 import { PullToRefresh } from './pull-to-refresh';
-import { BackendClientToken } from '../../../../../core/services/backend-client';
 
 type Icon = ComponentType<{ sx?: object }>;
 
@@ -122,17 +121,9 @@ export function LedgerSummaryCard({ summary, aside, onClick }: { summary: Ledger
 
 /** A ledger page: type tabs, the total of the selected type, ten rows a page, newest first. */
 export function LedgerDetailPage({ config, renderSummary }: { config: LedgerConfig; renderSummary?: (summary: LedgerSummary) => ReactNode }) {
-  const client = useProvided(BackendClientToken);
-  const [ledgerBloc, setLedgerBloc] = useState<LedgerBloc | null>(null);
-  useEffect(() => {
-    // One state machine per visit, closed when the page goes.
-    const bloc = new LedgerBloc(new BackendLedgerRepository(client), config.ledger, config.errorLogPrefix);
-    setLedgerBloc(bloc);
-    bloc.add(new LedgerLoadRequested());
-    return () => void bloc.close();
-  }, [client, config]);
-  if (!ledgerBloc) return null;
-  return <LedgerDetailView bloc={ledgerBloc} config={config} renderSummary={renderSummary} />;
+  const bloc = useLedgerBloc(config.ledger, config.errorLogPrefix);
+  if (!bloc) return null;
+  return <LedgerDetailView bloc={bloc} config={config} renderSummary={renderSummary} />;
 }
 
 function LedgerDetailView({ bloc, config, renderSummary }: { bloc: LedgerBloc; config: LedgerConfig; renderSummary?: (summary: LedgerSummary) => ReactNode }) {
@@ -140,17 +131,12 @@ function LedgerDetailView({ bloc, config, renderSummary }: { bloc: LedgerBloc; c
   const navigate = useNavigate();
   const accent = useLedgerAccent(config.accent);
   const state = useBlocState(bloc);
-  useBlocListener(
-    bloc,
-    () => showErrorMessage(config.errorNotice),
-    (previous, current) => current.status === 'failed' && previous.status !== 'failed',
-  );
+  useLedgerFailureNotice(bloc, config.errorNotice);
   const { records, totalPages, page: currentPage, type: selectedType } = state;
   const view = { records, totalAmount: state.totalAmount, totalPages };
   const isLoading = state.isLoading;
   const selectType = (index: number) => bloc.add(new LedgerTypeSelected(config.types[index]?.id ?? 'all'));
   const movePage = (step: 1 | -1) => bloc.add(new LedgerPageMoved(step));
-  const refresh = () => new Promise<void>((done) => bloc.add(new LedgerLoadRequested(true, done)));
 
   const hasMore = currentPage < view.totalPages;
   const text = cssColor(colors.primaryTextColor);
@@ -220,7 +206,7 @@ function LedgerDetailView({ bloc, config, renderSummary }: { bloc: LedgerBloc; c
           })}
         </Tabs>
       </AppBar>
-      <PullToRefresh onRefresh={refresh}>
+      <PullToRefresh onRefresh={() => refreshLedger(bloc)}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           {renderSummary ? renderSummary(summary) : <LedgerSummaryCard summary={summary} />}
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
