@@ -19,9 +19,13 @@ export interface ThemeTokens {
   readonly onPrimaryButton: string;
   /** Black, behind the round logo image. */
   readonly logoBackdrop: string;
+  /** White, behind a QR code in both modes so that scanners read it. */
+  readonly qrBackdrop: string;
+  /** The grey well that holds a link or an account's name inside a card. */
+  readonly well: string;
 }
 
-export function buildThemeTokens(colors: CustomColors, error: Color): ThemeTokens {
+export function buildThemeTokens(colors: CustomColors, error: Color, brightness: 'light' | 'dark' = 'light'): ThemeTokens {
   const css = {} as Record<CustomColorName, string>;
   for (const name of customColorNames) css[name] = cssColor(colors[name]);
   return {
@@ -33,5 +37,7 @@ export function buildThemeTokens(colors: CustomColors, error: Color): ThemeToken
     error: cssColor(error),
     onPrimaryButton: cssColor(0xffffffff),
     logoBackdrop: cssColor(0xff000000),
+    qrBackdrop: cssColor(0xffffffff),
+    well: cssColor(brightness === 'dark' ? 0xff2a2a2a : 0xfff5f5f5),
   };
 }

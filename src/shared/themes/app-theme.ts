@@ -147,7 +147,7 @@ export function buildTheme(look: ThemeSpec, locale?: Localization): Theme {
     },
     typography: { fontFamily: appFontFamily },
     customColors: look.customColors,
-    tokens: buildThemeTokens(look.customColors, look.error),
+    tokens: buildThemeTokens(look.customColors, look.error, look.brightness),
     components: {
       MuiCssBaseline: {
         styleOverrides: { body: { backgroundColor: c(look.scaffoldBackground), color: c(look.onBackground), fontFamily: appFontFamily } },

@@ -186,8 +186,7 @@ export function WisdomGemDetailPage({ clipboard = navigatorClipboard }: { clipbo
     }
   };
 
-  const dark = theme.palette.mode === 'dark';
-  const grey = dark ? '#2A2A2A' : '#F5F5F5';
+  const grey = theme.tokens.well;
   const text = cssColor(colors.primaryTextColor);
   const secondary = cssColor(colors.secondaryTextColor);
   const cardSx = { p: 2, borderRadius: '16px', bgcolor: cssColor(colors.cardColor), boxShadow: `0 4px 12px ${cssColor(colors.shadowColor)}` };
@@ -269,7 +268,7 @@ export function WisdomGemDetailPage({ clipboard = navigatorClipboard }: { clipbo
       <Dialog open={dialog === 'qr'} onClose={() => setDialog(null)} slotProps={dialogPaper}>
         <DialogTitle sx={dialogTitle}>邀请二维码</DialogTitle>
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ bgcolor: '#fff', p: 1, borderRadius: '8px' }}>
+          <Box sx={{ bgcolor: theme.tokens.qrBackdrop, p: 1, borderRadius: '8px' }}>
             <QrCodeView data={inviteLink} size={200} errorCorrectionLevel="L" />
           </Box>
           <Typography sx={{ color: secondary }}>扫描二维码加入</Typography>
