@@ -8,3 +8,4 @@ export * from './conversation-bloc';
 export * from './conversation-event';
 export * from './conversation-state';
 export * from './interaction-state';
+export * from './ai-chat-screen-cubit';

@@ -111,3 +111,12 @@ export class BotProfile {
     );
   }
 }
+
+/** The first bot whose user id is the chosen one; the first bot when none is (or nothing is chosen). */
+export function chosenBot(bots: readonly BotProfile[], selectedBotId: string | undefined): BotProfile | undefined {
+  if (selectedBotId !== undefined) {
+    const match = bots.find((b) => b.userId === selectedBotId);
+    if (match) return match;
+  }
+  return bots[0];
+}

@@ -150,31 +150,62 @@ describe('start-up and release', () => {
 });
 
 describe('sending', () => {
-  it('a blank text sends nothing and shows nothing', async () => {
-    render(screenTree());
-    await flush();
-    await type('   ');
-    await pressSend();
-    await flush(1000);
-    expect(repo.named('createConversation')).toEqual([]);
-    expect(sent()).toEqual([]);
-    expect(notices).toEqual([]);
-  });
-
-  it('with no bot, "请先选择一个AI助手" and the text stays', async () => {
-    repo.assistants = async () => [];
-    render(screenTree());
-    await flush();
-    expect(screen.getByRole('button', { name: '重新加载AI助手' })).toBeTruthy();
-    await type('你好');
-    await pressSend();
-    await flush();
-    expect(notices).toEqual(['请先选择一个AI助手']);
-    expect(repo.named('createConversation')).toEqual([]);
-    expect(field().value).toBe('你好');
-    fireEvent.click(screen.getByRole('button', { name: '创建当前AI助手的新会话' }));
-    expect(screen.queryByText('创建新会话')).toBeNull();
-  });
+  const daConversation = [['createConversation', 'DA-极速', 'da_bot', ['b1']]];
+  it.each([
+    { name: 'a blank text sends nothing and shows nothing', text: '   ', wait: 1000, notices: [], created: [], field: '   ' },
+    {
+      name: 'with no bot, "请先选择一个AI助手", the text stays and no new conversation can be asked for',
+      setup: () => {
+        repo.assistants = async () => [];
+      },
+      text: '你好',
+      notices: ['请先选择一个AI助手'],
+      created: [],
+      field: '你好',
+      reloadShown: true,
+      noNewConversation: true,
+    },
+    {
+      name: 'a failed creation keeps the typed text ("创建会话失败，请重试")',
+      text: '第一个问题',
+      notices: ['正在创建与 DA-极速 的会话...', '创建会话失败，请重试'],
+      created: daConversation,
+      field: '第一个问题',
+    },
+    {
+      name: 'a failed send shows its error and gives the text back',
+      setup: () => {
+        repo.create = async () => conversation('c9');
+        repo.send = async () => {
+          throw new Error('WebSocket未连接');
+        };
+      },
+      text: '问题',
+      notices: ['正在创建与 DA-极速 的会话...', '发送消息失败: WebSocket未连接'],
+      created: daConversation,
+      tried: [['c9', '问题']],
+      field: '问题',
+    },
+  ] as Array<{ name: string; setup?: () => void; text: string; wait?: number; notices: string[]; created: unknown[]; tried?: unknown[]; field: string; reloadShown?: boolean; noNewConversation?: boolean }>)(
+    '$name',
+    async ({ setup, text, wait, notices: expectedNotices, created, tried = [], field: expectedField, reloadShown, noNewConversation }) => {
+      setup?.();
+      render(screenTree());
+      await flush();
+      expect(screen.queryByRole('button', { name: '重新加载AI助手' }) !== null).toBe(reloadShown === true);
+      await type(text);
+      await pressSend();
+      await flush(wait);
+      expect(notices).toEqual(expectedNotices);
+      expect(repo.named('createConversation')).toEqual(created);
+      expect(sent()).toEqual(tried);
+      expect(field().value).toBe(expectedField);
+      if (noNewConversation) {
+        fireEvent.click(screen.getByRole('button', { name: '创建当前AI助手的新会话' }));
+        expect(screen.queryByText('创建新会话')).toBeNull();
+      }
+    },
+  );
 
   it('a question without a conversation goes out once the new conversation has loaded, and its echo stays', async () => {
     const load = deferred<IMMessage[]>();
@@ -212,31 +243,6 @@ describe('sending', () => {
     expect(notices.at(-1)).toBe('发送消息失败: 会话加载超时');
     expect(field().value).toBe('BTC 怎么看？');
     expect(sent()).toEqual([]);
-  });
-
-  it('a failed creation keeps the typed text ("创建会话失败，请重试")', async () => {
-    render(screenTree());
-    await flush();
-    await type('第一个问题');
-    await pressSend();
-    await flush();
-    expect(notices).toContain('创建会话失败，请重试');
-    expect(sent()).toEqual([]);
-    expect(field().value).toBe('第一个问题');
-  });
-
-  it('a failed send shows its error and gives the text back', async () => {
-    repo.create = async () => conversation('c9');
-    repo.send = async () => {
-      throw new Error('WebSocket未连接');
-    };
-    render(screenTree());
-    await flush();
-    await type('问题');
-    await pressSend();
-    await flush();
-    expect(notices.at(-1)).toBe('发送消息失败: WebSocket未连接');
-    expect(field().value).toBe('问题');
   });
 
   it('a chosen bot missing from a reloaded list falls back to the first, for the picker, the send and a new conversation', async () => {

@@ -3,8 +3,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../../../shared/themes/app-theme';
-import { BotProfile } from '../../models/bot-profile';
-import { BotSelector, chosenBot, groupBotsByType } from './bot-selector';
+import { BotProfile, chosenBot } from '../../models/bot-profile';
+import { BotSelector, groupBotsByType } from './bot-selector';
 
 const bot = (userId: string, type: string, typeName: string, flag: string, description = `${typeName} 描述`) =>
   BotProfile.fromJson({ id: `p-${userId}`, user_id: userId, name: typeName, flag, type, type_name: typeName, description, system_message: '', features: [`${typeName}特点`] });

@@ -10,22 +10,13 @@ import { useWindowMetrics } from '../../../../shared/hooks/use-view-context';
 import { PainterCanvas } from '../../../../shared/widgets/painter-canvas';
 import { cssColor, parseCssColor, withAlpha, withOpacity } from '../../../../theme/color';
 import { DeviceFormFactor, getDeviceType } from '../../../../utils/form-factor';
-import type { BotProfile } from '../../models/bot-profile';
+import { type BotProfile, chosenBot } from '../../models/bot-profile';
 import { ArrowDropDownIcon, RefreshIcon } from '../chat/chat-icons';
 import { AINetworkPainter, AIPulsePainter } from './ai-painters';
 
 /** The bot's name in notices, the dialog and new conversations: type name, "-", flag. */
 export function botLabel(bot: BotProfile): string {
   return `${bot.typeName}-${bot.flag}`;
-}
-
-/** The first bot whose user id is the chosen one; the first bot when none is (or nothing is chosen). */
-export function chosenBot(bots: readonly BotProfile[], selectedBotId: string | undefined): BotProfile | undefined {
-  if (selectedBotId !== undefined) {
-    const match = bots.find((b) => b.userId === selectedBotId);
-    if (match) return match;
-  }
-  return bots[0];
 }
 
 /** Bots grouped by type: groups in the order their type first occurs, bots in list order within a group. */
