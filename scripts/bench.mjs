@@ -31,6 +31,45 @@ const pad = (s, n) => String(s).padEnd(n);
 const lpad = (s, n) => String(s).padStart(n);
 const ms = (v) => `${v.toFixed(1)} ms`;
 
+/** The store's single writes beside IndexedDB's, in `page`; rows per collection size. */
+async function storeRows(page, base) {
+  await page.goto(`${base}/store.html`);
+  await page.waitForFunction(() => 'storeRows' in window);
+  return page.evaluate(() => window.storeRows([1000, 10000, 50000], 30, 10000));
+}
+
+/**
+ * Users' browsers keep origin-private files and IndexedDB on disk, in their profile: the goal is measured there.
+ * A private window keeps both in memory and serves every access-handle call through the browser process, so the
+ * same writes are shown there beside it.
+ */
+async function storeBench(browser, base) {
+  const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: ensureChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  let onDisk;
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    onDisk = await storeRows(page, base);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  const privatePage = await browser.newPage();
+  const inMemory = await storeRows(privatePage, base);
+  await privatePage.close();
+  console.log('\nLocal store, median of 30 single writes into a collection of N records (OPFS), beside IndexedDB in the same page,');
+  console.log('in a browser profile on disk; "private window": the same in a private window, where both keep their data in memory;');
+  console.log('"page streams" is the same store doing its file work in the page through writable streams, as before the worker');
+  console.log(`${pad('records', 10)}${lpad('box store', 12)}${lpad('IndexedDB', 12)}${lpad('ratio', 8)}${lpad('page streams', 15)}${lpad('private window', 17)}${lpad('IndexedDB', 12)}`);
+  onDisk.forEach((r, i) => {
+    const pageCell = r.page === undefined ? '(skipped)' : ms(r.page);
+    const p = inMemory[i];
+    console.log(`${pad(r.count, 10)}${lpad(ms(r.worker), 12)}${lpad(ms(r.idb), 12)}${lpad((r.worker / r.idb).toFixed(1), 8)}${lpad(pageCell, 15)}${lpad(ms(p.worker), 17)}${lpad(ms(p.idb), 12)}`);
+  });
+  for (const r of onDisk) figure(`store write at ${r.count} records, × IndexedDB's`, r.worker / r.idb, { max: 3, unit: '×' });
+}
+
 /** Runs the benchmarks; each part's figures are gathered in one report file, summed up at the end. */
 async function main() {
   const reportDir = mkdtempSync(join(tmpdir(), 'bench-report-'));
@@ -84,19 +123,7 @@ async function benchmarks() {
       await chatListBench(browser, base, figure);
       await chatStreamBench(browser, base, figure);
     }
-    if (only !== 'markdown' && only !== 'chat') {
-    await page.goto(`${base}/store.html`);
-    await page.waitForFunction(() => 'storeRows' in window);
-    const store = await page.evaluate(() => window.storeRows([1000, 10000, 50000], 30, 10000));
-    console.log('\nLocal store, median of 30 single writes into a collection of N records (OPFS), beside IndexedDB in the same page;');
-    console.log('"page streams" is the same store doing its file work in the page through writable streams, as before the worker');
-    console.log(`${pad('records', 10)}${lpad('box store', 12)}${lpad('IndexedDB', 12)}${lpad('ratio', 8)}${lpad('page streams', 15)}`);
-    for (const r of store) {
-      const pageCell = r.page === undefined ? '(skipped)' : ms(r.page);
-      console.log(`${pad(r.count, 10)}${lpad(ms(r.worker), 12)}${lpad(ms(r.idb), 12)}${lpad((r.worker / r.idb).toFixed(1), 8)}${lpad(pageCell, 15)}`);
-    }
-    for (const r of store) figure(`store write at ${r.count} records, × IndexedDB's`, r.worker / r.idb, { max: 3, unit: '×' });
-    }
+    if (only !== 'markdown' && only !== 'chat') await storeBench(browser, base);
   } finally {
     await browser.close();
     server.close();
