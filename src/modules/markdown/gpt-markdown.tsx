@@ -6,9 +6,9 @@ import { UnorderedListView } from './custom_widgets/list-views';
 import { GptMarkdownConfig } from './markdown-config';
 import { MarkdownParser } from './markdown-parser';
 import { MarkdownLookContext, useDerivedMarkdownLook, useMarkdownLook } from './markdown-theme-context';
-import { BlockView, QuoteView } from './md-blocks';
+import { BlockView, fillRest, QuoteView } from './md-blocks';
 import { cssOfStyle } from './md-style';
-import type { MdRun } from './nodes';
+import type { MdRun, MdStyle } from './nodes';
 
 const noop = () => undefined;
 
@@ -48,27 +48,22 @@ const RunView = memo(function RunView({ run }: { run: MdRun }) {
     case 'span':
       return (
         <span style={cssOfStyle(run.style, markdown)}>
-          <Runs runs={run.children} />
+          <Runs runs={run.children} inherited={run.style} />
         </span>
       );
     case 'block': {
       const view = <BlockView block={run.block} Rich={MdRich} />;
+      // The view itself is the row's one flex item (see `blockCss`).
       return (
         <span data-md="block" style={{ display: 'inline-flex', width: '100%', verticalAlign: 'baseline', whiteSpace: 'pre-wrap' }}>
-          <span style={{ flex: '1 1 0', minWidth: 0 }}>
-            {run.indent > 0 ? <UnorderedListView bulletSize={4} leadingSpace={12} spacing={run.indent} child={view} /> : view}
-          </span>
+          {run.indent > 0 ? <UnorderedListView bulletSize={4} leadingSpace={12} spacing={run.indent} child={<span style={fillRest}>{view}</span>} /> : view}
         </span>
       );
     }
     case 'quote':
       return <QuoteView runs={run.children} Rich={MdRich} />;
     case 'inlineMath':
-      return (
-        <span style={{ display: 'inline-block', verticalAlign: 'baseline' }}>
-          <MathView tex={run.tex} style={run.style} block={false} />
-        </span>
-      );
+      return <MathView tex={run.tex} style={run.style} block={false} />;
     case 'source':
       return <SourceBadge label={run.label} />;
     case 'link':
@@ -93,8 +88,15 @@ function runElement(run: MdRun, key: number): ReactElement {
   return element;
 }
 
-function Runs({ runs }: { runs: MdRun[] }) {
-  return <>{runs.map(runElement)}</>;
+/**
+ * Text styled exactly as the span around it: its style is all inherited, so it needs no element of its own. Struck
+ * and highlighted text keep theirs (a decoration or background would be painted twice).
+ */
+const asInherited = (run: MdRun, inherited: MdStyle | undefined): string | undefined =>
+  run.kind === 'text' && run.style !== undefined && run.style === inherited && !inherited.lineThrough && !inherited.highlight ? run.text : undefined;
+
+function Runs({ runs, inherited }: { runs: MdRun[]; inherited?: MdStyle }) {
+  return <>{runs.map((run, i) => asInherited(run, inherited) ?? runElement(run, i))}</>;
 }
 
 /** Rich text of runs: a paragraph whose line breaks are kept. */
@@ -111,7 +113,9 @@ const rootStyle = {
   direction: 'ltr',
 } satisfies CSSProperties;
 
-const mathCss = `
+/** A block element's view is the one flex item of its row: it takes the row's width, and may be narrower than its content. */
+const blockCss = `
+.gpt-markdown [data-md="block"] > * { flex: 1 1 0; min-width: 0; }
 .gpt-markdown .md-math .katex-display { display: inline-block; margin: 0; text-align: left; }
 .gpt-markdown .md-math .katex-display > .katex { display: inline-block; text-align: left; }
 `;
@@ -159,8 +163,8 @@ export function GptMarkdown({ data }: GptMarkdownProps) {
   return (
     <MarkdownLookContext.Provider value={look}>
       <div className="gpt-markdown" dir="ltr" style={rootStyle}>
-        <style href="gpt-markdown-math" precedence="default">
-          {mathCss}
+        <style href="gpt-markdown-blocks" precedence="default">
+          {blockCss}
         </style>
         {paragraphs(runs).map((piece, i) => (
           <Paragraph key={i} runs={piece} />

@@ -15,6 +15,9 @@ import { TechDecorationPainter } from './custom_widgets/tech-decoration';
 // Blocks are re-rendered on every streamed chunk of an answer: they style themselves with plain `style=`
 // objects and colours from the Markdown look, not with the toolkit's `sx`, which costs a style pass each time.
 
+/** Takes the rest of a flex row's width, and may be narrower than its content. */
+export const fillRest = { flex: '1 1 0%', minWidth: 0 } satisfies CSSProperties;
+
 export type RichText = (props: { runs: MdRun[]; style?: CSSProperties }) => React.ReactNode;
 
 /** Bar height of a heading level. */
@@ -129,7 +132,7 @@ export function BlockView({ block, Rich }: { block: MdBlock; Rich: RichText }) {
           bulletColor="currentColor"
           leadingSpace={7}
           spacing={10}
-          child={<Rich runs={block.children} style={cssOfStyle(block.style, markdown)} />}
+          child={<Rich runs={block.children} style={{ ...cssOfStyle(block.style, markdown), ...fillRest }} />}
         />
       );
     }
@@ -140,13 +143,13 @@ export function BlockView({ block, Rich }: { block: MdBlock; Rich: RichText }) {
           spacing={6}
           leadingSpace={6}
           style={cssOfStyle(block.labelStyle, markdown)}
-          child={<Rich runs={block.children} style={cssOfStyle(block.style, markdown)} />}
+          child={<Rich runs={block.children} style={{ ...cssOfStyle(block.style, markdown), ...fillRest }} />}
         />
       );
     case 'checkbox':
     case 'radio': {
       const Row = block.kind === 'checkbox' ? CustomCb : CustomRb;
-      return <Row value={block.checked} spacing={5} child={<Rich runs={block.children} style={cssOfStyle(block.style, markdown)} />} />;
+      return <Row value={block.checked} spacing={5} child={<Rich runs={block.children} style={{ ...cssOfStyle(block.style, markdown), ...fillRest }} />} />;
     }
     case 'rule':
       return <CustomDivider color={markdown.ruleColor} height={markdown.ruleThickness} />;
@@ -163,11 +166,13 @@ export function BlockView({ block, Rich }: { block: MdBlock; Rich: RichText }) {
   }
 }
 
+const quoteContent = { display: 'block', paddingLeft: 8, flex: '1 1 auto', minWidth: 0 } satisfies CSSProperties;
+
 export function QuoteView({ runs, Rich }: { runs: MdRun[]; Rich: RichText }) {
   const { scheme } = useMarkdownLook();
   return (
     <span style={{ display: 'inline-block', width: '100%', verticalAlign: 'bottom', padding: '2px 0', direction: 'ltr' }}>
-      <BlockQuoteWidget color={scheme.onSurfaceVariant ?? scheme.onSurface} width={3} child={<span style={{ display: 'block', paddingLeft: 8 }}><Rich runs={runs} /></span>} />
+      <BlockQuoteWidget color={scheme.onSurfaceVariant ?? scheme.onSurface} width={3} child={<span style={quoteContent}><Rich runs={runs} /></span>} />
     </span>
   );
 }

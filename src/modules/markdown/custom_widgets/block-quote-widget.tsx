@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 export interface BlockQuoteWidgetProps {
+  /** The quoted content: a flex item that takes the width. */
   child: ReactNode;
   textDirection?: 'ltr';
   color: string;
@@ -11,7 +12,7 @@ export interface BlockQuoteWidgetProps {
 export function BlockQuoteWidget({ child, color, width }: BlockQuoteWidgetProps) {
   return (
     <span data-md="quote" style={{ display: 'flex', position: 'relative', direction: 'ltr' }}>
-      <span style={{ flex: '1 1 auto', minWidth: 0 }}>{child}</span>
+      {child}
       <span style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width, background: color, zIndex: 1 }} />
     </span>
   );

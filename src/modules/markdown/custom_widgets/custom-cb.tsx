@@ -3,6 +3,7 @@ import Radio from '@mui/material/Radio';
 import type { ReactNode } from 'react';
 
 export interface CustomCbProps {
+  /** The row's content: a flex item that takes the rest of the width. */
   child: ReactNode;
   value: boolean;
   spacing: number;
@@ -20,7 +21,7 @@ function ControlRow({ control, child, spacing }: { control: ReactNode; child: Re
           {control}
         </span>
       </span>
-      <span style={{ flex: 1, minWidth: 0 }}>{child}</span>
+      {child}
     </span>
   );
 }

@@ -6,12 +6,13 @@ export interface UnorderedListViewProps {
   leadingSpace: number;
   textDirection?: 'ltr';
   bulletColor?: string;
+  /** The row's content: a flex item that takes the rest of the width. */
   child: ReactNode;
   /** The font size the bullet's size is relative to, when it is given in em. */
   bulletFontSize?: number;
 }
 
-/** A bulleted row: the bullet centred on the first line, then the child taking the rest of the width. */
+/** A bulleted row: the bullet centred on the first line, then the child, which takes the rest of the width. */
 export function UnorderedListView({ bulletSize, spacing, leadingSpace, bulletColor, child, bulletFontSize }: UnorderedListViewProps) {
   const lead: ReactNode =
     bulletSize === 0 ? (
@@ -36,7 +37,7 @@ export function UnorderedListView({ bulletSize, spacing, leadingSpace, bulletCol
   return (
     <span style={{ display: 'flex', alignItems: 'baseline', direction: 'ltr' }}>
       {lead}
-      <span style={{ flex: 1, minWidth: 0 }}>{child}</span>
+      {child}
     </span>
   );
 }
@@ -47,17 +48,18 @@ export interface OrderedListViewProps {
   leadingSpace: number;
   style: CSSProperties;
   textDirection?: 'ltr';
+  /** The row's content: a flex item that takes the rest of the width. */
   child: ReactNode;
 }
 
-/** A numbered row: the label as written, then the child taking the rest of the width. */
+/** A numbered row: the label as written, then the child, which takes the rest of the width. */
 export function OrderedListView({ label, spacing, leadingSpace, style, child }: OrderedListViewProps) {
   return (
     <span style={{ display: 'flex', alignItems: 'baseline', direction: 'ltr' }}>
       <span data-md="ordered-label" style={{ ...style, paddingLeft: leadingSpace, paddingRight: spacing, whiteSpace: 'pre' }}>
         {label}
       </span>
-      <span style={{ flex: 1, minWidth: 0 }}>{child}</span>
+      {child}
     </span>
   );
 }

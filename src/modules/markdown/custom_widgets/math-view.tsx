@@ -40,6 +40,7 @@ export function typesetFormula(tex: string): string | null {
 }
 
 const holder: CSSProperties = { display: 'inline-block', maxWidth: '100%', whiteSpace: 'normal', direction: 'ltr' };
+const inlineBox: CSSProperties = { display: 'inline-block', verticalAlign: 'baseline' };
 
 /** A formula typeset in display style; its source as plain text when it does not parse. */
 export function MathView({ tex, style, block }: { tex: string; style?: MdStyle; block: boolean }) {
@@ -52,23 +53,23 @@ export function MathView({ tex, style, block }: { tex: string; style?: MdStyle; 
     fontStyle: 'normal',
   };
   if (html === null) {
-    return (
+    const source = (
       <span data-md="math-source" style={{ ...cssOfStyle(style, markdown), whiteSpace: 'pre-wrap', direction: 'ltr' }}>
         {tex}
       </span>
     );
+    // Within a line the source is one box, as the typeset formula would be.
+    return block ? source : <span style={inlineBox}>{source}</span>;
   }
-  return (
-    <SelectableAdapter
-      child={
-        <span
-          data-md={block ? 'display-math' : 'inline-math'}
-          className="md-math"
-          style={{ ...holder, ...css, overflowX: block ? 'auto' : undefined, verticalAlign: 'baseline' }}
-          // KaTeX's own output, typeset from the formula text in its untrusted mode.
-          dangerouslySetInnerHTML={{ __html: html }}
-        />
-      }
+  const formula = (
+    <span
+      data-md={block ? 'display-math' : 'inline-math'}
+      className="md-math"
+      style={{ ...holder, ...css, overflowX: block ? 'auto' : undefined, verticalAlign: 'baseline', userSelect: block ? undefined : 'none' }}
+      // KaTeX's own output, typeset from the formula text in its untrusted mode.
+      dangerouslySetInnerHTML={{ __html: html }}
     />
   );
+  // A formula within a line is a box of that line; one on a line of its own is held in a line of the text's font.
+  return block ? <SelectableAdapter child={formula} /> : formula;
 }
