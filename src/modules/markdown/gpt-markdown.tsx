@@ -6,7 +6,7 @@ import { UnorderedListView } from './custom_widgets/list-views';
 import { GptMarkdownConfig } from './markdown-config';
 import { MarkdownParser } from './markdown-parser';
 import { MarkdownLookContext, useDerivedMarkdownLook, useMarkdownLook } from './markdown-theme-context';
-import { BlockView, fillRest, QuoteView } from './md-blocks';
+import { BlockView, fillRest, QuoteView, richTextCss } from './md-blocks';
 import { cssOfStyle } from './md-style';
 import type { MdRun, MdStyle } from './nodes';
 
@@ -16,25 +16,26 @@ const SourceBadge = ({ label }: { label: string }) => {
   const { scheme } = useMarkdownLook();
   const fontSize = Math.min(12, 26 / Math.max(label.length, 1));
   return (
-    <span data-md="source" style={{ display: 'inline-block', verticalAlign: 'middle', padding: 2 }}>
-      <span
-        style={{
-          display: 'flex',
-          width: 20,
-          height: 20,
-          borderRadius: '50%',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: scheme.onInverseSurface ?? scheme.surface,
-          fontSize,
-          lineHeight: 1,
-          overflow: 'hidden',
-          direction: 'ltr',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {label}
-      </span>
+    <span
+      data-md="source"
+      style={{
+        display: 'inline-flex',
+        verticalAlign: 'middle',
+        margin: 2,
+        width: 20,
+        height: 20,
+        borderRadius: '50%',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: scheme.onInverseSurface ?? scheme.surface,
+        fontSize,
+        lineHeight: 1,
+        overflow: 'hidden',
+        direction: 'ltr',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
     </span>
   );
 };
@@ -51,15 +52,22 @@ const RunView = memo(function RunView({ run }: { run: MdRun }) {
           <Runs runs={run.children} inherited={run.style} />
         </span>
       );
-    case 'block': {
-      const view = <BlockView block={run.block} Rich={MdRich} />;
-      // The view itself is the row's one flex item (see `blockCss`).
+    case 'block':
+      // The view's outer element is the box of its line; shifted, the bulleted row is, and holds the view.
+      if (run.indent === 0) return <BlockView block={run.block} Rich={MdRich} inline />;
       return (
-        <span data-md="block" style={{ display: 'inline-flex', width: '100%', verticalAlign: 'baseline', whiteSpace: 'pre-wrap' }}>
-          {run.indent > 0 ? <UnorderedListView bulletSize={4} leadingSpace={12} spacing={run.indent} child={<span style={fillRest}>{view}</span>} /> : view}
-        </span>
+        <UnorderedListView
+          bulletSize={4}
+          leadingSpace={12}
+          spacing={run.indent}
+          style={indentedRow}
+          child={
+            <span style={fillRest}>
+              <BlockView block={run.block} Rich={MdRich} />
+            </span>
+          }
+        />
       );
-    }
     case 'quote':
       return <QuoteView runs={run.children} Rich={MdRich} />;
     case 'inlineMath':
@@ -100,9 +108,10 @@ function Runs({ runs, inherited }: { runs: MdRun[]; inherited?: MdStyle }) {
 }
 
 /** Rich text of runs: a paragraph whose line breaks are kept. */
-function MdRich({ runs, style }: { runs: MdRun[]; style?: CSSProperties }) {
+function MdRich({ runs, style, bare }: { runs: MdRun[]; style?: CSSProperties; bare?: boolean }) {
+  if (bare) return <Runs runs={runs} />;
   return (
-    <span data-md="rich" style={{ display: 'block', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', direction: 'ltr', ...style }}>
+    <span data-md="rich" style={{ display: 'block', ...richTextCss, ...style }}>
       <Runs runs={runs} />
     </span>
   );
@@ -113,11 +122,14 @@ const rootStyle = {
   direction: 'ltr',
 } satisfies CSSProperties;
 
-/** A block element's view is the one flex item of its row: it takes the row's width, and may be narrower than its content. */
+const indentedRow = { display: 'inline-flex', width: '100%', verticalAlign: 'baseline' } satisfies CSSProperties;
+
+/** The one flex item of a line's box (`data-md="block"`) takes the line's width, and may be narrower than its content. */
 const blockCss = `
 .gpt-markdown [data-md="block"] > * { flex: 1 1 0; min-width: 0; }
-.gpt-markdown .md-math .katex-display { display: inline-block; margin: 0; text-align: left; }
-.gpt-markdown .md-math .katex-display > .katex { display: inline-block; text-align: left; }
+.gpt-markdown .md-math > .katex { display: inline-block; text-align: left; white-space: nowrap; }
+.gpt-markdown .md-math > .katex > .katex-html { display: block; position: relative; }
+.gpt-markdown .md-math > .katex > .katex-html > .katex-tag { position: absolute; right: 0; }
 `;
 
 export interface GptMarkdownProps {

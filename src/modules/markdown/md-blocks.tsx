@@ -18,12 +18,35 @@ import { TechDecorationPainter } from './custom_widgets/tech-decoration';
 /** Takes the rest of a flex row's width, and may be narrower than its content. */
 export const fillRest = { flex: '1 1 0%', minWidth: 0 } satisfies CSSProperties;
 
-export type RichText = (props: { runs: MdRun[]; style?: CSSProperties }) => React.ReactNode;
+/** How rich text lays out its runs: line breaks kept, long words broken anywhere. */
+export const richTextCss = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', direction: 'ltr' } satisfies CSSProperties;
+
+/** Rich text of runs: a paragraph of its own, or with `bare` the runs alone, for an element laid out as `richTextCss`. */
+export type RichText = (props: { runs: MdRun[]; style?: CSSProperties; bare?: boolean }) => React.ReactNode;
 
 /** Bar height of a heading level. */
 export const headingBarHeight = (level: number): number => (level === 1 ? 24 : Math.min(Math.max(24 - 2 * level, 12), 20));
 
-function HeadingView({ block, Rich }: { block: MdHeading; Rich: RichText }) {
+/**
+ * A block view's outer element as a box on a line of its own: the full width, on the line's baseline. Given `root`,
+ * a view's outer element takes `display: root.display` (its own kind of box, inline) and `root`'s other properties;
+ * without it, it is a block-level element.
+ */
+export interface BlockRoot {
+  display: 'inline-flex' | 'inline-block' | 'inline-table';
+}
+
+const lineBox = { width: '100%', verticalAlign: 'baseline' } satisfies CSSProperties;
+
+/** The outer element's style of a view on a line of its own, when `inline` is given; `own` otherwise. */
+function rootStyle(own: CSSProperties, inline: BlockRoot['display'] | false): CSSProperties {
+  return inline ? { ...own, ...lineBox, display: inline } : own;
+}
+
+/** The text part of a heading's row. */
+const headingText = { flex: 1, minWidth: 0, padding: '8px 12px 8px 0' } satisfies CSSProperties;
+
+function HeadingView({ block, Rich, inline }: { block: MdHeading; Rich: RichText; inline: boolean }) {
   const { scheme, markdown } = useMarkdownLook();
   const color = themeColor(scheme);
   const accent = cssWithOpacity(color, 0.15);
@@ -31,20 +54,23 @@ function HeadingView({ block, Rich }: { block: MdHeading; Rich: RichText }) {
   return (
     <span
       data-md={`h${level}`}
-      style={{
-        display: 'block',
-        position: 'relative',
-        margin: '6px 0',
-        background: cssWithOpacity(color, 0.04),
-        border: `1px solid ${cssWithOpacity(color, 0.12)}`,
-        borderRadius: 8,
-        boxShadow: `0 2px 8px 0 ${cssWithOpacity(color, 0.1)}`,
-      }}
+      style={rootStyle(
+        {
+          display: 'block',
+          position: 'relative',
+          margin: '6px 0',
+          background: cssWithOpacity(color, 0.04),
+          border: `1px solid ${cssWithOpacity(color, 0.12)}`,
+          borderRadius: 8,
+          boxShadow: `0 2px 8px 0 ${cssWithOpacity(color, 0.1)}`,
+          // As a line's box: a column whose one item is the heading's row, border included in the width.
+          ...(inline ? { flexDirection: 'column', boxSizing: 'border-box' } : {}),
+        },
+        inline && 'inline-flex',
+      )}
     >
       {level <= 3 && (
-        <span style={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: 60, opacity: 0.5 }}>
-          <TechDecorationPainter color={accent} lineCount={4 - level} />
-        </span>
+        <TechDecorationPainter color={accent} lineCount={4 - level} style={{ position: 'absolute', top: 0, right: 0, opacity: 0.5 }} />
       )}
       <span style={{ position: 'relative', display: 'flex', alignItems: 'center' }}>
         <span
@@ -58,9 +84,9 @@ function HeadingView({ block, Rich }: { block: MdHeading; Rich: RichText }) {
             boxShadow: `0 1px 3px 0 ${cssWithOpacity(color, 0.3)}`,
           }}
         />
-        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', padding: '8px 12px 8px 0' }}>
-          <Rich runs={block.children} />
-          {level === 1 && (
+        {level === 1 ? (
+          <span style={{ ...headingText, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+            <Rich runs={block.children} />
             <span
               style={{
                 alignSelf: 'stretch',
@@ -70,16 +96,18 @@ function HeadingView({ block, Rich }: { block: MdHeading; Rich: RichText }) {
                 background: `linear-gradient(to right, ${cssWithOpacity(color, 0.8)} 0%, ${cssWithOpacity(color, 0.2)} 60%, transparent 100%)`,
               }}
             />
-          )}
-        </span>
+          </span>
+        ) : (
+          <Rich runs={block.children} style={headingText} />
+        )}
       </span>
     </span>
   );
 }
 
-function TableView({ block, Rich }: { block: MdTable; Rich: RichText }) {
+function TableView({ block, Rich, inline }: { block: MdTable; Rich: RichText; inline: boolean }) {
   const { scheme } = useMarkdownLook();
-  if (block.columns === 0) return <span />;
+  if (block.columns === 0) return <span style={rootStyle({}, inline && 'inline-flex')} />;
   const dark = scheme.brightness === 'dark';
   const color = themeColor(scheme);
   const line = cssWithOpacity(scheme.onSurface, dark ? 0.1 : 0.08);
@@ -88,22 +116,21 @@ function TableView({ block, Rich }: { block: MdTable; Rich: RichText }) {
     stripe: dark ? cssWithOpacity(scheme.surfaceContainerLow ?? scheme.surface, 0.15) : cssWithOpacity(color, 0.005),
   };
   const inner = `0.5px solid ${line}`;
+  // Every row has a cell in each column, and the fixed layout shares the width equally among them.
   return (
     <table
       data-md="table"
-      style={{ width: '100%', tableLayout: 'fixed', borderCollapse: 'collapse', border: `0.8px solid ${line}`, margin: '6px 0', direction: 'ltr', whiteSpace: 'pre-wrap' }}
+      style={rootStyle(
+        { width: '100%', tableLayout: 'fixed', borderCollapse: 'collapse', border: `0.8px solid ${line}`, margin: '6px 0', direction: 'ltr', whiteSpace: 'pre-wrap' },
+        inline && 'inline-table',
+      )}
     >
-      <colgroup>
-        {Array.from({ length: block.columns }, (_, i) => (
-          <col key={i} style={{ width: `${100 / block.columns}%` }} />
-        ))}
-      </colgroup>
       <tbody>
         {block.rows.map((row, i) => (
           <tr key={i} data-fill={row.fill ?? undefined} style={{ background: row.fill ? fills[row.fill] : undefined }}>
             {row.cells.map((cell, j) => (
-              <td key={j} style={{ border: inner, padding: cell ? '8px 12px' : 0, textAlign: 'center', verticalAlign: 'middle' }}>
-                {cell && <Rich runs={cell} />}
+              <td key={j} style={{ border: inner, padding: cell ? '8px 12px' : 0, textAlign: 'center', verticalAlign: 'middle', ...richTextCss }}>
+                {cell && <Rich runs={cell} bare />}
               </td>
             ))}
           </tr>
@@ -113,16 +140,20 @@ function TableView({ block, Rich }: { block: MdTable; Rich: RichText }) {
   );
 }
 
-/** The view of a block element. */
-export function BlockView({ block, Rich }: { block: MdBlock; Rich: RichText }) {
+/**
+ * The view of a block element. `inline`: its outer element is the box of a line of its own (see `BlockRoot`);
+ * otherwise it is block-level, for a container that gives it its width.
+ */
+export function BlockView({ block, Rich, inline = false }: { block: MdBlock; Rich: RichText; inline?: boolean }) {
   const { markdown } = useMarkdownLook();
+  const row = inline ? { ...lineBox, display: 'inline-flex' } : undefined;
   switch (block.kind) {
     case 'code':
-      return <CodeField title={block.title} code={block.code} />;
+      return <CodeField title={block.title} code={block.code} style={row} />;
     case 'table':
-      return <TableView block={block} Rich={Rich} />;
+      return <TableView block={block} Rich={Rich} inline={inline} />;
     case 'heading':
-      return <HeadingView block={block} Rich={Rich} />;
+      return <HeadingView block={block} Rich={Rich} inline={inline} />;
     case 'bullet': {
       const fontSize = fontSizeOf(block.style, markdown);
       return (
@@ -132,6 +163,7 @@ export function BlockView({ block, Rich }: { block: MdBlock; Rich: RichText }) {
           bulletColor="currentColor"
           leadingSpace={7}
           spacing={10}
+          style={row}
           child={<Rich runs={block.children} style={{ ...cssOfStyle(block.style, markdown), ...fillRest }} />}
         />
       );
@@ -143,21 +175,22 @@ export function BlockView({ block, Rich }: { block: MdBlock; Rich: RichText }) {
           spacing={6}
           leadingSpace={6}
           style={cssOfStyle(block.labelStyle, markdown)}
+          rowStyle={row}
           child={<Rich runs={block.children} style={{ ...cssOfStyle(block.style, markdown), ...fillRest }} />}
         />
       );
     case 'checkbox':
     case 'radio': {
       const Row = block.kind === 'checkbox' ? CustomCb : CustomRb;
-      return <Row value={block.checked} spacing={5} child={<Rich runs={block.children} style={{ ...cssOfStyle(block.style, markdown), ...fillRest }} />} />;
+      return <Row value={block.checked} spacing={5} style={row} child={<Rich runs={block.children} style={{ ...cssOfStyle(block.style, markdown), ...fillRest }} />} />;
     }
     case 'rule':
-      return <CustomDivider color={markdown.ruleColor} height={markdown.ruleThickness} />;
+      return <CustomDivider color={markdown.ruleColor} height={markdown.ruleThickness} style={inline ? { ...lineBox, display: 'inline-block' } : undefined} />;
     case 'displayMath':
-      return <MathView tex={block.tex} style={block.style} block />;
+      return <MathView tex={block.tex} style={block.style} block inline={inline} />;
     case 'indent':
       return (
-        <span style={{ display: 'flex', width: '100%' }}>
+        <span style={rootStyle({ display: 'flex', width: '100%' }, inline && 'inline-flex')}>
           <span style={{ flex: '0 1 auto', minWidth: 0 }}>
             <Rich runs={block.children} style={cssOfStyle(block.style, markdown)} />
           </span>

@@ -1,19 +1,24 @@
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
-import { useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useClipboard } from '../clipboard-context';
 import { useMarkdownScheme } from '../markdown-theme-context';
 import { CheckIcon, CopyIcon } from './icons';
 
 export const COPIED_LABEL_MS = 2000;
 
+/** The line under the title: the text colour at 12 %. */
+const rule = 'color-mix(in srgb, currentColor 12%, transparent)';
+
 export interface CodeFieldProps {
   title: string;
   code: string;
+  /** Style of the outer element, over its own. */
+  style?: CSSProperties;
 }
 
 /** A fenced code block with its info text as title and a copy button. */
-export function CodeField({ title, code }: CodeFieldProps) {
+export function CodeField({ title, code, style }: CodeFieldProps) {
   const [isCopied, setIsCopied] = useState(false);
   const clipboard = useClipboard();
   const scheme = useMarkdownScheme();
@@ -50,28 +55,25 @@ export function CodeField({ title, code }: CodeFieldProps) {
     <Paper
       elevation={0}
       data-md="code"
+      style={style}
       sx={{ bgcolor: scheme.onInverseSurface ?? scheme.surface, borderRadius: '8px', overflow: 'visible', display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%', whiteSpace: 'normal' }}
     >
-      <div style={{ display: 'flex', alignItems: 'center' }}>
+      <div style={{ display: 'flex', alignItems: 'center', borderBottom: `1px solid ${rule}` }}>
         <span style={{ padding: '8px 16px', whiteSpace: 'pre' }} data-md="code-title">
           {title}
         </span>
-        <span style={{ flex: 1 }} />
         <Button
           variant="text"
           onClick={copy}
           startIcon={isCopied ? <CheckIcon sx={{ fontSize: 15 }} /> : <CopyIcon sx={{ fontSize: 15 }} />}
-          sx={{ color: scheme.onSurface, fontWeight: 400, textTransform: 'none', '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 15 } }}
+          sx={{ marginLeft: 'auto', color: scheme.onSurface, fontWeight: 400, textTransform: 'none', '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 15 } }}
         >
           {isCopied ? 'Copied!' : 'Copy code'}
         </Button>
       </div>
-      <div style={{ height: 1, background: 'currentColor', opacity: 0.12 }} />
-      <div style={{ overflowX: 'auto', padding: 16 }}>
-        <pre data-md="code-body" style={{ margin: 0, font: 'inherit', whiteSpace: 'pre' }}>
-          {code}
-        </pre>
-      </div>
+      <pre data-md="code-body" style={{ margin: 0, font: 'inherit', whiteSpace: 'pre', overflowX: 'auto', padding: 16 }}>
+        {code}
+      </pre>
     </Paper>
   );
 }

@@ -1,6 +1,6 @@
 import Checkbox from '@mui/material/Checkbox';
 import Radio from '@mui/material/Radio';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 
 export interface CustomCbProps {
   /** The row's content: a flex item that takes the rest of the width. */
@@ -8,13 +8,15 @@ export interface CustomCbProps {
   value: boolean;
   spacing: number;
   textDirection?: 'ltr';
+  /** Style of the row, over its own. */
+  style?: CSSProperties;
 }
 
 const ignore = () => undefined;
 
-function ControlRow({ control, child, spacing }: { control: ReactNode; child: ReactNode; spacing: number }) {
+function ControlRow({ control, child, spacing, style }: { control: ReactNode; child: ReactNode; spacing: number; style?: CSSProperties }) {
   return (
-    <span style={{ display: 'flex', alignItems: 'baseline', direction: 'ltr' }}>
+    <span style={{ display: 'flex', alignItems: 'baseline', direction: 'ltr', ...style }}>
       {/* A line of its own text holding the control on its middle, so the row's baselines place it on the child's first line. */}
       <span style={{ whiteSpace: 'pre' }}>
         <span data-md="control" style={{ display: 'inline-flex', verticalAlign: 'middle', padding: `0 ${spacing}px` }}>
@@ -27,11 +29,11 @@ function ControlRow({ control, child, spacing }: { control: ReactNode; child: Re
 }
 
 /** A check-box row; the box looks active, a tap changes nothing. */
-export function CustomCb({ child, value, spacing }: CustomCbProps) {
-  return <ControlRow spacing={spacing} child={child} control={<Checkbox checked={value} onChange={ignore} size="small" sx={{ p: 0.5 }} />} />;
+export function CustomCb({ child, value, spacing, style }: CustomCbProps) {
+  return <ControlRow spacing={spacing} style={style} child={child} control={<Checkbox checked={value} onChange={ignore} size="small" sx={{ p: 0.5 }} />} />;
 }
 
 /** A radio row; selected exactly when the value is true, a tap changes nothing. */
-export function CustomRb({ child, value, spacing }: CustomCbProps) {
-  return <ControlRow spacing={spacing} child={child} control={<Radio checked={value} onChange={ignore} size="small" sx={{ p: 0 }} />} />;
+export function CustomRb({ child, value, spacing, style }: CustomCbProps) {
+  return <ControlRow spacing={spacing} style={style} child={child} control={<Radio checked={value} onChange={ignore} size="small" sx={{ p: 0 }} />} />;
 }

@@ -20,6 +20,13 @@ export const KATEX_OPTIONS: katex.KatexOptions = {
 const CACHE_SIZE = 512;
 const cache = new Map<string, string | null>();
 
+const displayOpen = '<span class="katex-display">';
+
+/** The formula without KaTeX's display box around it: the holder is that box (its rules are the Markdown view's). */
+function withoutDisplayBox(html: string): string {
+  return html.startsWith(displayOpen) && html.endsWith('</span>') ? html.slice(displayOpen.length, -'</span>'.length) : html;
+}
+
 /** KaTeX's markup for a formula, or null when it does not parse. Results are kept, the formulas of a streamed answer come again on every piece. */
 export function typesetFormula(tex: string): string | null {
   const hit = cache.get(tex);
@@ -30,7 +37,7 @@ export function typesetFormula(tex: string): string | null {
   }
   let html: string | null;
   try {
-    html = katex.renderToString(tex, KATEX_OPTIONS);
+    html = withoutDisplayBox(katex.renderToString(tex, KATEX_OPTIONS));
   } catch {
     html = null;
   }
@@ -41,9 +48,14 @@ export function typesetFormula(tex: string): string | null {
 
 const holder: CSSProperties = { display: 'inline-block', maxWidth: '100%', whiteSpace: 'normal', direction: 'ltr' };
 const inlineBox: CSSProperties = { display: 'inline-block', verticalAlign: 'baseline' };
+const lineBoxCss: CSSProperties = { width: '100%', verticalAlign: 'baseline' };
 
 /** A formula typeset in display style; its source as plain text when it does not parse. */
-export function MathView({ tex, style, block }: { tex: string; style?: MdStyle; block: boolean }) {
+/**
+ * `inline`, for a formula on a line of its own: its outer element is that line's box, the full width on the line's
+ * baseline; otherwise a block-level element.
+ */
+export function MathView({ tex, style, block, inline = false }: { tex: string; style?: MdStyle; block: boolean; inline?: boolean }) {
   const { scheme, text, markdown } = useMarkdownLook();
   const html = typesetFormula(tex);
   const css: CSSProperties = {
@@ -58,8 +70,16 @@ export function MathView({ tex, style, block }: { tex: string; style?: MdStyle; 
         {tex}
       </span>
     );
-    // Within a line the source is one box, as the typeset formula would be.
-    return block ? source : <span style={inlineBox}>{source}</span>;
+    // Within a line the source is one box, as the typeset formula would be. On a line of its own it is the flex
+    // item of a line's box (the Markdown view's style for "block" boxes).
+    if (!block) return <span style={inlineBox}>{source}</span>;
+    return inline ? (
+      <span data-md="block" style={{ ...lineBoxCss, display: 'inline-flex' }}>
+        {source}
+      </span>
+    ) : (
+      source
+    );
   }
   const formula = (
     <span
@@ -71,5 +91,5 @@ export function MathView({ tex, style, block }: { tex: string; style?: MdStyle; 
     />
   );
   // A formula within a line is a box of that line; one on a line of its own is held in a line of the text's font.
-  return block ? <SelectableAdapter child={formula} /> : formula;
+  return block ? <SelectableAdapter child={formula} style={inline ? { ...lineBoxCss, display: 'inline-block' } : undefined} /> : formula;
 }

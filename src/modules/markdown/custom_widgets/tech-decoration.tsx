@@ -1,3 +1,5 @@
+import type { CSSProperties } from 'react';
+
 /** One drawn element of the heading decoration; y values are fractions of the height. */
 export type DecorationPart =
   | { kind: 'line'; x1: number; y1: number; x2: number; y2: number }
@@ -22,13 +24,15 @@ export interface TechDecorationPainterProps {
   color: string;
   lineCount: number;
   width?: number;
+  /** Style of the drawing, over its own; its height is that of its container. */
+  style?: CSSProperties;
 }
 
 const pct = (f: number) => `${f * 100}%`;
 
-export function TechDecorationPainter({ color, lineCount, width = 60 }: TechDecorationPainterProps) {
+export function TechDecorationPainter({ color, lineCount, width = 60, style }: TechDecorationPainterProps) {
   return (
-    <svg data-md="heading-decoration" width={width} height="100%" style={{ display: 'block', overflow: 'visible' }} aria-hidden>
+    <svg data-md="heading-decoration" width={width} height="100%" style={{ display: 'block', overflow: 'visible', ...style }} aria-hidden>
       {techDecorationParts(width, lineCount).map((p, i) =>
         p.kind === 'dot' ? (
           <circle key={i} cx={p.x} cy={pct(p.y)} r={p.r} fill={color} />
