@@ -93,6 +93,21 @@ describe('hostile input', () => {
     expect(parseMarkdown(input).length).toBeGreaterThan(0);
   });
 
+  it.each<[string, string, MdRun['kind'], string]>([
+    ['an image after a long line of "!["', `${'!['.repeat(20_000)}\n![a](http://x/a.png)`, 'image', 'http://x/a.png'],
+    ['the one image a line of "![" ends in', `${'!['.repeat(300)}x](http://x/b.png)`, 'image', 'http://x/b.png'],
+    ['a link after lines of "["', `${`${'[['.repeat(2000)}\n`.repeat(5)}see [docs](http://x) now`, 'link', 'docs'],
+  ])('finds %s', (_name, input, kind, value) => {
+    const found = allRuns(parseMarkdown(input)).filter((r) => r.kind === kind);
+    expect(found.map((r) => (r.kind === 'image' ? r.src : r.kind === 'link' ? r.text : ''))).toEqual([value]);
+  });
+
+  it('gives the tree of a fresh parse for every piece of a long link whose "](" comes last', () => {
+    const parser = new MarkdownParser();
+    const input = `intro\n\n[${'a'.repeat(1500)}](c) and ${'!['.repeat(300)}x](d)\n\nnext [e](f)`;
+    for (const piece of streamPieces(input, 60)) expect(parser.parse(piece)).toEqual(parseMarkdown(piece));
+  });
+
   it('shows quotes nested past the limit as plain text instead of recursing', () => {
     const input = `${'> '.repeat(5000)}x`;
     const text = JSON.stringify(parseMarkdown(input));

@@ -1,4 +1,4 @@
-import { boundedSearch, WorkBudget } from './bounded-search';
+import { boundedSearch, type SearchResult, WorkBudget } from './bounded-search';
 import {
   BlockQuote,
   ATagMd,
@@ -105,6 +105,14 @@ const combinedSource = (list: readonly MarkdownComponent[]) => list.map((c) => c
 export const blockPatternSource = combinedSource(components);
 const blockSource = blockPatternSource;
 const inlineSource = combinedSource(inlineComponents);
+/**
+ * The same lists without images and links. Both need a "](" after their start on the same line; where none can
+ * start, these patterns find the same leftmost match, without the images' and links' search to the end of the line
+ * from every "[" (which makes a long line of "![" cost the square of its length).
+ */
+const withoutLinks = (list: readonly MarkdownComponent[]) => combinedSource(list.filter((c) => c !== imageMd && c !== aTagMd));
+const blockSourceWithoutLinks = withoutLinks(components);
+const inlineSourceWithoutLinks = withoutLinks(inlineComponents);
 
 /** One turn of the walk: the plain text before a match and the match's run. */
 interface Step {
@@ -139,6 +147,39 @@ function textRun(text: string, config: GptMarkdownConfig): MdRun {
   return config.style ? { kind: 'text', text, style: config.style } : { kind: 'text', text };
 }
 
+/**
+ * Searches of the combined pattern along one text, in order: from each position the leftmost match, as
+ * `boundedSearch` finds it. Before the line of the next "](", the pattern without images and links is used.
+ */
+function linkAwareSearch(text: string, combined: RegExp, reduced: RegExp, budget: WorkBudget): (pos: number) => SearchResult {
+  const n = text.length;
+  const lastNewline = text.lastIndexOf('\n');
+  let linkAt = -2;
+  let newline = -1;
+  // Positions asked for only grow, so the first line break at or after the last one asked for is kept.
+  const newlineAt = (i: number) => {
+    if (newline < i) newline = text.indexOf('\n', i);
+    return newline;
+  };
+  return (pos) => {
+    if (linkAt === -2 || (linkAt !== -1 && linkAt < pos)) linkAt = text.indexOf('](', pos);
+    // No image or link starts before the line of the next "](".
+    const free = linkAt === -1 ? n : text.lastIndexOf('\n', linkAt) + 1;
+    if (free <= pos) return boundedSearch(combined, text, pos, budget);
+    const r = boundedSearch(reduced, text, pos, budget);
+    const last = r.match ? r.match.index : r.resume - 1;
+    if (last < free) {
+      // What it found holds while no "](" comes after `last` on its line: settled by the end of that line, and
+      // on the last line by where the text ends.
+      if (last > lastNewline) return { ...r, reach: n, toEnd: true };
+      return { ...r, reach: Math.max(r.reach, newlineAt(last) + 1) };
+    }
+    // Nothing starts before `free`; from there on, the whole pattern.
+    const f = boundedSearch(combined, text, free, budget);
+    return { ...f, reach: Math.max(f.reach, r.reach) };
+  };
+}
+
 function walk(
   ctx: ParseContext,
   text: string,
@@ -151,6 +192,8 @@ function walk(
 ): Walk {
   const list = useBlockComponents ? components : inlineComponents;
   const combined = globalPattern(useBlockComponents ? blockSource : inlineSource, 'ms');
+  const reduced = globalPattern(useBlockComponents ? blockSourceWithoutLinks : inlineSourceWithoutLinks, 'ms');
+  const search = linkAwareSearch(text, combined, reduced, ctx.budget);
   const n = text.length;
   const one = (): ParseCount => {
     ctx.count.nodes++;
@@ -162,7 +205,7 @@ function walk(
       steps.push({ from: pos, to: n, runs: [textRun(text.slice(pos), config)], reach: n, toEnd: true, matchIndex: -1, degraded: true, count: one() });
       return { steps, degradedAt: pos };
     }
-    const r = boundedSearch(combined, text, pos, ctx.budget);
+    const r = search(pos);
     if (!r.match) {
       if (r.resume >= n) {
         steps.push({ from: pos, to: n, runs: [textRun(text.slice(pos), config)], reach: n, toEnd: true, matchIndex: -1, count: one() });
