@@ -88,7 +88,7 @@ function median(values: number[]): number {
 }
 
 /** Streams an answer in pieces into one live root; the median update near its end and the final element count. */
-function stream(view: (data: string) => ReactNode, data: string, piece: number): { median: number; tail: number; nodes: number } {
+function stream(view: (data: string) => ReactNode, data: string, piece: number): { median: number; tail: number; nodes: number; total: number; longest: number } {
   const host = document.createElement('div');
   host.style.width = '720px';
   document.body.append(host);
@@ -103,7 +103,15 @@ function stream(view: (data: string) => ReactNode, data: string, piece: number):
   const nodes = host.getElementsByTagName('*').length;
   root.unmount();
   host.remove();
-  return { median: median(times), tail: median(times.slice(-Math.ceil(times.length / 8))), nodes };
+  return { median: median(times), tail: median(times.slice(-Math.ceil(times.length / 8))), nodes, total: times.reduce((a, b) => a + b, 0), longest: Math.max(...times) };
+}
+
+/** Each hostile input streamed in pieces of `piece` characters, rendered and laid out after each: the time in all and the longest update. */
+function streamedHostileRows(piece: number) {
+  return hostile.map(([name, data]) => {
+    const r = stream(gpt, data, piece);
+    return { name, kb: data.length / KB, total: r.total, longest: r.longest };
+  });
 }
 
 function streamingRows(sizes: number[], piece: number) {
@@ -132,4 +140,4 @@ function formulaCounts(kb: number) {
   return { ours: count(gpt(data)), peer: count(peer(data)) };
 }
 
-Object.assign(window, { hostileRows, streamingRows, formulaCounts });
+Object.assign(window, { hostileRows, streamedHostileRows, streamingRows, formulaCounts });

@@ -105,6 +105,12 @@ async function benchmarks() {
     }
     for (const r of hostile) figure(`hostile input ${r.name}, one render`, r.ours.ms, { max: 500, unit: 'ms' });
 
+    const streamedHostile = await page.evaluate(() => window.streamedHostileRows(1024));
+    console.log('\nHostile input streamed in 1 KB pieces, rendered and laid out after each');
+    console.log(`${pad('input', 18)}${lpad('size', 9)}${lpad('in all', 12)}${lpad('longest update', 17)}`);
+    for (const r of streamedHostile) console.log(`${pad(r.name, 18)}${lpad(`${r.kb.toFixed(0)} KB`, 9)}${lpad(ms(r.total), 12)}${lpad(ms(r.longest), 17)}`);
+    for (const r of streamedHostile) figure(`hostile input ${r.name}, streamed in 1 KB pieces, in all`, r.total, { max: 5000, unit: 'ms' });
+
     const streaming = await page.evaluate(() => window.streamingRows([8, 16, 32], 64));
     const formulas = await page.evaluate(() => window.formulaCounts(32));
     console.log('\nStreaming an answer in 64-character pieces, re-rendered and laid out after each; peer: streamdown with its math plugin');

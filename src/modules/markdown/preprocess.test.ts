@@ -13,6 +13,10 @@ describe('preprocessMarkdown', () => {
     ['an escaped dollar outside brackets shows as a dollar', 'price \\$5 today', 'price $5 today'],
     ['an escaped dollar inside brackets keeps its backslash', String.raw`[\$5] (\$6) \$7`, String.raw`[\$5] (\$6) $7`],
     ['escaped dollars never open a formula', String.raw`\$$x\$$`, String.raw`$\(x\$\)`],
+    ['runs of dollars stay as written, the formula after them is one', '$$$$$$$$ $x$', '$$$$$$$$ \\(x\\)'],
+    ['a run of dollars that ends in a display formula', '$$$$$$a$$', '$$$$\\[a\\]'],
+    ['a run of dollars whose last one opens a formula', `${'$'.repeat(9)}z$`, `${'$'.repeat(8)}\\(z\\)`],
+    ['dollars after an escaped one', 'x \\$$$$$ $y$ $$', 'x $$$$$ \\(y\\) $$'],
   ])('%s', (_name, input, expected) => {
     expect(preprocessMarkdown(input)).toBe(expected);
   });

@@ -1,4 +1,4 @@
-import { boundedSearch, WorkBudget } from './bounded-search';
+import { boundedSearch, SEARCH_WINDOW, WorkBudget } from './bounded-search';
 import { globalPattern } from './markdown-component';
 
 const DISPLAY_DOLLARS = '(?<!\\\\)\\$\\$(.*?)(?<!\\\\)\\$\\$';
@@ -23,8 +23,20 @@ function eachMatch(
       pos = r.resume;
       continue;
     }
-    out += onGap(text.slice(done, r.match.index)) + onMatch(r.match);
-    done = pos = r.match.index + r.match[0].length;
+    const piece = r.match[0];
+    const replaced = onMatch(r.match);
+    out += onGap(text.slice(done, r.match.index)) + replaced;
+    done = pos = r.match.index + piece.length;
+    // A match with nothing between its delimiters matches again where the same text follows ("$$$$$$$$"): taken
+    // at once, with the work the search would have counted (a match at its start settles in a second, wider
+    // window when the first ends before the text).
+    if (r.match[1] === '') {
+      while (text.startsWith(piece, done) && !budget.exhausted) {
+        budget.spend((piece.length + 16) * (done + SEARCH_WINDOW < text.length ? 2 : 1));
+        out += replaced;
+        done = pos = done + piece.length;
+      }
+    }
   }
   return out + onGap(text.slice(done));
 }
