@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button';
-import Paper from '@mui/material/Paper';
+import { useTheme } from '@mui/material/styles';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useClipboard } from '../clipboard-context';
 import { useMarkdownScheme } from '../markdown-theme-context';
@@ -22,6 +22,7 @@ export function CodeField({ title, code, style }: CodeFieldProps) {
   const [isCopied, setIsCopied] = useState(false);
   const clipboard = useClipboard();
   const scheme = useMarkdownScheme();
+  const theme = useTheme();
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const mounted = useRef(true);
 
@@ -52,11 +53,20 @@ export function CodeField({ title, code, style }: CodeFieldProps) {
   };
 
   return (
-    <Paper
-      elevation={0}
+    <div
       data-md="code"
-      style={style}
-      sx={{ bgcolor: scheme.onInverseSurface ?? scheme.surface, borderRadius: '8px', overflow: 'visible', display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%', whiteSpace: 'normal' }}
+      style={{
+        backgroundColor: scheme.onInverseSurface ?? scheme.surface,
+        color: theme.palette.text.primary,
+        borderRadius: 8,
+        overflow: 'visible',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        width: '100%',
+        whiteSpace: 'normal',
+        ...style,
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', borderBottom: `1px solid ${rule}` }}>
         <span style={{ padding: '8px 16px', whiteSpace: 'pre' }} data-md="code-title">
@@ -74,6 +84,6 @@ export function CodeField({ title, code, style }: CodeFieldProps) {
       <pre data-md="code-body" style={{ margin: 0, font: 'inherit', whiteSpace: 'pre', overflowX: 'auto', padding: 16 }}>
         {code}
       </pre>
-    </Paper>
+    </div>
   );
 }
