@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
-import { AuthService } from './auth.ts';
+import { AuthService, normaliseEmail } from './auth/index.ts';
 import { type DataRequest, startDataHosts } from './data-hosts.ts';
 import { apiRoles, lockDataDir, openDatabase, withClaims } from './db.ts';
 import { handleFunction, localFetch } from './functions.ts';
@@ -270,7 +270,7 @@ export async function startLocalServices(options: StartOptions = {}): Promise<Lo
     const agent = accounts.find((a) => a.kind === 'agent')!;
     const { rows } = await db.query<{ invite_code: string | null }>(
       `select u.invite_code from public.app_users u join auth.users a on a.id::text = u.id where lower(a.email) = $1`,
-      [agent.email.toLowerCase()],
+      [normaliseEmail(agent.email)],
     );
     agentInviteCode = rows[0]?.invite_code ?? undefined;
   }

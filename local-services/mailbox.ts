@@ -1,6 +1,7 @@
 // The local mailbox: every code or link that would have been e-mailed is kept here instead.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PGlite } from '@electric-sql/pglite';
+import { normaliseEmail } from './auth/email.ts';
 import { sendJson, sendText } from './http.ts';
 import type { MailEntry } from './types.ts';
 
@@ -38,8 +39,8 @@ export class Mailbox {
 
   /** Newest first; e-mail addresses compare case-insensitively. */
   list(email?: string): MailEntry[] {
-    const wanted = email?.trim().toLowerCase();
-    return this.entries.filter((e) => !wanted || e.email.toLowerCase() === wanted).reverse();
+    const wanted = normaliseEmail(email);
+    return this.entries.filter((e) => !wanted || normaliseEmail(e.email) === wanted).reverse();
   }
 
   async flush(): Promise<void> {

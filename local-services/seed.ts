@@ -1,7 +1,7 @@
 // Demo accounts: a confirmed user, an agent, an administrator and two plain members (one whose plan has ended, one
 // without a plan), with passwords from the settings, and their plans.
 import type { PGlite } from '@electric-sql/pglite';
-import type { AuthService } from './auth.ts';
+import { type AuthService, normaliseEmail } from './auth/index.ts';
 import { readSettings, type LocalSettings } from './settings.ts';
 import { applySubscriptionSeed } from './subscriptions.ts';
 
@@ -40,7 +40,7 @@ export async function applySeed(db: PGlite, auth: AuthService, accounts: SeedAcc
   await db.transaction(async (tx) => {
     const ids = new Map<SeedAccount['kind'], string>();
     for (const a of accounts) {
-      const email = a.email.toLowerCase();
+      const email = normaliseEmail(a.email);
       const existing = (await tx.query<{ id: string }>('select id from auth.users where lower(email) = $1', [email])).rows[0];
       const id = existing?.id ?? (await auth.createUser(tx, email, { password: a.password, confirmed: true, metadata: {} })).id;
       ids.set(a.kind, id);
