@@ -1,3 +1,4 @@
+// What other modules use of the Markdown renderer.
 export { GptMarkdown, type GptMarkdownProps } from './gpt-markdown';
 export { MarkdownParser, parseMarkdown, components, inlineComponents } from './markdown-parser';
 export { preprocessMarkdown } from './preprocess';
