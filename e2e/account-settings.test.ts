@@ -67,10 +67,12 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(lightBackground);
     await saveScreenshot(page, `settings-dark-${name}`);
 
-    // The plan and account state machines keep reading the backend meanwhile, and the notice's view may load
-    // as a code chunk of the app; the check itself asks nothing.
+    // The plan and account state machines keep reading the backend meanwhile, the chart program behind the
+    // page keeps its candles fresh, and the notice's view may load as a code chunk of the app; the check itself
+    // asks nothing.
     const requests: string[] = [];
     page.on('request', (r) => {
+      if (r.frame() !== page.mainFrame()) return;
       const url = new URL(r.url());
       const own = url.origin === new URL(page.url()).origin && url.pathname.startsWith('/assets/');
       if (!own && !/\/(rest|auth|realtime)\/v1\//.test(url.pathname)) requests.push(r.url());

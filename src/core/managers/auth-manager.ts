@@ -25,6 +25,7 @@ export class AuthManager {
       switch (event) {
         case 'SIGNED_IN':
           this.tellChat(true);
+          if (session) this.sessionManager.noteSignedIn();
           // Before the initial session, the library is only announcing what it found while the page started.
           if (session && this.initialSessionSeen) void this.countSignIn(event, session);
           break;
@@ -44,6 +45,7 @@ export class AuthManager {
         case 'INITIAL_SESSION':
           this.initialSessionSeen = true;
           if (!session?.user) break;
+          this.sessionManager.noteSignedIn();
           // A session restored at start is watched too, so a take-over elsewhere still signs this device out.
           void this.sessionManager.setupSessionMonitor();
           // A sign-in link opened at start was completed while the page started: that is a sign-in here.

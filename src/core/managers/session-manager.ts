@@ -42,9 +42,12 @@ export function newestRow<T extends SessionRow>(rows: readonly T[]): T {
   return rows.reduce((a, b) => (lastActiveMicros(a, now) > lastActiveMicros(b, now) ? a : b));
 }
 
-/** What a tab tells the browser's other tabs about its writes to this device's rows. */
+/**
+ * What a tab tells the browser's other tabs: its writes to this device's rows, and a take-over it saw (the other
+ * tabs may be signed out by its sign-out before their own change notice reaches them).
+ */
 interface RowNotice {
-  type: 'updating' | 'updated';
+  type: 'updating' | 'updated' | 'taken-over';
   from: string;
 }
 
@@ -71,6 +74,8 @@ export class SessionManager {
   private restoring: Promise<void> = Promise.resolve();
   /** A notice of this device's row going inactive came inside the update window: the row is read again after it. */
   private recheckTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Signed out by a take-over and not signed in since: the notice is shown once. */
+  private takenOver = false;
 
   constructor(
     private readonly getAuthBloc: () => AuthBloc,
@@ -101,6 +106,11 @@ export class SessionManager {
     if (event !== 'SIGNED_IN' || !session) return;
     void this.updateUserSession(session.user.id);
     void this.cleanExpiredSessions();
+  }
+
+  /** This tab is signed in (again): a later take-over signs it out with the notice. */
+  noteSignedIn(): void {
+    this.takenOver = false;
   }
 
   async updateUserSession(userId: string): Promise<void> {
@@ -176,6 +186,10 @@ export class SessionManager {
   }
 
   private onNotice(notice: RowNotice): void {
+    if (notice.type === 'taken-over') {
+      this.actOnTakeOver();
+      return;
+    }
     this.lastPeerUpdate = this.services.now();
     if (notice.type === 'updating') this.peersUpdating.set(notice.from, this.lastPeerUpdate);
     else this.peersUpdating.delete(notice.from);
@@ -288,6 +302,13 @@ export class SessionManager {
   }
 
   private signOutTakenOver(): void {
+    this.notices.post({ type: 'taken-over', from: this.noticeId });
+    this.actOnTakeOver();
+  }
+
+  private actOnTakeOver(): void {
+    if (this.takenOver) return;
+    this.takenOver = true;
     this.print('检测到当前设备会话状态变更为非活跃，自动登出');
     this.getAuthBloc().add(new LogoutEvent());
     this.services.toast(signedInElsewhereText, 3000);

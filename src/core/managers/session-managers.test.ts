@@ -347,6 +347,24 @@ describe('tabs and reloads of one browser', () => {
     expect([first.bloc.added, second.bloc.added]).toEqual([[], []]);
   });
 
+  it('a take-over seen by one tab shows the notice in every tab, also one signed out by the first tab’s sign-out', async () => {
+    const user = await newUser();
+    const { tab: first, storage } = await signedInTab(user);
+    const second = startDevice('A', newClient(storage));
+    await monitorJoined(second);
+    // The first tab writes the rows again: the second, told so, holds back changes of the rows for a while and
+    // would only read its row again later; the first acts at once once its own window is over.
+    await first.managers.sessionManager!.updateUserSession(user.id);
+    first.advance(6000);
+    await signIn(startDevice('B'), user.email);
+    await vi.waitFor(() => expect(first.bloc.added).toHaveLength(1), { timeout: 10_000 });
+    // The first tab's sign-out ends the session the tabs share, before the second has read its row.
+    await second.client.auth.signOut({ scope: 'local' });
+    await vi.waitFor(() => expect(second.toasts).toEqual([[signedInElsewhereText, 3000]]), { timeout: 10_000 });
+    expect(second.bloc.added.map((e) => e instanceof LogoutEvent)).toEqual([true]);
+    expect(first.toasts).toEqual([[signedInElsewhereText, 3000]]);
+  });
+
   it('a reload of the last tab keeps the row active, leaves other devices alone and re-creates nothing on resume', async () => {
     const user = await newUser();
     const { tab, storage } = await signedInTab(user);
