@@ -205,8 +205,10 @@ describe.each(sizes)('settings and account pages on a $name', ({ name, viewport 
     await signIn(a, m.email);
     await ownSessionUpdateSettled(services, a, m.id);
     const b = await device();
+    // Watched from before B's sign-in: the notice may come and go before B's page shows it is signed in.
+    const notice = toastWith(a, '您的账号已在其他设备登录').waitFor();
     await signIn(b, m.email);
-    await toastWith(a, '您的账号已在其他设备登录').waitFor();
+    await notice;
     // The ended row's two times, one stored with its zone and one as the device's wall clock, a minute apart.
     await services.db.query(
       `update public.app_user_sessions set created_at = '2025-03-05T01:10:00Z', last_active = '2025-03-05 09:11:00' where user_id = $1 and not is_active`,

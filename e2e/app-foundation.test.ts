@@ -17,8 +17,12 @@ async function settingsDatabase(rows: Array<[string, string]>): Promise<number[]
   return Array.from(db.export());
 }
 
-/** Replaces the app's "quorvane.db" in the origin-private file system. */
+/**
+ * Replaces the app's "quorvane.db" in the origin-private file system, from a page of the app's origin that does not
+ * run the app: a running app writes its whole database back after its own writes, which could undo the replacement.
+ */
 async function writeDatabase(page: Page, bytes: number[]): Promise<void> {
+  await page.goto(new URL('/app-settings.json', page.url()).href);
   await page.evaluate(async (data) => {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle('documents', { create: true });
@@ -89,7 +93,7 @@ describe('app foundation', () => {
     await page.evaluate(() => localStorage.setItem('current_route', '东南亚专线'));
 
     console.length = 0;
-    await page.reload();
+    await page.goto(app.url);
     await page.getByTestId('login-page').waitFor();
     await page.locator('[data-theme-mode="dark"][data-theme-settled="true"]').waitFor();
     expect(await bodyBackground(page)).toBe('rgb(18, 17, 24)');
@@ -125,7 +129,7 @@ describe('app foundation', () => {
     await page.goto(app.url);
     await page.getByTestId('login-page').waitFor();
     await writeDatabase(page, Array.from(new TextEncoder().encode('not a database, just text that is long enough to be read as one')));
-    await page.reload();
+    await page.goto(app.url);
     const line = page.getByTestId('startup-error');
     await line.waitFor();
     expect(await line.textContent()).toMatch(/not a database/);

@@ -1,6 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { AppServer } from '../scripts/app-server';
 import { signOutFromHome, startApp } from './support/app';
@@ -94,11 +94,22 @@ describe('sign-in sessions across tabs and devices', () => {
     });
   }
 
-  async function storedAccessToken(page: Page): Promise<string | undefined> {
+  /**
+   * The stored session's refresh token: every refresh hands out a new one (an access token issued within the same
+   * second as the one before can read the same).
+   */
+  async function storedRefreshToken(page: Page): Promise<string | undefined> {
     return page.evaluate(() => {
       const key = Object.keys(localStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token'));
-      return key ? (JSON.parse(localStorage.getItem(key)!) as { access_token: string }).access_token : undefined;
+      return key ? (JSON.parse(localStorage.getItem(key)!) as { refresh_token: string }).refresh_token : undefined;
     });
+  }
+
+  /** Closes the tab after its unload handlers ran, so that its goodbye to the other tabs has gone out. */
+  async function closeTab(page: Page): Promise<void> {
+    const closed = new Promise((resolve) => page.once('close', resolve));
+    await page.close({ runBeforeUnload: true });
+    await closed;
   }
 
   async function noticeShown(page: Page): Promise<void> {
@@ -128,6 +139,11 @@ describe('sign-in sessions across tabs and devices', () => {
 
   afterAll(() => closeAll(browser, app, services));
 
+  afterEach((ctx) => {
+    if (ctx.task.result?.state !== 'fail') return;
+    for (const [page, lines] of consoleLines) console.log(`console of ${page.url()}:\n  ${lines.slice(-60).join('\n  ')}`);
+  });
+
   it('closing or reloading one tab keeps the other tabs signed in and the row active', async () => {
     tabA = await newTab(deviceA);
     await signIn(tabA);
@@ -141,7 +157,7 @@ describe('sign-in sessions across tabs and devices', () => {
 
     const second = await newTab(deviceA);
     await signedInShown(second);
-    await second.close({ runBeforeUnload: true });
+    await closeTab(second);
     const third = await newTab(deviceA);
     await signedInShown(third);
     await third.reload();
@@ -156,7 +172,7 @@ describe('sign-in sessions across tabs and devices', () => {
       expect(logOf(page)).not.toContain('检测到当前设备会话状态变更为非活跃，自动登出');
     }
     expect(new URL(third.url()).pathname.startsWith('/auth/')).toBe(false);
-    await third.close({ runBeforeUnload: true });
+    await closeTab(third);
   });
 
   it('reloading the last tab, then hiding and showing it, keeps the row active, re-creates none and leaves other devices alone', async () => {
@@ -186,20 +202,22 @@ describe('sign-in sessions across tabs and devices', () => {
     await ownUpdateSettled(idA);
 
     tabB = await newTab(deviceB);
+    // The notice shows for 3 s from the moment B's sign-in is written, which can be before B's page shows it.
+    const notices = Promise.all([noticeShown(tabA), noticeShown(secondA)]);
     await signIn(tabB);
-    await Promise.all([noticeShown(tabA), noticeShown(secondA)]);
+    await notices;
     await saveScreenshot(tabA, 'sessions-device-a-signed-out');
     for (const page of [tabA, secondA]) await page.waitForURL((url) => url.pathname === '/auth/login');
     const idB = await deviceIdOf(tabB);
     await until(activeDevices, (d) => d.length === 1 && d[0] === idB);
 
-    const token = await storedAccessToken(tabB);
+    const token = await storedRefreshToken(tabB);
     await hideAndShow(tabB);
-    await until(() => storedAccessToken(tabB), (t) => t !== undefined && t !== token);
+    await until(() => storedRefreshToken(tabB), (t) => t !== undefined && t !== token);
     await signedInShown(tabB);
     expect(await activeDevices()).toEqual([idB]);
     await saveScreenshot(tabB, 'sessions-device-b-signed-in');
-    await secondA.close({ runBeforeUnload: true });
+    await closeTab(secondA);
   });
 
   it('a sign-in through the mailed link on A signs B out', async () => {
@@ -213,10 +231,11 @@ describe('sign-in sessions across tabs and devices', () => {
     await tabA.getByTestId('submit-button').click();
     const [mail] = await until(mailbox, (list) => list.length > seen);
     expect(mail!.kind).toBe('magiclink');
+    const notice = noticeShown(tabB);
     await tabA.goto(mail!.link);
     await signedInShown(tabA);
 
-    await noticeShown(tabB);
+    await notice;
     await tabB.waitForURL((url) => url.pathname === '/auth/login');
     const idA = await deviceIdOf(tabA);
     await until(activeDevices, (d) => d.length === 1 && d[0] === idA);

@@ -49,11 +49,11 @@ describe.each(screenSizes)('a sign-in by mailed link on another device, $name', 
       expect(mail.kind).toBe('magiclink');
 
       await signInAt(b.page, app.url, account.email, account.password);
+      const toast = b.page.getByTestId('toast').filter({ hasText: '您的账号已在其他设备登录' });
+      const shown = toast.waitFor({ timeout: 30_000 });
       await a.page.goto(mail.link);
       await a.page.waitForURL((url) => url.origin === app.url && url.pathname === '/');
-
-      const toast = b.page.getByTestId('toast').filter({ hasText: '您的账号已在其他设备登录' });
-      await toast.waitFor({ timeout: 30_000 });
+      await shown;
       await b.page.waitForURL((url) => url.pathname === '/auth/login');
       await saveScreenshot(b.page, `session-takeover-link-${name}`);
       expect(b.lines).toContain('检测到当前设备会话状态变更为非活跃，自动登出');

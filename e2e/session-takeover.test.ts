@@ -54,10 +54,11 @@ describe('signing in on a second device', () => {
     await ownSessionUpdateSettled(services, a.page, userId);
 
     const b = await device();
-    await signIn(b.page, account.email, account.password);
-
+    // Watched from before B's sign-in: the notice may come and go before B's page shows it is signed in.
     const toast = a.page.getByTestId('toast');
-    await toast.waitFor();
+    const shown = toast.waitFor();
+    await signIn(b.page, account.email, account.password);
+    await shown;
     expect(await toast.textContent()).toBe('您的账号已在其他设备登录');
     await a.page.waitForURL((url) => url.pathname === '/auth/login');
     await saveScreenshot(a.page, 'session-takeover-first-device');

@@ -5,7 +5,7 @@ export function until<T>(read: () => Promise<T>, done: (value: T) => boolean, ti
   return vi.waitFor(
     async () => {
       const value = await read();
-      if (!done(value)) throw new Error('the awaited state has not come yet');
+      if (!done(value)) throw new Error(`the awaited state has not come yet; last read: ${String(JSON.stringify(value)).slice(0, 400)}`);
       return value;
     },
     { timeout, interval: 50 },
