@@ -1,16 +1,7 @@
 import type { DateTime } from '../../../../core/utils/date-time';
+import type { PlanEntry } from '../../data/plan-repository';
 
-/** One entry of the agent's plan catalogue, keys in this order, values as stored. */
-export interface PlanEntry {
-  planType: string;
-  planName: string;
-  planPrice: number;
-  originalPrice: number;
-  description: string | null;
-  recommended: boolean | null;
-  /** Views show the entry unless this is false. */
-  isShow: boolean | null;
-}
+export type { PlanEntry } from '../../data/plan-repository';
 
 /** States compare by identity: every emitted state reaches every listener. */
 export abstract class SubscriptionState {}
