@@ -1,9 +1,10 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { Subject, type Observable } from 'rxjs';
 import { Bloc, type Emitter } from '../../../../core/bloc';
 import { appSettings, signInRedirectFor } from '../../../../core/config/app-settings';
 import { errorText, Exception } from '../../../../core/utils/error-text';
 import { createDetachedClient } from '../../../auth';
+import type { BackendClient } from '../../data/backend-client';
+import { BackendMemberRepository, type MemberRepository } from '../../data/member-repository';
 import {
   FetchAgentMembers,
   FetchMembers,
@@ -19,7 +20,6 @@ import {
   MemberError,
   MemberInitial,
   MemberLoading,
-  type MemberRow,
   MembersLoaded,
   type MemberState,
   MemberStatusUpdated,
@@ -62,16 +62,9 @@ export function drawInitialPassword(random: (buffer: Uint32Array<ArrayBuffer>) =
   }
 }
 
-/** A page answer of the member procedures: the rows and the exact number of all that match. */
-function memberPage(data: unknown): { rows: MemberRow[]; total: number } {
-  const page = data as { rows?: unknown; total?: unknown } | null;
-  if (!page || !Array.isArray(page.rows) || typeof page.total !== 'number') throw new Error(`无效的会员数据: ${JSON.stringify(data)}`);
-  return { rows: page.rows as MemberRow[], total: page.total };
-}
-
 export interface MemberBlocOptions {
   /** A client that keeps no session, for the friend's sign-up; a new detached one per invitation by default. */
-  signUpClient?: () => SupabaseClient;
+  signUpClient?: () => BackendClient;
   /** The initial password of an invited account; a fresh secure draw per invitation by default. */
   initialPassword?: () => string;
   /** Where the sign-in link leads (the friend's confirmation link leads there too); this app's sign-in page by default. */
@@ -86,16 +79,20 @@ export class MemberBloc extends Bloc<MemberEvent, MemberState> {
   private readonly repeated = new Subject<MemberState>();
   private membersRequest = 0;
   private agentMembersRequest = 0;
-  private readonly signUpClient: () => SupabaseClient;
+  private readonly repository: MemberRepository;
   private readonly initialPassword: () => string;
   private readonly signInTarget: () => string;
 
   constructor(
-    readonly client: SupabaseClient,
+    /** The backend client, or the member reads and writes themselves. */
+    source: BackendClient | MemberRepository,
     options: MemberBlocOptions = {},
   ) {
     super(new MemberInitial());
-    this.signUpClient = options.signUpClient ?? (() => createDetachedClient('quorvane-invitation'));
+    this.repository =
+      'invitedMembers' in source
+        ? source
+        : new BackendMemberRepository(source, options.signUpClient ?? (() => createDetachedClient('quorvane-invitation')));
     this.initialPassword = options.initialPassword ?? (() => drawInitialPassword());
     this.signInTarget = options.signInTarget ?? (() => signInRedirectFor(appSettings(), window.location.origin));
     this.on(FetchMembers, (e, emit) => this.onFetchMembers(e, emit));
@@ -116,37 +113,16 @@ export class MemberBloc extends Bloc<MemberEvent, MemberState> {
     await super.close();
   }
 
-  private async userId(): Promise<string | undefined> {
-    const { data } = await this.client.auth.getUser();
-    return data.user?.id;
-  }
-
+  /** The agent's "toggle_active"; switching stays allowed without a value, or when the configuration can't be read. */
   private async loadAgentConfig(): Promise<void> {
-    const userId = await this.userId().catch(() => undefined);
-    if (userId) {
-      try {
-        const { data, error } = await this.client.from('app_users').select('agent_id').eq('id', userId).single();
-        if (error) throw error;
-        const value = (data as { agent_id?: unknown }).agent_id;
-        if (value !== null && value !== undefined && typeof value !== 'string') throw new Error('agent_id');
-        this.agentId = (value as string | null) ?? 'default';
-      } catch {
-        this.agentId = 'default';
-      }
+    try {
+      const userId = await this.repository.currentUserId();
+      if (!userId) return;
+      const value = (await this.repository.agentConfigOf(userId)).toggle_active;
+      this.toggleActive = typeof value === 'boolean' ? value : true;
+    } catch {
+      this.toggleActive = true;
     }
-    for (const id of [this.agentId ?? 'default', 'default']) {
-      try {
-        const { data, error } = await this.client.from('app_agent_configs').select('*').eq('agent_id', id).single();
-        if (error) throw error;
-        const value = (data as { toggle_active?: unknown }).toggle_active;
-        if (value !== null && value !== undefined && typeof value !== 'boolean') throw new Error('toggle_active');
-        this.toggleActive = (value as boolean | null) ?? true;
-        return;
-      } catch {
-        // The "default" row next, then switching stays allowed.
-      }
-    }
-    this.toggleActive = true;
   }
 
   private async onFetchMembers(event: FetchMembers, emit: Emit): Promise<void> {
@@ -154,16 +130,14 @@ export class MemberBloc extends Bloc<MemberEvent, MemberState> {
     const latest = () => request === this.membersRequest;
     emit(new MemberLoading());
     try {
-      const userId = await this.userId();
+      const userId = await this.repository.currentUserId();
       if (!latest()) return;
       if (!userId) {
         emit(new MemberError('用户未登录'));
         return;
       }
       const from = (event.page - 1) * event.pageSize;
-      const { data, error } = await this.client.rpc('invited_members', { p_search: event.search, p_from: from, p_to: from + event.pageSize - 1 });
-      if (error) throw error;
-      const page = memberPage(data);
+      const page = await this.repository.invitedMembers(event.search, from, from + event.pageSize - 1);
       if (latest()) emit(new MembersLoaded(page.rows, page.total));
     } catch (error) {
       if (latest()) emit(new MemberError(`获取成员时出错: ${errorText(error)}`));
@@ -175,24 +149,22 @@ export class MemberBloc extends Bloc<MemberEvent, MemberState> {
     const latest = () => request === this.agentMembersRequest;
     emit(new AgentMembersLoading());
     try {
-      const userId = await this.userId();
+      const userId = await this.repository.currentUserId();
       if (!latest()) return;
       if (!userId) {
         emit(new MemberError('用户未登录'));
         return;
       }
       const from = (event.page - 1) * event.pageSize;
-      const { data, error } = await this.client.rpc('agent_members', {
-        p_search: event.search,
-        p_ascending: event.sortOrder === 'asc',
-        p_plan_name: event.planName || null,
-        p_plan_type: event.planType || null,
-        p_from: from,
-        p_to: from + event.pageSize - 1,
+      const { rows, total } = await this.repository.agentMembers({
+        search: event.search,
+        ascending: event.sortOrder === 'asc',
+        planName: event.planName || null,
+        planType: event.planType || null,
+        from,
+        to: from + event.pageSize - 1,
       });
-      if (error) throw error;
       if (!latest()) return;
-      const { rows, total } = memberPage(data);
       emit(rows.length === 0 ? new AgentMembersLoaded([], 0) : new AgentMembersLoaded(rows, total));
     } catch (error) {
       if (latest()) emit(new MemberError(`获取代理会员时出错: ${errorText(error)}`));
@@ -207,42 +179,29 @@ export class MemberBloc extends Bloc<MemberEvent, MemberState> {
 
   private async onSendInvitation(event: SendInvitation, emit: Emit): Promise<void> {
     try {
-      const { data: auth } = await this.client.auth.getUser();
-      const user = auth.user;
-      if (!user) {
+      const userId = await this.repository.currentUserId();
+      if (!userId) {
         this.invitationOutcome(emit, new MemberError('用户未登录'));
         return;
       }
-      const earlier = await this.client.rpc('has_invited', { p_email: event.email });
-      if (earlier.error) throw earlier.error;
-      if (earlier.data === true) {
+      if (await this.repository.hasInvited(event.email)) {
         this.invitationOutcome(emit, new MemberError('您已经邀请过这个邮箱了'));
         return;
       }
-      const own = await this.client.from('app_users').select('invite_code').eq('id', user.id).single();
-      if (own.error) throw own.error;
-      const inviteCode = (own.data as { invite_code?: string | null }).invite_code;
+      const inviteCode = await this.repository.inviteCodeOf(userId);
       if (!inviteCode) {
         this.invitationOutcome(emit, new MemberError('无法获取邀请码'));
         return;
       }
-      console.debug('创建邀请', user.id, '，邀请码: ', inviteCode);
+      console.debug('创建邀请', userId, '，邀请码: ', inviteCode);
       const password = this.initialPassword();
-      const { data, error } = await this.signUpClient().auth.signUp({
-        email: event.email,
-        password,
-        options: { data: { inviteCode }, emailRedirectTo: invitationRedirect(this.signInTarget(), event.email) },
-      });
-      if (error) {
-        this.invitationOutcome(emit, new MemberError(error.message));
+      const outcome = await this.repository.signUpInvited(event.email, password, inviteCode, invitationRedirect(this.signInTarget(), event.email));
+      if ('refused' in outcome) {
+        this.invitationOutcome(emit, new MemberError(outcome.refused));
         return;
       }
-      // An address that already has an account answers a stand-in user without identities, or (a pending sign-up
-      // on some backends) that account, which then is not linked to this inviter.
-      const standIn = !data.user || (data.user.identities && data.user.identities.length === 0);
-      const linked = standIn ? undefined : await this.client.rpc('has_invited', { p_email: event.email });
-      if (linked?.error) throw linked.error;
-      if (standIn || linked?.data !== true) {
+      // A pending sign-up on some backends answers the existing account, which then is not linked to this inviter.
+      if (outcome.alreadyRegistered || !(await this.repository.hasInvited(event.email))) {
         this.invitationOutcome(emit, new MemberError('该邮箱已注册，无法邀请'));
         return;
       }
@@ -257,20 +216,13 @@ export class MemberBloc extends Bloc<MemberEvent, MemberState> {
     try {
       // The period is checked here; the backend sets the dates and takes the price from the agent's catalogue.
       planDates(event.type, new Date());
-      const { error } = await this.client.rpc('update_member_subscription', {
-        p_user_id: event.userId,
-        p_type: event.type,
-        p_name: event.name,
-      });
-      if (error) {
-        if (errorText(error).includes('余额不足')) {
-          emit(new MemberSubscriptionUpdateFailure('用户余额不足，无法完成订阅更新'));
-          return;
-        }
-        throw error;
-      }
+      await this.repository.updateMemberSubscription(event.userId, event.type, event.name);
       emit(new MemberSubscriptionUpdated());
     } catch (error) {
+      if (errorText(error).includes('余额不足')) {
+        emit(new MemberSubscriptionUpdateFailure('用户余额不足，无法完成订阅更新'));
+        return;
+      }
       emit(new MemberSubscriptionUpdateFailure(`更新订阅失败：${errorText(error)}`));
     }
   }
@@ -281,8 +233,7 @@ export class MemberBloc extends Bloc<MemberEvent, MemberState> {
       return;
     }
     try {
-      const { error } = await this.client.rpc('toggle_member_status', { p_user_id: event.userId, p_is_active: event.isActive });
-      if (error) throw error;
+      await this.repository.toggleMemberStatus(event.userId, event.isActive);
       emit(new MemberStatusUpdated());
       this.add(new FetchAgentMembers(1, 20, '', 'desc'));
     } catch (error) {

@@ -1,20 +1,6 @@
-/** A member's plan as the lists read it. */
-export interface MemberPlan {
-  type?: string | null;
-  name?: string | null;
-  end_date?: string | null;
-  spend_amount?: number | null;
-  is_active?: boolean | null;
-}
+import type { MemberRow } from '../../data/member-repository';
 
-/** One account as the backend returns it. */
-export interface MemberRow {
-  id: string;
-  email?: string | null;
-  createdAt?: number | string | null;
-  app_plans?: MemberPlan | null;
-  [key: string]: unknown;
-}
+export type { MemberPlan, MemberRow } from '../../data/member-repository';
 
 /** States compare by value: an equal state in a row reaches listeners once. */
 export abstract class MemberState {}
