@@ -15,7 +15,7 @@ import { TOSService } from './core/services/tos-service';
 import { createTOSService } from './core/services/tos-service-standin';
 import { AuthBloc, AuthCodeService, CheckAuthStatusEvent } from './modules/auth';
 import { type HomeWorkspacePorts, HomeWorkspacePortsToken, WebViewBloc } from './modules/home';
-import { SettingsBloc, SubscriptionBloc, TokenBloc } from './modules/user';
+import { backendUserRepositories, SettingsBloc, SubscriptionBloc, TokenBloc, UserRepositoriesToken } from './modules/user';
 import { AnimatedTheme } from './shared/themes/animated-theme';
 import { RestartWidget } from './shared/widgets/restart/restart-widget';
 import { SnackBarHost } from './shared/widgets/snack-bar/snack-bar-host';
@@ -70,6 +70,7 @@ export function RootProviders({ objects, workspace, children }: { objects: RootO
         ...(workspace ? [<RepositoryProvider token={HomeWorkspacePortsToken} value={workspace} />] : []),
         // The process-wide backend client, for pages that read tables directly.
         <RepositoryProvider token={BackendClientToken} value={objects.backendClient} />,
+        <RepositoryProvider token={UserRepositoriesToken} create={() => backendUserRepositories(objects.backendClient)} />,
         <RepositoryProvider token={SettingDataProvider} value={objects.settingDataProvider} />,
         <RepositoryProvider token={SettingRepository} value={objects.settingRepository} />,
         <RepositoryProvider token={AuthRepositoryToken} value={objects.authRepository} />,

@@ -1,4 +1,5 @@
 // What other modules use of the user centre.
+export { backendUserRepositories, type UserRepositories, UserRepositoriesToken } from './data/user-repositories';
 export { SettingsBloc } from './presentation/bloc/settings-bloc';
 export { ChangeServerRoute, ThemeModeChanged } from './presentation/bloc/settings-event';
 export { SettingsState } from './presentation/bloc/settings-state';

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from './backend-client';
 
 /** One ledger row as the pages read it. */
 export interface LedgerRow {
@@ -28,7 +28,7 @@ export const ledgerPageSize = 10;
  * One page of the user's rows of a type, newest first, with the exact number of pages (at least 1) and the total
  * of all rows of that type from the ledger's summing procedure. Fails on a backend error or a non-number amount.
  */
-export async function loadLedgerPage(client: SupabaseClient, ledger: LedgerTable, userId: string, type: string, page: number): Promise<LedgerPage> {
+export async function loadLedgerPage(client: BackendClient, ledger: LedgerTable, userId: string, type: string, page: number): Promise<LedgerPage> {
   let query = client.from(ledger.table).select('id, amount, description, created_at, type, related_id', { count: 'exact' }).eq('user_id', userId);
   if (type !== 'all') query = query.eq('type', type);
   const from = (page - 1) * ledgerPageSize;
@@ -57,7 +57,7 @@ export interface LedgerRepository {
 }
 
 export class BackendLedgerRepository implements LedgerRepository {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: BackendClient) {}
 
   async currentUserId(): Promise<string | undefined> {
     return (await this.client.auth.getSession()).data.session?.user.id;

@@ -54,6 +54,8 @@ export interface MemberRepository extends AgentConfigRepository {
   /** The backend sets the dates and takes the price from the agent's catalogue. */
   updateMemberSubscription(userId: string, type: string, name: string): Promise<void>;
   toggleMemberStatus(userId: string, isActive: boolean): Promise<void>;
+  /** Whether the user of this session is an agent; undefined without a session (read without a request). */
+  sessionUserIsAgent(): Promise<boolean | undefined>;
 }
 
 /** A page answer of the member procedures. */
@@ -133,5 +135,13 @@ export class BackendMemberRepository implements MemberRepository {
   async toggleMemberStatus(userId: string, isActive: boolean): Promise<void> {
     const { error } = await this.client.rpc('toggle_member_status', { p_user_id: userId, p_is_active: isActive });
     if (error) throw error;
+  }
+
+  async sessionUserIsAgent(): Promise<boolean | undefined> {
+    const userId = (await this.client.auth.getSession()).data.session?.user.id;
+    if (!userId) return undefined;
+    const { data, error } = await this.client.from('app_users').select('is_agent').eq('id', userId).single();
+    if (error) throw error;
+    return (data as { is_agent?: boolean | null }).is_agent === true;
   }
 }

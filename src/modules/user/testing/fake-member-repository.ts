@@ -68,6 +68,10 @@ export class FakeMemberRepository implements MemberRepository {
     this.calls.push(`plan ${userId} ${type} ${name}`);
     if (this.writeError) throw this.writeError;
   }
+  isAgent: boolean | undefined = true;
+  async sessionUserIsAgent() {
+    return this.isAgent;
+  }
   async toggleMemberStatus(userId: string, isActive: boolean) {
     this.calls.push(`switch ${userId} ${isActive}`);
     if (this.writeError) throw this.writeError;

@@ -1,21 +1,21 @@
 import { useEffect, useState } from 'react';
 import { useBlocListener, useProvided } from '../../../../core/bloc';
-import { BackendClientToken } from '../../../../core/services/backend-client';
 import { showErrorMessage } from '../../../../utils/notices';
-import { BackendLedgerRepository, type LedgerTable } from '../../data/ledger-repository';
+import type { LedgerTable } from '../../data/ledger-repository';
+import { UserRepositoriesToken } from '../../data/user-repositories';
 import { LedgerBloc } from '../bloc/ledger-bloc';
 import { LedgerLoadRequested } from '../bloc/ledger-event';
 
 /** One ledger state machine per visit, loading from the start and closed when the page goes; null before the first effect. */
 export function useLedgerBloc(ledger: LedgerTable, errorLogPrefix: string, type = 'all'): LedgerBloc | null {
-  const client = useProvided(BackendClientToken);
+  const ledgers = useProvided(UserRepositoriesToken).ledgers;
   const [ledgerBloc, setLedgerBloc] = useState<LedgerBloc | null>(null);
   useEffect(() => {
-    const bloc = new LedgerBloc(new BackendLedgerRepository(client), ledger, errorLogPrefix, type);
+    const bloc = new LedgerBloc(ledgers, ledger, errorLogPrefix, type);
     setLedgerBloc(bloc);
     bloc.add(new LedgerLoadRequested());
     return () => void bloc.close();
-  }, [client, ledger, errorLogPrefix, type]);
+  }, [ledgers, ledger, errorLogPrefix, type]);
   return ledgerBloc;
 }
 

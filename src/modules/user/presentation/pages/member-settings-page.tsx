@@ -3,7 +3,6 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { useEffect, useState } from 'react';
 import { BlocProvider, useBlocListener, useProvided } from '../../../../core/bloc';
 import { errorText } from '../../../../core/utils/error-text';
@@ -29,7 +28,7 @@ import { AgentMemberList } from '../widgets/agent-member-list';
 import { InviteCard } from '../widgets/invite-card';
 import { MemberList } from '../widgets/member-list';
 import { StatisticsCard } from '../widgets/statistics-card';
-import { BackendClientToken } from '../../../../core/services/backend-client';
+import { UserRepositoriesToken } from '../../data/user-repositories';
 
 /** The outcome notices of the member state machine, and whether the invited list reloads its first page. */
 export function memberOutcome(state: MemberState): { notice?: { ok: boolean; text: string }; reload: boolean } {
@@ -44,14 +43,14 @@ export function memberOutcome(state: MemberState): { notice?: { ok: boolean; tex
 
 /** The invite tab: header, invite and statistics cards, invited members and, for agents, their members. */
 export function MemberSettingsPage() {
-  const client: SupabaseClient = useProvided(BackendClientToken);
+  const members = useProvided(UserRepositoriesToken).members;
   const [memberBloc, setMemberBloc] = useState<MemberBloc | null>(null);
   useEffect(() => {
     // One state machine per visit, closed when the page goes.
-    const bloc = new MemberBloc(client);
+    const bloc = new MemberBloc(members);
     setMemberBloc(bloc);
     return () => void bloc.close();
-  }, [client]);
+  }, [members]);
   if (!memberBloc) return null;
   return (
     <BlocProvider token={MemberBloc} value={memberBloc}>
@@ -62,7 +61,7 @@ export function MemberSettingsPage() {
 
 function MemberSettingsView({ memberBloc }: { memberBloc: MemberBloc }) {
   const colors = useTheme().customColors;
-  const client: SupabaseClient = useProvided(BackendClientToken);
+  const members = useProvided(UserRepositoriesToken).members;
   const metrics = useWindowMetrics();
   const isMobile = isMobileDevice(metrics);
   const isTablet = isTabletDevice(metrics);
@@ -75,13 +74,9 @@ function MemberSettingsView({ memberBloc }: { memberBloc: MemberBloc }) {
     memberBloc.add(new FetchMembers(1, 20, ''));
     let shown = true;
     void (async () => {
-      const { data } = await client.auth.getSession();
-      const userId = data.session?.user.id;
-      if (!userId) return;
       try {
-        const { data: row, error } = await client.from('app_users').select('is_agent').eq('id', userId).single();
-        if (error) throw error;
-        if (shown) setIsAgent((row as { is_agent?: boolean | null }).is_agent === true);
+        const agent = await members.sessionUserIsAgent();
+        if (agent !== undefined && shown) setIsAgent(agent);
       } catch (error) {
         logger.e(`获取用户代理状态失败: ${errorText(error)}`);
         if (shown) setIsAgent(false);
@@ -90,7 +85,7 @@ function MemberSettingsView({ memberBloc }: { memberBloc: MemberBloc }) {
     return () => {
       shown = false;
     };
-  }, [client, memberBloc]);
+  }, [members, memberBloc]);
 
   useBlocListener(memberBloc, (state) => {
     const { notice, reload } = memberOutcome(state);

@@ -29,16 +29,16 @@ import { SubscriptionError, SubscriptionLoaded } from '../bloc/subscription-stat
 import { NoSubscriptionContent, PlanGradientCard, planGradientTo } from '../widgets/plan-summary-card';
 import { ArrowBackIcon, AutorenewIcon, ChevronRightIcon, ExpandMoreIcon, HistoryIcon, RefreshIcon, SwapHorizIcon, UpdateIcon } from '../widgets/user-icons';
 import { SubscriptionPage } from './subscription-page';
-import { BackendClientToken } from '../../../../core/services/backend-client';
+import { UserRepositoriesToken } from '../../data/user-repositories';
 
 /** The member's plan with its management options and common questions, on a state machine of its own. */
 export function SubscriptionManagePage() {
-  const client = useProvided(BackendClientToken);
+  const plans = useProvided(UserRepositoriesToken).plans;
   return (
     <BlocProvider
       token={SubscriptionBloc}
       create={() => {
-        const bloc = new SubscriptionBloc(client);
+        const bloc = new SubscriptionBloc(plans);
         bloc.add(new FetchSubscriptions());
         return bloc;
       }}

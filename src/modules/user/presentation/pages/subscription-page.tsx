@@ -13,19 +13,19 @@ import { OrderCreated, OrderError, OrderExpired, PaymentSuccess, type Subscripti
 import { PaymentWidget } from '../widgets/subscription/payment-widget';
 import { SubscriptionPlansView } from '../widgets/subscription/subscription-plans-view';
 import { InfoIcon, WorkspacePremiumIcon } from '../widgets/user-icons';
-import { BackendClientToken } from '../../../../core/services/backend-client';
+import { UserRepositoriesToken } from '../../data/user-repositories';
 
 /**
  * The plan catalogue and the payment of an order, on a subscription state machine of its own. `onPaymentSuccess`
  * tells an embedding view that an order was paid (the page then loads the plan again itself).
  */
 export function SubscriptionPage({ onPaymentSuccess }: { onPaymentSuccess?: () => void } = {}) {
-  const client = useProvided(BackendClientToken);
+  const plans = useProvided(UserRepositoriesToken).plans;
   return (
     <BlocProvider
       token={SubscriptionBloc}
       create={() => {
-        const bloc = new SubscriptionBloc(client);
+        const bloc = new SubscriptionBloc(plans);
         bloc.add(new FetchSubscriptions());
         return bloc;
       }}

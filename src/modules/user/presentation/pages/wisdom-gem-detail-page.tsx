@@ -13,8 +13,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useProvided } from '../../../../core/bloc';
+import { useEffect, useState } from 'react';
+import { useBlocState, useProvided } from '../../../../core/bloc';
 import { errorText } from '../../../../core/utils/error-text';
 import { type ClipboardPort, navigatorClipboard } from '../../../../platform/clipboard/clipboard';
 import { QrCodeView } from '../../../../shared/widgets/qr-code-view';
@@ -32,18 +32,17 @@ import {
   LinkIcon,
   QrCodeIcon,
 } from '../widgets/user-icons';
+import { type ExchangeAccount, exchangeNames, exchangeTypes } from '../../data/exchange-account-repository';
+import { UserRepositoriesToken } from '../../data/user-repositories';
+import { ExchangeAccountsBloc } from '../bloc/exchange-accounts-bloc';
 import {
-  addExchangeAccount,
-  deleteExchangeAccount,
-  type ExchangeAccount,
-  exchangeNames,
-  exchangeTypes,
-  loadExchangeAccounts,
-  loadInviteLink,
-  updateExchangeAccount,
-} from './ledger/gem-extras-source';
+  ExchangeAccountAdded,
+  ExchangeAccountDeleted,
+  ExchangeAccountEdited,
+  type ExchangeAccountOutcome,
+  ExchangeAccountsOpened,
+} from '../bloc/exchange-accounts-event';
 import { type LedgerConfig, LedgerDetailPage, type LedgerSummary, LedgerSummaryCard } from './ledger/ledger-detail-page';
-import { BackendClientToken } from '../../../../core/services/backend-client';
 
 export const gemTypes = [
   { id: 'all', name: '全部', icon: AllInclusiveIcon },
@@ -71,58 +70,26 @@ export const gemLedger: LedgerConfig = {
 
 /** The wisdom-gem ledger with the agent's invite link and the user's exchange accounts. */
 export function WisdomGemDetailPage({ clipboard = navigatorClipboard }: { clipboard?: ClipboardPort }) {
+  const repository = useProvided(UserRepositoriesToken).exchangeAccounts;
+  const [accountsBloc, setAccountsBloc] = useState<ExchangeAccountsBloc | null>(null);
+  useEffect(() => {
+    // One state machine per visit, closed when the page goes.
+    const bloc = new ExchangeAccountsBloc(repository);
+    setAccountsBloc(bloc);
+    bloc.add(new ExchangeAccountsOpened());
+    return () => void bloc.close();
+  }, [repository]);
+  return accountsBloc && <WisdomGemView accountsBloc={accountsBloc} clipboard={clipboard} />;
+}
+
+function WisdomGemView({ accountsBloc, clipboard }: { accountsBloc: ExchangeAccountsBloc; clipboard: ClipboardPort }) {
   const theme = useTheme();
   const colors = theme.customColors;
-  const client = useProvided(BackendClientToken);
-  const [inviteLink, setInviteLink] = useState('');
-  const [isLoadingInviteLink, setIsLoadingInviteLink] = useState(true);
-  const [exchangeAccounts, setExchangeAccounts] = useState<ExchangeAccount[]>([]);
-  const [isLoadingAccounts, setIsLoadingAccounts] = useState(true);
   const [selectedExchangeType, setSelectedExchangeType] = useState<string | null>(null);
   const [selectedExchangeName, setSelectedExchangeName] = useState<string | null>(null);
   const [exchangeUid, setExchangeUid] = useState('');
   const [dialog, setDialog] = useState<'qr' | 'add' | ExchangeAccount | null>(null);
-  const shown = useRef(true);
-  const accountLoads = useRef(0);
-
-  const userId = useCallback(async () => (await client.auth.getSession()).data.session?.user.id, [client]);
-
-  const reloadAccounts = useCallback(async () => {
-    const ticket = ++accountLoads.current;
-    setIsLoadingAccounts(true);
-    const id = await userId();
-    if (!id) return;
-    try {
-      const rows = await loadExchangeAccounts(client, id);
-      if (!shown.current || ticket !== accountLoads.current) return;
-      setExchangeAccounts(rows);
-      setIsLoadingAccounts(false);
-    } catch (error) {
-      logger.e(`获取交易所账户失败: ${errorText(error)}`);
-      if (shown.current && ticket === accountLoads.current) setIsLoadingAccounts(false);
-    }
-  }, [client, userId]);
-
-  useEffect(() => {
-    shown.current = true;
-    void (async () => {
-      const id = await userId();
-      if (!id) return;
-      try {
-        const link = await loadInviteLink(client, id);
-        if (!shown.current) return;
-        setInviteLink(link);
-        setIsLoadingInviteLink(false);
-      } catch (error) {
-        logger.e(`获取邀请链接失败: ${errorText(error)}`);
-        if (shown.current) setIsLoadingInviteLink(false);
-      }
-    })();
-    void reloadAccounts();
-    return () => {
-      shown.current = false;
-    };
-  }, [client, userId, reloadAccounts]);
+  const { inviteLink, inviteLinkLoading: isLoadingInviteLink, accounts: exchangeAccounts, accountsLoading: isLoadingAccounts } = useBlocState(accountsBloc);
 
   const copyInviteLink = async () => {
     try {
@@ -134,56 +101,37 @@ export function WisdomGemDetailPage({ clipboard = navigatorClipboard }: { clipbo
     }
   };
 
-  const submitExchangeAccount = async () => {
+  const submitExchangeAccount = () => {
     const uid = exchangeUid.trim();
     if (selectedExchangeType === null || selectedExchangeName === null || uid === '') {
       showErrorMessage('请填写完整信息');
       return;
     }
-    const id = await userId();
-    if (!id) return;
-    try {
-      const outcome = await addExchangeAccount(client, id, { exchangeType: selectedExchangeType, exchangeName: selectedExchangeName, exchangeUid: uid });
-      if (outcome === 'duplicate') {
-        showErrorMessage('您已添加过相同类型的交易所账户');
-        return;
-      }
-      if (!shown.current) return;
-      setSelectedExchangeType(null);
-      setSelectedExchangeName(null);
-      setExchangeUid('');
-      showSuccessMessage('交易所账户添加成功');
-      void reloadAccounts();
-    } catch (error) {
-      logger.e(`添加交易所账户失败: ${errorText(error)}`);
-      showErrorMessage('添加交易所账户失败');
-    }
+    const account = { exchangeType: selectedExchangeType, exchangeName: selectedExchangeName, exchangeUid: uid };
+    accountsBloc.add(
+      new ExchangeAccountAdded(account, (outcome) => {
+        if (outcome === 'duplicate') showErrorMessage('您已添加过相同类型的交易所账户');
+        else if (outcome === 'failed') showErrorMessage('添加交易所账户失败');
+        else if (!accountsBloc.isClosed) {
+          setSelectedExchangeType(null);
+          setSelectedExchangeName(null);
+          setExchangeUid('');
+          showSuccessMessage('交易所账户添加成功');
+        }
+      }),
+    );
   };
 
-  const updateAccount = async (accountId: number, uid: string) => {
+  const updateAccount = (accountId: number, uid: string) => {
     if (uid === '') {
       showErrorMessage('交易所账户ID不能为空');
       return;
     }
-    try {
-      await updateExchangeAccount(client, accountId, uid);
-      showSuccessMessage('交易所账户更新成功');
-      void reloadAccounts();
-    } catch (error) {
-      logger.e(`更新交易所账户失败: ${errorText(error)}`);
-      showErrorMessage('更新交易所账户失败');
-    }
+    accountsBloc.add(new ExchangeAccountEdited(accountId, uid, notice('交易所账户更新成功', '更新交易所账户失败')));
   };
 
-  const deleteAccount = async (accountId: number) => {
-    try {
-      await deleteExchangeAccount(client, accountId);
-      showSuccessMessage('交易所账户删除成功');
-      void reloadAccounts();
-    } catch (error) {
-      logger.e(`删除交易所账户失败: ${errorText(error)}`);
-      showErrorMessage('删除交易所账户失败');
-    }
+  const deleteAccount = (accountId: number) => {
+    accountsBloc.add(new ExchangeAccountDeleted(accountId, notice('交易所账户删除成功', '删除交易所账户失败')));
   };
 
   const grey = theme.tokens.well;
@@ -318,7 +266,7 @@ export function WisdomGemDetailPage({ clipboard = navigatorClipboard }: { clipbo
             variant="contained"
             onClick={() => {
               setDialog(null);
-              void submitExchangeAccount();
+              submitExchangeAccount();
             }}
           >
             提交
@@ -331,16 +279,21 @@ export function WisdomGemDetailPage({ clipboard = navigatorClipboard }: { clipbo
           onClose={() => setDialog(null)}
           onDelete={() => {
             setDialog(null);
-            void deleteAccount(dialog.id);
+            deleteAccount(dialog.id);
           }}
           onSave={(uid) => {
             setDialog(null);
-            void updateAccount(dialog.id, uid);
+            updateAccount(dialog.id, uid);
           }}
         />
       )}
     </>
   );
+}
+
+/** The success or failure notice of an edit or a deletion. */
+function notice(done: string, failed: string): (outcome: ExchangeAccountOutcome) => void {
+  return (outcome) => (outcome === 'done' ? showSuccessMessage(done) : showErrorMessage(failed));
 }
 
 function EditAccountDialog({

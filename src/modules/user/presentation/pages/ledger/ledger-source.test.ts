@@ -9,7 +9,7 @@ import {
   loadExchangeAccounts,
   loadInviteLink,
   updateExchangeAccount,
-} from './gem-extras-source';
+} from '../../../data/exchange-account-repository';
 import { type LedgerTable, loadLedgerPage } from '../../../data/ledger-repository';
 
 let services: LocalServices;
