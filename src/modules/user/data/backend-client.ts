@@ -1,2 +1,2 @@
-/** The backend client the user module's repositories read through (only `data/` names the library). */
-export type { SupabaseClient as BackendClient } from '@supabase/supabase-js';
+/** The backend client the user module reads through, and its user (only `data/` names the library). */
+export type { SupabaseClient as BackendClient, User as BackendUser } from '@supabase/supabase-js';

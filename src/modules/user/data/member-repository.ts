@@ -54,8 +54,19 @@ export interface MemberRepository extends AgentConfigRepository {
   /** The backend sets the dates and takes the price from the agent's catalogue. */
   updateMemberSubscription(userId: string, type: string, name: string): Promise<void>;
   toggleMemberStatus(userId: string, isActive: boolean): Promise<void>;
-  /** Whether the user of this session is an agent; undefined without a session (read without a request). */
-  sessionUserIsAgent(): Promise<boolean | undefined>;
+  /** The user of this session, read without a request. */
+  sessionUserId(): Promise<string | undefined>;
+  isAgent(userId: string): Promise<boolean>;
+  /** The caller's invitees, those of them with an active plan, and the points the invitations earned. */
+  invitationStatistics(): Promise<InvitationStatistics>;
+  /** Whether the member has had a trial plan. */
+  memberTrialUsed(memberId: string): Promise<boolean>;
+}
+
+export interface InvitationStatistics {
+  totalInvites: number;
+  acceptedInvites: number;
+  earnedPoints: number;
 }
 
 /** A page answer of the member procedures. */
@@ -137,11 +148,31 @@ export class BackendMemberRepository implements MemberRepository {
     if (error) throw error;
   }
 
-  async sessionUserIsAgent(): Promise<boolean | undefined> {
-    const userId = (await this.client.auth.getSession()).data.session?.user.id;
-    if (!userId) return undefined;
+  async sessionUserId(): Promise<string | undefined> {
+    return (await this.client.auth.getSession()).data.session?.user.id;
+  }
+
+  async isAgent(userId: string): Promise<boolean> {
     const { data, error } = await this.client.from('app_users').select('is_agent').eq('id', userId).single();
     if (error) throw error;
     return (data as { is_agent?: boolean | null }).is_agent === true;
+  }
+
+  async invitationStatistics(): Promise<InvitationStatistics> {
+    const [invites, points] = await Promise.all([this.client.rpc('invitation_counts'), this.client.rpc('sum_user_balance_logs', { p_type: 'invitation' })]);
+    if (invites.error) throw invites.error;
+    if (points.error) throw points.error;
+    const { total, accepted } = (invites.data ?? {}) as { total?: unknown; accepted?: unknown };
+    const earned = Number(points.data ?? 0);
+    if (typeof total !== 'number' || typeof accepted !== 'number' || !Number.isFinite(earned)) {
+      throw new TypeError(`无效的统计数据: ${JSON.stringify([invites.data, points.data])}`);
+    }
+    return { totalInvites: total, acceptedInvites: accepted, earnedPoints: Math.trunc(earned) };
+  }
+
+  async memberTrialUsed(memberId: string): Promise<boolean> {
+    const { data, error } = await this.client.rpc('member_trial_used', { p_user_id: memberId });
+    if (error) throw error;
+    return data === true;
   }
 }

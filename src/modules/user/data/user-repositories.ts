@@ -1,5 +1,7 @@
 import { createDetachedClient } from '../../auth';
 import type { BackendClient } from './backend-client';
+import { type AccountRowsRepository, BackendAccountRowsRepository } from './account-rows-repository';
+import { type AgentAdminRepository, BackendAgentAdminRepository } from './agent-admin-repository';
 import { BackendExchangeAccountRepository, type ExchangeAccountRepository } from './exchange-account-repository';
 import { BackendLedgerRepository, type LedgerRepository } from './ledger-repository';
 import { BackendMemberRepository, type MemberRepository } from './member-repository';
@@ -11,6 +13,8 @@ export interface UserRepositories {
   readonly plans: PlanRepository;
   readonly members: MemberRepository;
   readonly exchangeAccounts: ExchangeAccountRepository;
+  readonly agentAdmin: AgentAdminRepository;
+  readonly accountRows: AccountRowsRepository;
 }
 
 /** The token under which the root provides the user centre's repositories. */
@@ -36,6 +40,12 @@ export function backendUserRepositories(client: BackendClient): UserRepositories
     },
     get exchangeAccounts() {
       return once('exchangeAccounts', () => new BackendExchangeAccountRepository(client));
+    },
+    get agentAdmin() {
+      return once('agentAdmin', () => new BackendAgentAdminRepository(client));
+    },
+    get accountRows() {
+      return once('accountRows', () => new BackendAccountRowsRepository(client));
     },
   };
 }

@@ -68,9 +68,23 @@ export class FakeMemberRepository implements MemberRepository {
     this.calls.push(`plan ${userId} ${type} ${name}`);
     if (this.writeError) throw this.writeError;
   }
-  isAgent: boolean | undefined = true;
-  async sessionUserIsAgent() {
-    return this.isAgent;
+  agent = true;
+  statistics = { totalInvites: 3, acceptedInvites: 1, earnedPoints: 50 };
+  trialUsed = false;
+  async sessionUserId() {
+    return this.userId;
+  }
+  async isAgent(userId: string) {
+    this.calls.push(`is agent ${userId}`);
+    return this.agent;
+  }
+  async invitationStatistics() {
+    this.calls.push('statistics');
+    return this.statistics;
+  }
+  async memberTrialUsed(memberId: string) {
+    this.calls.push(`trial used ${memberId}`);
+    return this.trialUsed;
   }
   async toggleMemberStatus(userId: string, isActive: boolean) {
     this.calls.push(`switch ${userId} ${isActive}`);

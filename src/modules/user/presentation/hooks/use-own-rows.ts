@@ -1,11 +1,15 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { screenErrorText } from '../../../../core/utils/error-text';
 
 export type Row = Record<string, unknown>;
 
+/** Where the rows come from: it knows the signed-in user. */
+export interface OwnRowsSource {
+  currentUserId(): Promise<string | undefined>;
+}
+
 /** One read of the signed-in user's rows. */
-export type OwnRowsQuery = (client: SupabaseClient, userId: string) => PromiseLike<{ data: unknown[] | null; error: unknown }>;
+export type OwnRowsQuery<S extends OwnRowsSource> = (source: S, userId: string) => Promise<unknown[]>;
 
 export interface OwnRows {
   rows: Row[];
@@ -20,7 +24,7 @@ export interface OwnRows {
  * The signed-in user's rows read by `query` (a stable function), loaded when shown and on `reload`.
  * Only the newest load's answer is applied, and none after the page has gone.
  */
-export function useOwnRows(client: SupabaseClient, query: OwnRowsQuery, texts: { signedOut: string; failed: string }): OwnRows {
+export function useOwnRows<S extends OwnRowsSource>(source: S, query: OwnRowsQuery<S>, texts: { signedOut: string; failed: string }): OwnRows {
   const [rows, setRows] = useState<Row[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
@@ -33,25 +37,24 @@ export function useOwnRows(client: SupabaseClient, query: OwnRowsQuery, texts: {
     const current = () => shown.current && load === latest.current;
     setIsLoading(true);
     setErrorMessage(null);
-    const user = (await client.auth.getSession()).data.session?.user;
+    const userId = await source.currentUserId();
     if (!current()) return;
-    if (!user) {
+    if (!userId) {
       setIsLoading(false);
       setErrorMessage(signedOut);
       return;
     }
     try {
-      const { data, error } = await query(client, user.id);
-      if (error) throw error;
+      const rows = await query(source, userId);
       if (!current()) return;
-      setRows([...((data ?? []) as Row[])]);
+      setRows([...(rows as Row[])]);
       setIsLoading(false);
     } catch (error) {
       if (!current()) return;
       setIsLoading(false);
       setErrorMessage(`${failed}${screenErrorText(error)}`);
     }
-  }, [client, query, signedOut, failed]);
+  }, [source, query, signedOut, failed]);
 
   useEffect(() => {
     shown.current = true;

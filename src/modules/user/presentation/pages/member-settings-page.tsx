@@ -75,8 +75,10 @@ function MemberSettingsView({ memberBloc }: { memberBloc: MemberBloc }) {
     let shown = true;
     void (async () => {
       try {
-        const agent = await members.sessionUserIsAgent();
-        if (agent !== undefined && shown) setIsAgent(agent);
+        const userId = await members.sessionUserId();
+        if (!userId) return;
+        const agent = await members.isAgent(userId);
+        if (shown) setIsAgent(agent);
       } catch (error) {
         logger.e(`获取用户代理状态失败: ${errorText(error)}`);
         if (shown) setIsAgent(false);

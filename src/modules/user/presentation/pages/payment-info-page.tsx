@@ -30,10 +30,10 @@ import {
   RefreshIcon,
   TimerOffIcon,
 } from '../widgets/user-icons';
-import { BackendClientToken } from '../../../../core/services/backend-client';
+import type { AccountRowsRepository } from '../../data/account-rows-repository';
+import { UserRepositoriesToken } from '../../data/user-repositories';
 
-const readOrders: OwnRowsQuery = (client, userId) =>
-  client.from('app_token_orders').select('*').eq('uid', userId).order('create_time', { ascending: false });
+const readOrders: OwnRowsQuery<AccountRowsRepository> = (rows, userId) => rows.orders(userId);
 const orderTexts = { signedOut: '未登录，无法获取订单信息', failed: '获取订单信息失败: ' };
 
 const toneColors: Record<OrderStatusTone, string> = { green: '#4caf50', orange: '#ff9800', grey: '#9e9e9e', red: '#e57373' };
@@ -52,9 +52,9 @@ const timeOr = (v: unknown, fallback: string) => (typeof v === 'string' ? (minut
 /** The member's payment orders, newest first. */
 export function PaymentInfoPage({ isMobile }: { isMobile: boolean }) {
   const colors = useTheme().customColors;
-  const client = useProvided(BackendClientToken);
+  const accountRows = useProvided(UserRepositoriesToken).accountRows;
   const navigate = useNavigate();
-  const { rows: orders, isLoading, errorMessage, reload: fetchUserOrders } = useOwnRows(client, readOrders, orderTexts);
+  const { rows: orders, isLoading, errorMessage, reload: fetchUserOrders } = useOwnRows(accountRows, readOrders, orderTexts);
 
   const text = cssColor(colors.primaryTextColor);
   const secondary = cssColor(colors.secondaryTextColor);

@@ -4,7 +4,6 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { type ComponentType, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useProvided } from '../../../../core/bloc';
@@ -17,7 +16,7 @@ import { showErrorMessage, showSuccessMessage } from '../../../../utils/notices'
 import { ArrowForwardIcon } from './member-icons';
 import { inviteLink } from './member-texts';
 import { CheckCircleIcon, ContentCopyIcon, PeopleIcon, StarIcon } from './user-icons';
-import { BackendClientToken } from '../../../../core/services/backend-client';
+import { UserRepositoriesToken } from '../../data/user-repositories';
 
 /** The route of the invitation points page. */
 export const invitationPointsPath = '/invitation_points';
@@ -31,7 +30,7 @@ interface Counts {
 /** Invitees, those with an active plan, points earned, and the user's invitation link. */
 export function StatisticsCard({ isMobile, clipboard = navigatorClipboard }: { isMobile: boolean; clipboard?: ClipboardPort }) {
   const colors = useTheme().customColors;
-  const client: SupabaseClient = useProvided(BackendClientToken);
+  const members = useProvided(UserRepositoriesToken).members;
   const navigate = useNavigate();
   const [isLoading, setIsLoading] = useState(true);
   const [counts, setCounts] = useState<Counts>({ totalInvites: 0, acceptedInvites: 0, earnedPoints: 0 });
@@ -40,30 +39,21 @@ export function StatisticsCard({ isMobile, clipboard = navigatorClipboard }: { i
   useEffect(() => {
     let shown = true;
     void (async () => {
-      const { data } = await client.auth.getSession();
-      const userId = data.session?.user.id;
+      const userId = await members.sessionUserId();
       if (!userId) return;
       const loadCode = async () => {
         try {
-          const { data: row, error } = await client.from('app_users').select('invite_code').eq('id', userId).single();
-          if (error) throw error;
-          if (shown) setInviteCode((row as { invite_code: string | null }).invite_code);
+          const code = await members.inviteCodeOf(userId);
+          if (shown) setInviteCode(code);
         } catch (error) {
           logger.e(`获取邀请码失败: ${errorText(error)}`);
         }
       };
       const loadStatistics = async () => {
         try {
-          const [invites, points] = await Promise.all([client.rpc('invitation_counts'), client.rpc('sum_user_balance_logs', { p_type: 'invitation' })]);
-          if (invites.error) throw invites.error;
-          if (points.error) throw points.error;
-          const { total, accepted } = (invites.data ?? {}) as { total?: unknown; accepted?: unknown };
-          const earned = Number(points.data ?? 0);
-          if (typeof total !== 'number' || typeof accepted !== 'number' || !Number.isFinite(earned)) {
-            throw new TypeError(`无效的统计数据: ${JSON.stringify([invites.data, points.data])}`);
-          }
+          const statistics = await members.invitationStatistics();
           if (!shown) return;
-          setCounts({ totalInvites: total, acceptedInvites: accepted, earnedPoints: Math.trunc(earned) });
+          setCounts(statistics);
           setIsLoading(false);
         } catch (error) {
           logger.e(`获取统计数据失败: ${errorText(error)}`);
@@ -75,7 +65,7 @@ export function StatisticsCard({ isMobile, clipboard = navigatorClipboard }: { i
     return () => {
       shown = false;
     };
-  }, [client]);
+  }, [members]);
 
   const copy = async () => {
     if (inviteCode === null) return;

@@ -9,7 +9,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { useEffect, useState } from 'react';
 import { useBloc, useProvided } from '../../../../core/bloc';
 import { errorText } from '../../../../core/utils/error-text';
@@ -21,12 +20,12 @@ import { SubscriptionBloc } from '../bloc/subscription-bloc';
 import { FetchSubscriptions } from '../bloc/subscription-event';
 import { type PlanEntry, SubscriptionLoaded } from '../bloc/subscription-state';
 import { availablePlanTypes, catalogueArrived, choosePeriod, decimalText, dialogPeriodLabel, lookUpPrice, type PlanChoice, plansForType } from './member-texts';
-import { BackendClientToken } from '../../../../core/services/backend-client';
+import { UserRepositoriesToken } from '../../data/user-repositories';
 
 /** The agent sets one member's plan from the catalogue of the app-wide subscription state machine. */
 export function SubscriptionDialog({ member, memberBloc, onClose }: { member: MemberRow; memberBloc: MemberBloc; onClose: () => void }) {
   const colors = useTheme().customColors;
-  const client: SupabaseClient = useProvided(BackendClientToken);
+  const members = useProvided(UserRepositoriesToken).members;
   const subscriptions = useBloc(SubscriptionBloc);
   const [choice, setChoice] = useState<PlanChoice>({ type: 'yearly', name: 'Essential', price: 1599 });
   const [plans, setPlans] = useState<readonly PlanEntry[]>([]);
@@ -47,9 +46,8 @@ export function SubscriptionDialog({ member, memberBloc, onClose }: { member: Me
     setIsCheckingTrial(true);
     void (async () => {
       try {
-        const { data, error } = await client.rpc('member_trial_used', { p_user_id: member.id });
-        if (error) throw error;
-        if (open) setHasUsedTrial(data === true);
+        const used = await members.memberTrialUsed(member.id);
+        if (open) setHasUsedTrial(used);
       } catch (error) {
         console.debug(`查询试用状态出错: ${errorText(error)}`);
         if (open) setHasUsedTrial(false);
@@ -61,7 +59,7 @@ export function SubscriptionDialog({ member, memberBloc, onClose }: { member: Me
       open = false;
       sub.unsubscribe();
     };
-  }, [client, member.id, subscriptions]);
+  }, [members, member.id, subscriptions]);
 
   const types = availablePlanTypes(plans);
   const offered = plansForType(plans, choice.type);

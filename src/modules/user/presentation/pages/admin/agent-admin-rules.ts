@@ -3,9 +3,6 @@ import { DateTime } from '../../../../../core/utils/date-time';
 
 export type Row = Record<string, unknown>;
 
-/** The columns the agent list and the configuration page read of a configuration row. */
-export const agentConfigColumns = 'id, agent_id, agent_name, is_active, toggle_active, invite_balance, invite_link, plan_configs, features_config';
-
 /** The plan catalogue and feature lines an agent without them starts with. */
 export function initialPlanConfigs(): Row {
   return {

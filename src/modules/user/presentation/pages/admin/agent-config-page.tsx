@@ -16,7 +16,6 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useProvided } from '../../../../../core/bloc';
 import { errorText } from '../../../../../core/utils/error-text';
@@ -24,8 +23,8 @@ import { usePageNavigator } from '../../../../../shared/navigation/page-navigato
 import { cssColor } from '../../../../../theme/color';
 import { ArrowBackIcon, InfoIcon } from '../../widgets/user-icons';
 import { SaveIcon } from './admin-icons';
-import { type AgentConfigForm, agentConfigColumns, featureCards, formFromConfig, planCards, type Row, savePayload } from './agent-admin-rules';
-import { BackendClientToken } from '../../../../../core/services/backend-client';
+import { type AgentConfigForm, featureCards, formFromConfig, planCards, type Row, savePayload } from './agent-admin-rules';
+import { UserRepositoriesToken } from '../../../data/user-repositories';
 
 export interface AgentConfigPageProps {
   /** The agent's account row as the agent list holds it. */
@@ -39,7 +38,7 @@ export interface AgentConfigPageProps {
 /** Edits one agent's name, invitation points and link and two switches; shows its plans and features. */
 export function AgentConfigPage({ agent, config, onSaved }: AgentConfigPageProps) {
   const colors = useTheme().customColors;
-  const client: SupabaseClient = useProvided(BackendClientToken);
+  const admin = useProvided(UserRepositoriesToken).agentAdmin;
   const pages = usePageNavigator();
   const [tab, setTab] = useState(0);
   const [form, setForm] = useState<AgentConfigForm>(() => formFromConfig(config));
@@ -67,8 +66,7 @@ export function AgentConfigPage({ agent, config, onSaved }: AgentConfigPageProps
     }
     try {
       // One row per agent: the save is an upsert on the agent id, so a second save updates the row the first made.
-      const { error } = await client.from('app_agent_configs').upsert(plan.payload, { onConflict: 'agent_id' }).select(agentConfigColumns).single();
-      if (error) throw error;
+      await admin.saveAgentConfig(plan.payload);
       await onSaved();
       if (shown.current) setSnack({ text: '代理商配置已保存', ok: true, key: Date.now() });
     } catch (error) {

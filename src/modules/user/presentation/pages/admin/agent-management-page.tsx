@@ -12,7 +12,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
 import { useProvided } from '../../../../../core/bloc';
 import { errorText } from '../../../../../core/utils/error-text';
@@ -26,7 +25,6 @@ import { TrendingUpIcon } from './admin-icons';
 import { isMobileDevice } from './admin-utils';
 import { AgentConfigPage } from './agent-config-page';
 import {
-  agentConfigColumns,
   agentIdCell,
   agentTotals,
   configFor,
@@ -35,12 +33,12 @@ import {
   isActivated,
   type Row,
 } from './agent-admin-rules';
-import { BackendClientToken } from '../../../../../core/services/backend-client';
+import { UserRepositoriesToken } from '../../../data/user-repositories';
 
 /** Every agent with balances and activation, a search by e-mail, totals, and each agent's configuration. */
 export function AgentManagementPage() {
   const colors = useTheme().customColors;
-  const client: SupabaseClient = useProvided(BackendClientToken);
+  const admin = useProvided(UserRepositoriesToken).agentAdmin;
   const pages = usePageNavigator();
   const isMobile = isMobileDevice(useWindowMetrics());
   const [search, setSearch] = useState('');
@@ -56,34 +54,36 @@ export function AgentManagementPage() {
     const n = ++agentReads.current;
     setIsLoading(true);
     setErrorMessage('');
-    const { data, error } = await client
-      .from('app_users')
-      .select('id, email, token, balance, fee, is_agent, agent_id')
-      .eq('is_agent', true)
-      .order('createdAt', { ascending: false, nullsFirst: false });
+    let agents: Row[] | undefined;
+    let failure: unknown;
+    try {
+      agents = await admin.agents();
+    } catch (error) {
+      failure = error;
+    }
     if (!shown.current || n !== agentReads.current) return;
-    if (error) setErrorMessage(`获取代理商数据失败: ${errorText(error)}`);
-    else setAllAgents((data ?? []) as Row[]);
+    if (agents === undefined) setErrorMessage(`获取代理商数据失败: ${errorText(failure)}`);
+    else setAllAgents(agents);
     setIsLoading(false);
-  }, [client]);
+  }, [admin]);
 
   const fetchAgentConfigs = useCallback(async () => {
     const n = ++configReads.current;
-    const { data, error } = await client.from('app_agent_configs').select(agentConfigColumns).order('created_at', { ascending: false, nullsFirst: false });
-    if (error) {
+    try {
+      const configs = await admin.agentConfigs();
+      if (shown.current && n === configReads.current) setAgentConfigs(configs);
+    } catch (error) {
       logger.e(`获取代理商配置失败: ${errorText(error)}`);
-      return;
     }
-    if (shown.current && n === configReads.current) setAgentConfigs((data ?? []) as unknown as Row[]);
-  }, [client]);
+  }, [admin]);
 
   const fetchAgentConfigById = async (agentId: string): Promise<Row> => {
-    const { data, error } = await client.from('app_agent_configs').select(agentConfigColumns).eq('agent_id', agentId).maybeSingle();
-    if (error) {
+    try {
+      return (await admin.agentConfigOfAgent(agentId)) ?? {};
+    } catch (error) {
       logger.e(`获取代理商配置失败: ${errorText(error)}`);
       return {};
     }
-    return data ? { ...(data as unknown as Row) } : {};
   };
 
   useEffect(() => {

@@ -8,7 +8,6 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { useState } from 'react';
 import { useProvided } from '../../../../../core/bloc';
 import { errorText } from '../../../../../core/utils/error-text';
@@ -30,10 +29,10 @@ import { type DeviceIconKind, deviceIconOf, formatDateTime, formatDeviceName, ge
 import { type OwnRowsQuery, type Row, useOwnRows } from '../../hooks/use-own-rows';
 import { PageEmpty, PageError, PageLoading } from '../../widgets/page-states';
 import { PageFrame, useOpenedAsMobile } from './page-frame';
-import { BackendClientToken } from '../../../../../core/services/backend-client';
+import type { AccountRowsRepository } from '../../../data/account-rows-repository';
+import { UserRepositoriesToken } from '../../../data/user-repositories';
 
-const readSessions: OwnRowsQuery = (client, userId) =>
-  client.from('app_user_sessions').select('*').eq('user_id', userId).order('last_active', { ascending: false });
+const readSessions: OwnRowsQuery<AccountRowsRepository> = (rows, userId) => rows.sessions(userId);
 const sessionTexts = { signedOut: '未登录，无法获取登录记录', failed: '获取登录记录失败: ' };
 
 const deviceIcons: Record<DeviceIconKind, AccountIcon> = {
@@ -65,14 +64,13 @@ function DetailItem({ label, value, isSubtle = false }: { label: string; value: 
 /** The signed-in user's sessions, active ones first; a row's details can end an active session. */
 export function LoginHistoryPage({ isMobile }: { isMobile: boolean }) {
   const { tokens } = useTheme();
-  const client: SupabaseClient = useProvided(BackendClientToken);
-  const { rows: sessions, isLoading, errorMessage, reload: fetchLoginSessions, isShown } = useOwnRows(client, readSessions, sessionTexts);
+  const accountRows = useProvided(UserRepositoriesToken).accountRows;
+  const { rows: sessions, isLoading, errorMessage, reload: fetchLoginSessions, isShown } = useOwnRows(accountRows, readSessions, sessionTexts);
   const [details, setDetails] = useState<Row | null>(null);
 
   const terminateSession = async (id: string) => {
     try {
-      const { error } = await client.from('app_user_sessions').update({ is_active: false }).eq('id', id);
-      if (error) throw error;
+      await accountRows.endSession(id);
       if (isShown()) void fetchLoginSessions();
       // Notices are app-wide and outlive the page: ending this device's own session signs it out, which often
       // closes the page before the answer arrives, and the user still learns how it went.

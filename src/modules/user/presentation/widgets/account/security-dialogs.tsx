@@ -9,7 +9,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+import type { BackendClient, BackendUser } from '../../../data/backend-client';
 import { useEffect, useRef, useState } from 'react';
 import { useBloc, useProvided } from '../../../../../core/bloc';
 import { errorText } from '../../../../../core/utils/error-text';
@@ -40,7 +40,7 @@ const invalidCredentials = (error: unknown): boolean => {
 };
 
 /** The user of the client's own session, read without a request. */
-async function sessionUser(client: SupabaseClient): Promise<User | null> {
+async function sessionUser(client: BackendClient): Promise<BackendUser | null> {
   return (await client.auth.getSession()).data.session?.user ?? null;
 }
 
@@ -48,7 +48,7 @@ const paper = (bg: string) => ({ paper: { sx: { bgcolor: bg, backgroundImage: 'n
 
 export function ChangePasswordDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const { tokens } = useTheme();
-  const client: SupabaseClient = useProvided(BackendClientToken);
+  const client: BackendClient = useProvided(BackendClientToken);
   const authBloc = useBloc(AuthBloc);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -132,7 +132,7 @@ export function ChangePasswordDialog({ open, onClose }: { open: boolean; onClose
 
 export function EmailVerificationDialog({ open, onClose, redirectTo = emailVerificationRedirect() }: { open: boolean; onClose: () => void; redirectTo?: string }) {
   const { tokens } = useTheme();
-  const client: SupabaseClient = useProvided(BackendClientToken);
+  const client: BackendClient = useProvided(BackendClientToken);
   const [isLoading, setIsLoading] = useState(false);
   const [userEmail, setUserEmail] = useState<string | null>(null);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
