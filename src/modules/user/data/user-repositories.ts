@@ -1,6 +1,7 @@
 import { createDetachedClient } from '../../auth';
 import type { BackendClient } from './backend-client';
 import { type AccountRowsRepository, BackendAccountRowsRepository } from './account-rows-repository';
+import { type AccountSecurityRepository, BackendAccountSecurityRepository } from './account-security-repository';
 import { type AgentAdminRepository, BackendAgentAdminRepository } from './agent-admin-repository';
 import { BackendExchangeAccountRepository, type ExchangeAccountRepository } from './exchange-account-repository';
 import { BackendLedgerRepository, type LedgerRepository } from './ledger-repository';
@@ -15,6 +16,7 @@ export interface UserRepositories {
   readonly exchangeAccounts: ExchangeAccountRepository;
   readonly agentAdmin: AgentAdminRepository;
   readonly accountRows: AccountRowsRepository;
+  readonly accountSecurity: AccountSecurityRepository;
 }
 
 /** The token under which the root provides the user centre's repositories. */
@@ -46,6 +48,9 @@ export function backendUserRepositories(client: BackendClient): UserRepositories
     },
     get accountRows() {
       return once('accountRows', () => new BackendAccountRowsRepository(client));
+    },
+    get accountSecurity() {
+      return once('accountSecurity', () => new BackendAccountSecurityRepository(client));
     },
   };
 }

@@ -1,4 +1,3 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { Bloc } from '../../../../core/bloc';
 import { onAccountLeft } from '../../../../core/utils/account-changes';
 import { errorText } from '../../../../core/utils/error-text';
@@ -30,7 +29,7 @@ export class WebViewBloc extends Bloc<WebViewEvent, WebViewState> {
   private readonly accountSubscription: { unsubscribe(): void } | undefined;
 
   /** With the backend client, the chart loaded for an account goes when that account leaves. */
-  constructor(options: { client?: SupabaseClient } = {}) {
+  constructor(options: { client?: Parameters<typeof onAccountLeft>[0] } = {}) {
     super(new WebViewInitial(), { identity: true });
     this.accountSubscription = options.client && onAccountLeft(options.client, () => this.emitState(new WebViewInitial()));
     this.on(LoadWebView, (e, emit) => {

@@ -9,15 +9,14 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { BackendClient, BackendUser } from '../../../data/backend-client';
 import { useEffect, useRef, useState } from 'react';
 import { useBloc, useProvided } from '../../../../../core/bloc';
 import { errorText } from '../../../../../core/utils/error-text';
 import { showErrorMessage, showSuccessMessage } from '../../../../../utils/notices';
-import { AuthBloc, createDetachedClient, RefreshUserDataEvent } from '../../../../auth';
+import { AuthBloc, RefreshUserDataEvent } from '../../../../auth';
 import { AtIcon, CheckCircleIcon, LockIcon, MailIcon } from './account-icons';
 import { validateConfirmPassword, validatePassword } from './account-rules';
-import { BackendClientToken } from '../../../../../core/services/backend-client';
+import { UserRepositoriesToken } from '../../../data/user-repositories';
 
 /** A failure whose text form is "Exception: " and its message. */
 class ChangeFailure extends Error {
@@ -39,16 +38,11 @@ const invalidCredentials = (error: unknown): boolean => {
   return e?.code === 'invalid_credentials' || (typeof e?.message === 'string' && /invalid login credentials/i.test(e.message));
 };
 
-/** The user of the client's own session, read without a request. */
-async function sessionUser(client: BackendClient): Promise<BackendUser | null> {
-  return (await client.auth.getSession()).data.session?.user ?? null;
-}
-
 const paper = (bg: string) => ({ paper: { sx: { bgcolor: bg, backgroundImage: 'none', borderRadius: '16px', width: '100%', maxWidth: 440 } } });
 
 export function ChangePasswordDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const { tokens } = useTheme();
-  const client: BackendClient = useProvided(BackendClientToken);
+  const security = useProvided(UserRepositoriesToken).accountSecurity;
   const authBloc = useBloc(AuthBloc);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -71,20 +65,16 @@ export function ChangePasswordDialog({ open, onClose }: { open: boolean; onClose
     if (found.current || found.next || found.confirm) return;
     setIsLoading(true);
     try {
-      const user = await sessionUser(client);
+      const user = await security.sessionUser();
       if (!user) throw new ChangeFailure('未登录');
       if (!user.email) throw new ChangeFailure('用户邮箱不存在');
-      // The proof runs on a client of its own that keeps no session, so the app's session and its
-      // device row stay as they are.
-      const proof = createDetachedClient('quorvane-password-proof');
-      const { error: proofError } = await proof.auth.signInWithPassword({ email: user.email, password: current });
-      if (proofError) {
+      try {
+        await security.provePassword(user.email, current);
+      } catch (proofError) {
         if (invalidCredentials(proofError)) throw new ChangeFailure('当前密码不正确');
         throw proofError;
       }
-      void proof.auth.signOut({ scope: 'local' });
-      const { error } = await client.auth.updateUser({ password: next });
-      if (error) throw error;
+      await security.updatePassword(next);
       authBloc.add(new RefreshUserDataEvent());
       if (openRef.current) onClose();
       showSuccessMessage('密码修改成功');
@@ -132,7 +122,7 @@ export function ChangePasswordDialog({ open, onClose }: { open: boolean; onClose
 
 export function EmailVerificationDialog({ open, onClose, redirectTo = emailVerificationRedirect() }: { open: boolean; onClose: () => void; redirectTo?: string }) {
   const { tokens } = useTheme();
-  const client: BackendClient = useProvided(BackendClientToken);
+  const security = useProvided(UserRepositoriesToken).accountSecurity;
   const [isLoading, setIsLoading] = useState(false);
   const [userEmail, setUserEmail] = useState<string | null>(null);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
@@ -141,7 +131,7 @@ export function EmailVerificationDialog({ open, onClose, redirectTo = emailVerif
 
   useEffect(() => {
     live.current = true;
-    void sessionUser(client).then((user) => {
+    void security.sessionUser().then((user) => {
       if (!live.current) return;
       if (user?.email) setUserEmail(user.email);
       else setErrorMessage('无法获取用户邮箱信息');
@@ -149,7 +139,7 @@ export function EmailVerificationDialog({ open, onClose, redirectTo = emailVerif
     return () => {
       live.current = false;
     };
-  }, [client]);
+  }, [security]);
 
   const close = () => {
     live.current = false;
@@ -164,8 +154,7 @@ export function EmailVerificationDialog({ open, onClose, redirectTo = emailVerif
     setIsLoading(true);
     setErrorMessage(null);
     try {
-      const { error } = await client.auth.signInWithOtp({ email: userEmail, options: { emailRedirectTo: redirectTo } });
-      if (error) throw error;
+      await security.sendSignInLink(userEmail, redirectTo);
       if (!live.current) return;
       setIsLoading(false);
       setEmailSent(true);
