@@ -220,8 +220,11 @@ async function streamPieces(deliver: (piece: string, final: boolean) => void): P
   return { shownMs: shown - started, longestTask: Math.max(0, ...long) };
 }
 
-/** The renderer alone: the Markdown component showing the answer so far, updated through a store per piece. */
-function mountRenderer(): (piece: string) => void {
+/**
+ * The renderer alone: the Markdown component showing the answer so far, updated through a store per piece. With
+ * `followEnd` its box is scrolled to its end once a frame, as a reader at the end of the list sees the answer.
+ */
+function mountRenderer(followEnd: boolean): (piece: string) => void {
   unmountList();
   let text = '';
   const listeners = new Set<() => void>();
@@ -238,9 +241,17 @@ function mountRenderer(): (piece: string) => void {
   document.body.append(host);
   root = createRoot(host);
   flushSync(() => root!.render(themed(<Alone />)));
+  let following = false;
   return (piece) => {
     text += piece;
     for (const l of listeners) l();
+    if (followEnd && !following) {
+      following = true;
+      requestAnimationFrame(() => {
+        following = false;
+        if (host) host.scrollTop = host.scrollHeight;
+      });
+    }
   };
 }
 
@@ -296,8 +307,8 @@ async function mountScreen(): Promise<(piece: string, final: boolean) => void> {
 
 let deliver: ((piece: string, final: boolean) => void) | undefined;
 
-async function prepareStream(kind: 'screen' | 'renderer'): Promise<void> {
-  deliver = kind === 'screen' ? await mountScreen() : mountRenderer();
+async function prepareStream(kind: 'screen' | 'renderer' | 'renderer at its end'): Promise<void> {
+  deliver = kind === 'screen' ? await mountScreen() : mountRenderer(kind === 'renderer at its end');
   await afterPaint();
 }
 

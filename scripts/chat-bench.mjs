@@ -70,7 +70,7 @@ export async function chatListBench(browser, base, figure) {
   await page.close();
 }
 
-/** Streams one answer into the AI chat screen and into the Markdown component alone, best of three runs each. */
+/** Streams one answer into the AI chat screen and into the Markdown component alone, best of three runs each, taken in turns. */
 export async function chatStreamBench(browser, base, figure) {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   page.on('pageerror', (e) => console.error('page error:', e.message));
@@ -86,22 +86,22 @@ export async function chatStreamBench(browser, base, figure) {
     await page.evaluate(() => window.endStream());
     return { ...result, busy };
   };
-  const best = async (kind) => {
-    const runs = [];
-    for (let i = 0; i < 3; i++) runs.push(await run(kind));
-    return runs.reduce((a, b) => (b.shownMs < a.shownMs ? b : a));
-  };
-  // A warm-up of each.
-  await run('renderer');
-  await run('screen');
-  const renderer = await best('renderer');
-  const screen = await best('screen');
+  const kinds = ['renderer', 'screen', 'renderer at its end'];
+  // A warm-up of each; then three rounds, each kind once a round, so that the machine's load weighs on all alike.
+  for (const kind of kinds) await run(kind);
+  const runs = new Map(kinds.map((k) => [k, []]));
+  for (let i = 0; i < 3; i++) for (const kind of kinds) runs.get(kind).push(await run(kind));
+  const best = (kind) => runs.get(kind).reduce((a, b) => (b.shownMs < a.shownMs ? b : a));
+  const renderer = best('renderer');
+  const screen = best('screen');
+  const atEnd = best('renderer at its end');
   const { bytes, pieces } = await page.evaluate(() => ({ bytes: window.answerBytes, pieces: window.pieceCount }));
   console.log(`\nA ${(bytes / 1024).toFixed(1)} KB answer streamed in ${pieces} pieces, each in its own task as fast as taken (best of 3);`);
-  console.log('the AI chat screen with the conversation open, beside the Markdown component alone on the same pieces');
-  console.log(`${pad('', 12)}${lpad('busy', 12)}${lpad('shown after', 14)}${lpad('longest task', 15)}`);
-  for (const [name, r] of [['screen', screen], ['renderer', renderer]]) {
-    console.log(`${pad(name, 12)}${lpad(ms(r.busy), 12)}${lpad(ms(r.shownMs), 14)}${lpad(r.longestTask === 0 ? 'none ≥ 50 ms' : ms(r.longestTask), 15)}`);
+  console.log('the AI chat screen with the conversation open, beside the Markdown component alone on the same pieces;');
+  console.log('"renderer at its end": the same with its box scrolled to its end once a frame, as the screen shows the answer (not a goal)');
+  console.log(`${pad('', 22)}${lpad('busy', 12)}${lpad('shown after', 14)}${lpad('longest task', 15)}`);
+  for (const [name, r] of [['screen', screen], ['renderer', renderer], ['renderer at its end', atEnd]]) {
+    console.log(`${pad(name, 22)}${lpad(ms(r.busy), 12)}${lpad(ms(r.shownMs), 14)}${lpad(r.longestTask === 0 ? 'none ≥ 50 ms' : ms(r.longestTask), 15)}`);
   }
   figure('streamed answer, screen busy time, × the renderer alone', screen.busy / renderer.busy, { max: 1.5, unit: '×', digits: 2 });
   figure('streamed answer, fully shown, × the renderer alone', screen.shownMs / renderer.shownMs, { max: 1.2, unit: '×', digits: 2 });
