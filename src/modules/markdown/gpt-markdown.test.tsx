@@ -188,23 +188,25 @@ describe('views', () => {
 });
 
 describe('GptMarkdown while an answer streams', () => {
-  it('lays out each paragraph as a block of its own; text added at the end changes only the last block', async () => {
-    const start = '**第一段** 价格\n\n第二段 `EMA20`\n\n第三';
+  const longText = Array.from({ length: 400 }, (_, i) => `第 ${i} 行 plain words  and spaces`).join('\n');
+  it.each([
+    ['each paragraph', '**第一段** 价格\n\n第二段 `EMA20`\n\n第三', '段继续', 3, '第一段 价格\n\n第二段 EMA20\n\n第三段继续'],
+    ['a long plain text in parts of whole lines', longText, ' 继续', 3, `${longText} 继续`],
+  ])('lays out %s as a block of its own; text added at the end changes only the last block', async (_name, start, more, atLeast, shown) => {
     const view = show(start);
     const root = view.container.querySelector('.gpt-markdown')!;
     const blocks = () => [...root.children].filter((el) => el.getAttribute('data-md') === 'rich');
-    expect(blocks()).toHaveLength(3);
-    const [first, second] = blocks();
+    const before = blocks();
+    expect(before.length).toBeGreaterThanOrEqual(atLeast);
     const changed: Node[] = [];
     const observer = new MutationObserver((records) => changed.push(...records.map((r) => r.target)));
     observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
-    view.rerender(tree(`${start}段继续`, new RecordingClipboard()));
+    view.rerender(tree(`${start}${more}`, new RecordingClipboard()));
     await Promise.resolve();
     observer.disconnect();
-    expect(blocks()).toHaveLength(3);
-    expect(blocks()[0]).toBe(first);
+    expect(blocks()).toEqual(before);
     expect(changed.length).toBeGreaterThan(0);
-    expect(changed.some((node) => first!.contains(node) || second!.contains(node))).toBe(false);
-    expect(root.textContent).toContain('第三段继续');
+    expect(changed.some((node) => before.slice(0, -1).some((block) => block.contains(node)))).toBe(false);
+    expect(root.textContent).toBe(shown);
   });
 });

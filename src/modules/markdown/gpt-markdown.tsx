@@ -143,12 +143,41 @@ function isParagraphGap(run: MdRun): boolean {
   return run.kind === 'text' && run.text === '\n\n' && run.style !== undefined && run.style.lineHeight !== undefined;
 }
 
-/** The top-level runs in pieces that each end with a paragraph gap (the last one may not). */
+/** Plain text longer than this is laid out in pieces of about this many characters, each ending with a line. */
+const TEXT_PIECE = 4096;
+
+/**
+ * A long plain text cut after line breaks into parts of about `TEXT_PIECE` characters (all but the last end with a
+ * line break). A part that ends its paragraph's last line shows as that paragraph did, and a growing text (the plain
+ * rest of a message past its caps) is laid out again only in its last part.
+ */
+function textParts(run: MdRun): MdRun[] {
+  if (run.kind !== 'text' || run.style !== undefined || run.text.length <= TEXT_PIECE) return [run];
+  const parts: MdRun[] = [];
+  let from = 0;
+  for (;;) {
+    const cut = run.text.indexOf('\n', from + TEXT_PIECE);
+    if (cut < 0 || cut + 1 >= run.text.length) break;
+    parts.push({ kind: 'text', text: run.text.slice(from, cut + 1) });
+    from = cut + 1;
+  }
+  if (parts.length === 0) return [run];
+  parts.push({ kind: 'text', text: run.text.slice(from) });
+  return parts;
+}
+
+/** The top-level runs in pieces that each end with a paragraph gap or a long text's part (the last one may not). */
 function paragraphs(runs: MdRun[]): MdRun[][] {
   const out: MdRun[][] = [];
   let current: MdRun[] = [];
   for (const run of runs) {
-    current.push(run);
+    const parts = textParts(run);
+    for (let i = 0; i < parts.length - 1; i++) {
+      current.push(parts[i]!);
+      out.push(current);
+      current = [];
+    }
+    current.push(parts.at(-1)!);
     if (isParagraphGap(run)) {
       out.push(current);
       current = [];
