@@ -5,6 +5,7 @@ import { signInAt } from './support/app-pages';
 import { closeAll, launchBrowser, saveScreenshot, screenSizes } from './support/browser';
 import { formShown, markFormVisible } from './support/first-screen';
 import { type LocalServices, startServices } from './support/services';
+import { until } from './support/wait';
 
 /** What a signed-out visitor cannot use, by the build's chunk names: the chat module, the SQLite engine, the backend library. */
 const notForTheSignInPage = /\/assets\/(aiim|chat-wiring|chat-screens|sql-js-sqlite|sql-wasm-browser|backend-library)-[\w-]+\.(js|wasm)$/;
@@ -39,6 +40,24 @@ describe('start-up', () => {
       await page.getByTestId('password-field').fill(user().password);
       await page.getByTestId('submit-button').click();
       await page.getByTestId('home-page').waitFor();
+      await page.context().close();
+    });
+
+    it('has the sign-in background drawn and moving by a worker, behind the form', async () => {
+      const page = await open(viewport);
+      await page.goto(`${app.url}/auth/login`);
+      await page.getByTestId('login-card').waitFor();
+      await until(async () => page.workers().map((w) => w.url()), (urls) => urls.some((u) => u.includes('financial-tech-background-worker')));
+      // A strip at the foot of the page, below the form, where the drifting points pass.
+      const strip = { x: 0, y: viewport.height - 80, width: viewport.width, height: 80 };
+      const background = page.getByTestId('financial-tech-background');
+      const shot = () => page.screenshot({ clip: strip, animations: 'allow' });
+      const first = await until(shot, () => true);
+      await background.evaluate((e: HTMLElement) => (e.style.visibility = 'hidden'));
+      expect((await shot()).equals(first)).toBe(false);
+      await background.evaluate((e: HTMLElement) => (e.style.visibility = ''));
+      await until(shot, (later) => !later.equals(first));
+      await saveScreenshot(page, `startup-sign-in-background-${name}`);
       await page.context().close();
     });
 

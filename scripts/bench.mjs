@@ -82,7 +82,22 @@ async function main() {
   }
 }
 
+/** The app's production build in dist/, which the start-up and size benchmarks measure. */
+function buildApp() {
+  console.log('\nbuilding the app (production)...');
+  if ((spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status ?? 1) === 0) return true;
+  console.error('the app build failed');
+  return false;
+}
+
+// `--only=startup`: the sign-in page's weight and start-up, the idle page and the signed-in reload, nothing else.
+const startupFiles = ['scripts/startup.bench.ts', 'scripts/first-load.bench.ts'];
+
 async function benchmarks() {
+  if (process.argv.includes('--only=startup')) {
+    if (!buildApp()) return 1;
+    return spawnSync('npx', ['vitest', 'bench', '--run', ...startupFiles], { stdio: 'inherit' }).status ?? 1;
+  }
   console.log('building the benchmark pages (production)...');
   await build({ configFile: 'bench/vite.config.ts', logLevel: 'warn' });
   const server = await serve(out);
@@ -136,11 +151,7 @@ async function benchmarks() {
   }
   if (process.argv.includes('--browser-only') || process.argv.some((a) => a.startsWith('--only='))) return 0;
   // The sign-in page's size and start-up are measured on a fresh build of the app in dist/.
-  console.log('\nbuilding the app (production)...');
-  if ((spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status ?? 1) !== 0) {
-    console.error('the app build failed');
-    return 1;
-  }
+  if (!buildApp()) return 1;
   console.log('\nNode benchmarks:');
   return spawnSync('npx', ['vitest', 'bench', '--run'], { stdio: 'inherit' }).status ?? 1;
 }

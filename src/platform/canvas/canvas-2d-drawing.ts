@@ -178,21 +178,33 @@ export class Canvas2DDrawing implements DrawingCanvas {
   }
 }
 
+/** A canvas in the page or one drawn off it (a worker's `OffscreenCanvas`). */
+export type AnyCanvas = Pick<HTMLCanvasElement | OffscreenCanvas, 'width' | 'height'> & {
+  getContext(kind: '2d'): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+};
+
+/**
+ * Sizes the canvas's backing store to `size` logical pixels at `ratio` device pixels each, clears it and returns a
+ * drawing surface in logical pixels, or null when the canvas has no 2D context.
+ */
+export function prepareSurface(canvas: AnyCanvas, size: Size, ratio: number): { drawing: DrawingCanvas; size: Size } | null {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  const w = Math.max(1, Math.round(size.width * ratio));
+  const h = Math.max(1, Math.round(size.height * ratio));
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.clearRect(0, 0, size.width, size.height);
+  // The off-page context draws with the same calls.
+  return { drawing: new Canvas2DDrawing(ctx as CanvasRenderingContext2D), size };
+}
+
 /**
  * Sizes the canvas element's backing store to its laid-out size and returns a drawing surface in
  * logical pixels, or null when the element has no 2D context.
  */
 export function prepareCanvas(element: HTMLCanvasElement, known?: Size): { drawing: DrawingCanvas; size: Size } | null {
-  const ctx = element.getContext('2d');
-  if (!ctx) return null;
-  const ratio = window.devicePixelRatio || 1;
-  const width = known?.width ?? element.clientWidth;
-  const height = known?.height ?? element.clientHeight;
-  const w = Math.max(1, Math.round(width * ratio));
-  const h = Math.max(1, Math.round(height * ratio));
-  if (element.width !== w) element.width = w;
-  if (element.height !== h) element.height = h;
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  ctx.clearRect(0, 0, width, height);
-  return { drawing: new Canvas2DDrawing(ctx), size: { width, height } };
+  const size = { width: known?.width ?? element.clientWidth, height: known?.height ?? element.clientHeight };
+  return prepareSurface(element, size, window.devicePixelRatio || 1);
 }

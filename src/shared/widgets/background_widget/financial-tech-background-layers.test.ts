@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RecordingCanvas } from '../../../platform/canvas/testing/recording-canvas';
 import { backgroundLayers, FinancialTechBackgroundLayer, type BackgroundLayerName } from './financial-tech-background-layers';
 import { FinancialTechBackgroundPainter } from './financial-tech-background-painter';
-import { whileVisible } from './financial-tech-background';
+import { whileVisible } from './financial-tech-background-page';
 
 const primary = 0xff6b4eff;
 const surface = 0xffffffff;

@@ -1,5 +1,6 @@
 import { withOpacity } from '../../../theme/color';
 import type { DrawingCanvas, Painter, Size } from '../../../platform/canvas/drawing';
+import { type BackgroundLayerName, backgroundLayers } from './financial-tech-background-common';
 import { FinancialTechBackgroundPainter } from './financial-tech-background-painter';
 
 /**
@@ -9,9 +10,7 @@ import { FinancialTechBackgroundPainter } from './financial-tech-background-pain
  * them moved a pixel, and the glows (which breathe by a few pixels over the whole cycle) when a radius moved half a
  * pixel. So each part draws at the rate its own motion needs, and the costly blurred glows hardly ever.
  */
-export type BackgroundLayerName = 'grid' | 'lines' | 'points' | 'glow';
-
-export const backgroundLayers: readonly BackgroundLayerName[] = ['grid', 'lines', 'points', 'glow'];
+export { type BackgroundLayerName, backgroundLayers };
 
 /** Smallest changes worth a redraw, in logical pixels. */
 const minStep = { position: 1, pointRadius: 0.25, glowRadius: 0.5 };

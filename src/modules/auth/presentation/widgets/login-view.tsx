@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useAnimationController } from '../../../../shared/animation/use-animation-controller';
 import { FinancialTechBackground } from '../../../../shared/widgets/background_widget/financial-tech-background';
 import type { EmailCodeService } from '../../data/datasources/auth-code-service';
 import { AuthFormWidget } from './auth-form-widget';
@@ -34,7 +33,6 @@ export function LoginView(props: LoginViewProps) {
   const theme = useTheme();
   const { tokens } = theme;
   const colors = theme.customColors;
-  const animationController = useAnimationController(30_000, 'repeat');
 
   const title = (
     <Typography component="h1" sx={{ fontSize: mobile ? 24 : 28, fontWeight: 'bold', color: tokens.css.textColor }}>
@@ -113,7 +111,7 @@ export function LoginView(props: LoginViewProps) {
         primaryColor={colors.primaryColor}
         backgroundColor={colors.surfaceColor}
         gridColor={colors.textColor}
-        animation={animationController}
+        cycleMs={30_000}
         isMobile={mobile}
       />
       {layout}
