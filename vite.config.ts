@@ -4,6 +4,9 @@ import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import { startupModules, vendorChunks } from './scripts/startup-chunks.ts';
 
+const featureModuleFile = /[\\/]src[\\/]modules[\\/].+\.tsx?$/;
+const loadRunsCode = /[\\/]programs-origin[\\/]|-worker\.ts$/;
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 /**
@@ -66,6 +69,10 @@ export default defineConfig({
       // The programs origin's host page is a page of its own; it shares no code with the app's pages.
       input: { main: 'index.html', programs: 'programs-host.html' },
       output: { codeSplitting: { groups: vendorChunks.map((g) => ({ ...g })) } },
+      // A feature module's files declare classes, functions and constants; nothing runs when they load. Declared so,
+      // a module's index imported for one thing does not pull its other files into the importer's chunk (the first
+      // load). The programs origin's pages and workers run at load and keep the default.
+      treeshake: { moduleSideEffects: (id: string) => !featureModuleFile.test(id) || loadRunsCode.test(id) },
     },
   },
   // sql.js is CommonJS: pre-bundled so the browser can import it; its wasm comes through a ?url import.

@@ -15,7 +15,7 @@ import { TOSService } from './core/services/tos-service';
 import { createTOSService } from './core/services/tos-service-standin';
 import { AuthBloc, AuthCodeService, CheckAuthStatusEvent } from './modules/auth';
 import { type HomeWorkspacePorts, HomeWorkspacePortsToken, WebViewBloc } from './modules/home';
-import { backendUserRepositories, SettingsBloc, SubscriptionBloc, TokenBloc, UserRepositoriesToken } from './modules/user';
+import { backendUserRepositories, SettingsBloc, type SubscriptionBloc, subscriptionBlocKey, type TokenBloc, tokenBlocKey, UserRepositoriesToken } from './modules/user';
 import { AnimatedTheme } from './shared/themes/animated-theme';
 import { RestartWidget } from './shared/widgets/restart/restart-widget';
 import { SnackBarHost } from './shared/widgets/snack-bar/snack-bar-host';
@@ -86,8 +86,9 @@ export function RootProviders({ objects, workspace, children }: { objects: RootO
           }}
         />,
         <BlocProvider token={SettingsBloc} create={() => new SettingsBloc(objects.settingRepository, objects.preferences)} />,
-        <BlocProvider token={SubscriptionBloc} create={() => new SubscriptionBloc(objects.backendClient)} />,
-        <BlocProvider token={TokenBloc} create={() => new TokenBloc(objects.backendClient)} />,
+        // Read only by signed-in pages, which bring the classes' code.
+        <BlocProvider token={subscriptionBlocKey} create={(Made: typeof SubscriptionBloc) => new Made(objects.backendClient)} />,
+        <BlocProvider token={tokenBlocKey} create={(Made: typeof TokenBloc) => new Made(objects.backendClient)} />,
         <BlocProvider token={WebViewBloc} create={() => new WebViewBloc({ client: objects.backendClient })} />,
         // The chat container owns these three: handed out, never closed here.
         <RepositoryProvider token={chat.tokens.connectionBloc} create={() => chat.container.getConnectionBloc()} />,

@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { StrictMode, useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Cubit } from './bloc';
-import { BlocProvider, MultiBlocProvider, RepositoryProvider, useBloc, useBlocListener, useBlocSelector, useRepository } from './react';
+import { BlocProvider, LaterClass, MultiBlocProvider, RepositoryProvider, useBloc, useBlocListener, useBlocSelector, useMaybeProvided, useRepository } from './react';
 
 class CounterCubit extends Cubit<{ a: number; b: number }> {
   static created = 0;
@@ -65,6 +65,48 @@ describe('providers', () => {
       </MultiBlocProvider>,
     );
     expect(seen).toBe('hi:true');
+  });
+
+  it('answers a read by a class from a provider under the key the class names, created from that class once', () => {
+    const later = new LaterClass<KeyedCubit>('KeyedCubit');
+    class KeyedCubit extends CounterCubit {
+      static readonly providedAs = later;
+    }
+    const asked: unknown[] = [];
+    const seen: Array<CounterCubit | undefined> = [];
+    function Reader() {
+      seen.push(useBloc(KeyedCubit), useBloc(KeyedCubit), useMaybeProvided(CounterCubit));
+      return null;
+    }
+    const view = render(
+      <BlocProvider
+        token={later}
+        create={(Made: typeof KeyedCubit) => {
+          asked.push(Made);
+          return new Made();
+        }}
+      >
+        <Reader />
+      </BlocProvider>,
+    );
+    expect(asked).toEqual([KeyedCubit]);
+    expect(seen[0]).toBeInstanceOf(KeyedCubit);
+    // The same object for every read; a class that names no key (its parent here) is not answered.
+    expect(seen.slice(0, 3)).toEqual([seen[0], seen[0], undefined]);
+    view.unmount();
+    expect(seen[0]!.wasClosed).toBe(true);
+  });
+
+  it('names the missing provider of a keyed class by its key', () => {
+    const later = new LaterClass<CounterCubit>('KeyedCubit');
+    class KeyedCubit extends CounterCubit {
+      static readonly providedAs = later;
+    }
+    function Reader() {
+      useBloc(KeyedCubit);
+      return null;
+    }
+    expect(() => render(<BlocProvider token={later}><Reader /></BlocProvider>)).toThrow('KeyedCubit 没有提供 create 或 value');
   });
 });
 

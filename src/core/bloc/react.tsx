@@ -10,26 +10,42 @@ import {
 } from 'react';
 import type { BlocBase } from './bloc';
 
+/**
+ * Stands for a class in a provider that must not load the class's code: the class names it as its static
+ * `providedAs`, and the provider creates the object from the class that its first reader asks with.
+ */
+export class LaterClass<T> {
+  declare private readonly _of: T;
+
+  constructor(readonly name: string) {}
+}
+
 /** Anything that identifies a provided object: usually its class. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Token<T> = (abstract new (...args: any[]) => T) | symbol | string;
+export type Token<T> = (abstract new (...args: any[]) => T) | LaterClass<T> | symbol | string;
 
 interface Node {
   token: Token<unknown>;
-  get(): unknown;
+  get(asked: Token<unknown>): unknown;
   parent: Node | null;
 }
 
 const ProviderContext = createContext<Node | null>(null);
 
 function tokenName(token: Token<unknown>): string {
-  return typeof token === 'function' ? token.name : String(token);
+  return typeof token === 'function' || token instanceof LaterClass ? token.name : String(token);
+}
+
+/** Whether a provider under `provided` answers a read of `asked`: the same token, or the class it stands for. */
+function answers(provided: Token<unknown>, asked: Token<unknown>): boolean {
+  return provided === asked || (provided instanceof LaterClass && typeof asked === 'function' && (asked as { providedAs?: unknown }).providedAs === provided);
 }
 
 interface ProviderProps<T> {
   token: Token<T>;
-  /** Created on first read and closed with the provider. */
-  create?: () => T;
+  /** Created on first read and closed with the provider; under a `LaterClass`, from the class the read asked with. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  create?: (asked: any) => T;
   /** Handed in: never closed here. */
   value?: T;
   children?: ReactNode;
@@ -49,12 +65,12 @@ function useProviderNode<T>(props: ProviderProps<T>, closeOnUnmount: boolean): N
     node.current = {
       token: props.token,
       parent,
-      get() {
+      get(asked) {
         const p = propsRef.current;
         if (p.value !== undefined) return p.value;
         if (created.current === null) {
           if (!p.create) throw new Error(`${tokenName(p.token)} 没有提供 create 或 value`);
-          created.current = { value: p.create() };
+          created.current = { value: p.create(asked) };
         }
         return created.current.value;
       },
@@ -101,7 +117,7 @@ export function MultiBlocProvider({
 export function useProvided<T>(token: Token<T>): T {
   let node = useContext(ProviderContext);
   while (node) {
-    if (node.token === token) return node.get() as T;
+    if (answers(node.token, token)) return node.get(token) as T;
     node = node.parent;
   }
   throw new Error(`找不到提供者: ${tokenName(token)}`);
@@ -110,7 +126,7 @@ export function useProvided<T>(token: Token<T>): T {
 export function useMaybeProvided<T>(token: Token<T>): T | undefined {
   let node = useContext(ProviderContext);
   while (node) {
-    if (node.token === token) return node.get() as T;
+    if (answers(node.token, token)) return node.get(token) as T;
     node = node.parent;
   }
   return undefined;

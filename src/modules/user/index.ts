@@ -4,6 +4,7 @@ export { SettingsBloc } from './presentation/bloc/settings-bloc';
 export { ChangeServerRoute, ThemeModeChanged } from './presentation/bloc/settings-event';
 export { SettingsState } from './presentation/bloc/settings-state';
 export { SubscriptionBloc } from './presentation/bloc/subscription-bloc';
+export { subscriptionBlocKey, tokenBlocKey } from './presentation/bloc/later-blocs';
 export { FetchSubscriptions } from './presentation/bloc/subscription-event';
 export { SubscriptionLoaded, type SubscriptionState } from './presentation/bloc/subscription-state';
 export { leaseNeedsRenewal, TokenBloc } from './presentation/bloc/token-bloc';

@@ -31,6 +31,7 @@ import {
   SubscriptionLoading,
   type SubscriptionState,
 } from './subscription-state';
+import { subscriptionBlocKey } from './later-blocs';
 
 type Emit = Emitter<SubscriptionState>;
 type Row = Record<string, unknown>;
@@ -60,6 +61,8 @@ interface OrderPoll {
 
 /** The member's subscription: plan and catalogue, orders with their poll and expiry. */
 export class SubscriptionBloc extends Bloc<SubscriptionEvent, SubscriptionState> {
+  /** The root's provider holds it under this key, without loading this code. */
+  static readonly providedAs = subscriptionBlocKey;
   private poll: OrderPoll | undefined;
   private expiryTimer: ReturnType<typeof setTimeout> | undefined;
   private agentConfig: Row | undefined;

@@ -8,6 +8,7 @@ import { BackendLeaseRepository, type LeaseRepository } from '../../data/lease-r
 import type { SubscriptionLoaded } from './subscription-state';
 import { CheckSessionStatus, FetchSubscriptionToken, type TokenEvent } from './token-event';
 import { SessionChecked, TokenError, TokenInitial, TokenLoading, TokenReady, type TokenState } from './token-state';
+import { tokenBlocKey } from './later-blocs';
 
 type Emit = Emitter<TokenState>;
 
@@ -35,6 +36,8 @@ export function leaseNeedsRenewal(token: TokenState, plan: SubscriptionLoaded, n
 
 /** The chart-provider token lease of the running app: reuse or allocation, heartbeat, check and release. */
 export class TokenBloc extends Bloc<TokenEvent, TokenState> {
+  /** The root's provider holds it under this key, without loading this code. */
+  static readonly providedAs = tokenBlocKey;
   private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   private sessionId: string | undefined;
   private heartbeatCount = 0;
