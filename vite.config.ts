@@ -1,7 +1,7 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { relative } from 'node:path';
+import { relative, resolve } from 'node:path';
 import { startupModules, vendorChunks } from './scripts/startup-chunks.ts';
 
 const featureModuleFile = /[\\/]src[\\/]modules[\\/].+\.tsx?$/;
@@ -19,7 +19,7 @@ function preloadStartup(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         // Only the app's own page starts the app; the programs host page shares none of it.
         if (!bundle || !ctx.filename.endsWith('/index.html')) return [];
@@ -48,15 +48,51 @@ function preloadStartup(): Plugin {
         const entry = ctx.chunk;
         const already = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
         return [...wanted]
-          .filter((f) => !already.has(f))
+          .filter((f) => !already.has(f) && !html.includes(`/${f}"`))
           .map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` }, injectTo: 'head' }));
       },
     },
   };
 }
 
+/**
+ * The first screen in a few files rather than dozens of small shared chunks, which a browser fetches six at a time
+ * over one origin: what the entry imports statically goes into "first-load", what the sign-in page does into
+ * "first-screen" (each without the module that owns its chunk, and without what the programs host page imports, which
+ * shares no code with the app). The static import graph is read once the build has parsed every module.
+ */
+function firstScreenChunks() {
+  const [entry, signIn, programsHost] = ['src/main.tsx', startupModules[0], 'src/modules/miniapp/programs-origin/host-page.ts'].map((f) => resolve(f));
+  const reach = new Map<string, Set<string>>();
+  const plugin: Plugin = {
+    name: 'first-screen-chunks',
+    apply: 'build',
+    buildEnd() {
+      for (const start of [entry, signIn, programsHost]) {
+        const seen = new Set<string>();
+        const stack = [start];
+        while (stack.length > 0) {
+          const id = stack.pop() as string;
+          if (seen.has(id)) continue;
+          seen.add(id);
+          stack.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        reach.set(start, seen);
+      }
+    },
+  };
+  const importedBy = (from: string) => (id: string) => id !== from && reach.get(from)?.has(id) === true && !reach.get(programsHost)?.has(id);
+  const groups = [
+    { name: 'first-load', test: importedBy(entry), priority: 2 },
+    { name: 'first-screen', test: importedBy(signIn), priority: 1 },
+  ];
+  return { plugin, groups };
+}
+
+const firstScreen = firstScreenChunks();
+
 export default defineConfig({
-  plugins: [react(), preloadStartup()],
+  plugins: [react(), preloadStartup(), firstScreen.plugin],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -68,7 +104,7 @@ export default defineConfig({
     rolldownOptions: {
       // The programs origin's host page is a page of its own; it shares no code with the app's pages.
       input: { main: 'index.html', programs: 'programs-host.html' },
-      output: { codeSplitting: { groups: vendorChunks.map((g) => ({ ...g })) } },
+      output: { codeSplitting: { groups: [...vendorChunks.map((g) => ({ ...g, priority: 3 })), ...firstScreen.groups] } },
       // A feature module's files declare classes, functions and constants; nothing runs when they load. Declared so,
       // a module's index imported for one thing does not pull its other files into the importer's chunk (the first
       // load). The programs origin's pages and workers run at load and keep the default.
