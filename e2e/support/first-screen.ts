@@ -1,17 +1,16 @@
 import type { Page } from 'playwright-core';
 
 /**
- * An init script that marks the moment the form's submit button first has a box (a string: the page runs it as it
- * is), in `window.__formVisibleAt`.
+ * An init script that marks the first frame in which the form's submit button has a box (a string: the page runs it
+ * as it is), in `window.__formVisibleAt`. It looks once a frame, before the frame is drawn: looking at every change
+ * of the page would lay it out again between the changes and slow the page it measures.
  */
 export const markFormVisible = `
-  const check = () => {
-    if (window.__formVisibleAt) return;
+  const frame = () => {
     const shown = [...document.querySelectorAll('button[type="submit"]')].some((b) => b.getBoundingClientRect().height > 0);
     if (shown) window.__formVisibleAt = performance.now();
+    else requestAnimationFrame(frame);
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
-  const frame = () => { check(); if (!window.__formVisibleAt) requestAnimationFrame(frame); };
   requestAnimationFrame(frame);
 `;
 

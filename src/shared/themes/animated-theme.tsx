@@ -28,12 +28,14 @@ export function AnimatedTheme({ mode, locale, children }: { mode: Brightness; lo
     return () => cancelAnimationFrame(frame);
   }, [target]);
 
-  const ends = useMemo(
-    () => ({ light: createTheme(AppTheme.lightTheme, locale), dark: createTheme(AppTheme.darkTheme, locale) }),
-    [locale],
-  );
+  // Each end is built when first shown: a start in one mode never builds the other.
+  const ends = useMemo(() => {
+    const made: Partial<Record<Brightness, Theme>> = {};
+    return (brightness: Brightness) =>
+      (made[brightness] ??= createTheme(brightness === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme, locale));
+  }, [locale]);
   const theme: Theme = useMemo(
-    () => (look === lightSpec ? ends.light : look === darkSpec ? ends.dark : buildTheme(look, locale)),
+    () => (look === lightSpec ? ends('light') : look === darkSpec ? ends('dark') : buildTheme(look, locale)),
     [look, ends, locale],
   );
 
