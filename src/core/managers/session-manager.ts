@@ -4,8 +4,8 @@ import { DateTime } from '../utils/date-time';
 import { errorTextWithCode } from '../utils/error-text';
 import type { TabChannelPort } from '../../platform/tabs/tab-channel';
 import type { ManagerServices } from './manager-services';
+import { newestRow, sameTime, type SessionRow, SessionRows, sessionTable } from './session-rows';
 
-const table = 'app_user_sessions';
 const monitorTopic = 'public:app_user_sessions';
 const cleanupIntervalMs = 60 * 60 * 1000;
 const ownUpdateWindowMs = 5000;
@@ -17,31 +17,6 @@ const peerUpdateLimitMs = 60 * 1000;
 const noticeChannel = 'quorvane-session-rows';
 export const signedInElsewhereText = '您的账号已在其他设备登录';
 
-interface SessionRow {
-  id: string;
-  user_id: string;
-  device_id: string | null;
-  is_active: boolean;
-  last_active: string | null;
-}
-
-function lastActiveMicros(row: SessionRow, now: DateTime): number {
-  const parsed = row.last_active ? DateTime.tryParse(row.last_active) : null;
-  return (parsed ?? now).micros;
-}
-
-function sameTime(stored: string | null, written: string): boolean {
-  const a = stored ? DateTime.tryParse(stored) : null;
-  const b = DateTime.tryParse(written);
-  return a !== null && b !== null && a.micros === b.micros;
-}
-
-/** Pairwise in the order given: the first wins only when its "last_active" is strictly later. */
-export function newestRow<T extends SessionRow>(rows: readonly T[]): T {
-  const now = DateTime.now();
-  return rows.reduce((a, b) => (lastActiveMicros(a, now) > lastActiveMicros(b, now) ? a : b));
-}
-
 /**
  * What a tab tells the browser's other tabs: its writes to this device's rows, and a take-over it saw (the other
  * tabs may be signed out by its sign-out before their own change notice reaches them).
@@ -49,11 +24,6 @@ export function newestRow<T extends SessionRow>(rows: readonly T[]): T {
 interface RowNotice {
   type: 'updating' | 'updated' | 'taken-over';
   from: string;
-}
-
-function check<T extends { error: unknown }>(result: T): T {
-  if (result.error) throw result.error;
-  return result;
 }
 
 /** Keeps one active session row per user, and signs this device out when another device takes over. */
@@ -72,6 +42,7 @@ export class SessionManager {
   private readonly peersUpdating = new Map<string, number>();
   private lastPeerUpdate = -Infinity;
   private restoring: Promise<void> = Promise.resolve();
+  private readonly rows = new SessionRows(() => this.services.client);
   /** A notice of this device's row going inactive came inside the update window: the row is read again after it. */
   private recheckTimer: ReturnType<typeof setTimeout> | undefined;
   /** Signed out by a take-over and not signed in since: the notice is shown once. */
@@ -118,20 +89,15 @@ export class SessionManager {
     try {
       const deviceId = await this.services.deviceId();
       const deviceName = await this.services.deviceName();
-      check(await this.client.from(table).update({ is_active: false }).eq('user_id', userId));
-      const { data } = check(await this.client.from(table).select('*').eq('user_id', userId).eq('device_id', deviceId));
-      const rows = (data ?? []) as SessionRow[];
+      await this.rows.deactivateAll(userId);
+      const rows = await this.rows.ofDevice(userId, deviceId);
       const now = DateTime.now().toLocalIsoString();
       if (rows.length > 0) {
         const newest = newestRow(rows);
-        check(await this.client.from(table).update({ is_active: true, last_active: now }).eq('id', newest.id));
-        if (rows.length > 1) await this.deleteOthers(userId, deviceId, newest.id);
+        await this.rows.activate(newest.id, now);
+        if (rows.length > 1) await this.rows.deleteOthersOfDevice(userId, deviceId, newest.id);
       } else {
-        check(
-          await this.client
-            .from(table)
-            .insert({ user_id: userId, device_id: deviceId, device_name: deviceName, is_active: true, last_active: now }),
-        );
+        await this.rows.insertActive({ userId, deviceId, deviceName, lastActive: now });
       }
       this.lastSessionUpdate = this.services.now();
       void this.setupSessionMonitor();
@@ -155,15 +121,14 @@ export class SessionManager {
       try {
         if ((await this.signedInUserId()) !== userId) return;
         const deviceId = await this.services.deviceId();
-        const { data } = check(await this.client.from(table).select('*').eq('user_id', userId).eq('device_id', deviceId));
-        const rows = (data ?? []) as SessionRow[];
+        const rows = await this.rows.ofDevice(userId, deviceId);
         if (rows.length === 0) return;
         const newest = newestRow(rows);
         const endedByReload = sameTime(newest.last_active, hiddenAt);
         if (!newest.is_active && !endedByReload) return;
         this.print('页面已重新加载，恢复当前设备的会话');
-        check(await this.client.from(table).update({ is_active: true, last_active: DateTime.now().toLocalIsoString() }).eq('id', newest.id));
-        if (rows.length > 1) await this.deleteOthers(userId, deviceId, newest.id);
+        await this.rows.activate(newest.id, DateTime.now().toLocalIsoString());
+        if (rows.length > 1) await this.rows.deleteOthersOfDevice(userId, deviceId, newest.id);
         this.lastSessionUpdate = this.services.now();
       } catch (error) {
         this.print(`恢复会话记录失败: ${errorTextWithCode(error)}`);
@@ -203,25 +168,18 @@ export class SessionManager {
     return this.isUpdating || peerUpdating || now - lastUpdate < ownUpdateWindowMs;
   }
 
-  private async deleteOthers(userId: string, deviceId: string, keepId: string): Promise<void> {
-    check(await this.client.from(table).delete().eq('user_id', userId).eq('device_id', deviceId).neq('id', keepId));
-  }
-
   async updateSessionActiveTime(): Promise<void> {
     try {
       await this.restoring;
       const userId = await this.signedInUserId();
       if (!userId) return;
       const deviceId = await this.services.deviceId();
-      const { data } = check(
-        await this.client.from(table).select('*').eq('user_id', userId).eq('device_id', deviceId).eq('is_active', true),
-      );
-      const rows = (data ?? []) as SessionRow[];
+      const rows = await this.rows.ofDevice(userId, deviceId, { activeOnly: true });
       if (rows.length > 0) {
         const newest = newestRow(rows);
-        check(await this.client.from(table).update({ last_active: DateTime.now().toLocalIsoString() }).eq('id', newest.id));
-        if (rows.length > 1) await this.deleteOthers(userId, deviceId, newest.id);
-        } else {
+        await this.rows.touch(newest.id, DateTime.now().toLocalIsoString());
+        if (rows.length > 1) await this.rows.deleteOthersOfDevice(userId, deviceId, newest.id);
+      } else {
         this.print('未找到当前设备的活跃会话，尝试重新创建');
         void this.updateUserSession(userId);
       }
@@ -232,13 +190,13 @@ export class SessionManager {
 
   async cleanExpiredSessions(): Promise<void> {
     try {
-      check(await this.client.rpc('clean_expired_app_user_sessions'));
+      await this.rows.cleanExpired();
       this.print('过期会话清理完成');
     } catch (error) {
       this.print(`清理过期会话失败: ${errorTextWithCode(error)}`);
       try {
         const cutoff = DateTime.fromMillis(this.services.now() - expiryMs).toLocalIsoString();
-        check(await this.client.from(table).update({ is_active: false }).lt('last_active', cutoff).eq('is_active', true));
+        await this.rows.deactivateIdleSince(cutoff);
         this.print('使用备用方法清理过期会话');
       } catch (fallbackError) {
         this.print(`备用清理方法也失败: ${errorTextWithCode(fallbackError)}`);
@@ -282,7 +240,7 @@ export class SessionManager {
         .channel(monitorTopic)
         .on(
           'postgres_changes',
-          { event: 'UPDATE', schema: 'public', table, filter: `user_id=eq.${userId}` },
+          { event: 'UPDATE', schema: 'public', table: sessionTable, filter: `user_id=eq.${userId}` },
           (payload) => this.onSessionRowChanged(payload.new as Partial<SessionRow>, deviceId),
         )
         .subscribe(() => settle());
@@ -335,8 +293,7 @@ export class SessionManager {
       const userId = await this.signedInUserId();
       if (!userId) return;
       this.print('会话更新过程已结束，重新读取当前设备的会话');
-      const { data } = check(await this.client.from(table).select('*').eq('user_id', userId).eq('device_id', deviceId));
-      const rows = (data ?? []) as SessionRow[];
+      const rows = await this.rows.ofDevice(userId, deviceId);
       // Writing of this browser may have begun meanwhile; its own notices decide then.
       if (rows.length === 0 || this.isOwnChange()) return;
       if (!newestRow(rows).is_active) this.signOutTakenOver();
