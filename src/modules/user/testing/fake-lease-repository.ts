@@ -1,13 +1,12 @@
 import { deferred, type Deferred } from '../../../core/utils/testing/deferred';
 import type { Lease, LeaseRepository } from '../data/lease-repository';
+import { FakeAccount } from './fake-account';
 
 /**
  * A recording lease repository answering from its fields at once; a field holding an Error makes that read fail.
  * With `holdPlan` set, each plan read waits until the test answers it through `heldPlans`.
  */
-export class FakeLeaseRepository implements LeaseRepository {
-  readonly calls: string[] = [];
-  userId: string | undefined | Error = 'u1';
+export class FakeLeaseRepository extends FakeAccount implements LeaseRepository {
   planName: string | Error = 'Premium';
   activeLease: Lease | undefined = undefined;
   freshLease: Lease | undefined = undefined;
@@ -15,20 +14,6 @@ export class FakeLeaseRepository implements LeaseRepository {
   activeSessions = new Set<string>();
   holdPlan = false;
   readonly heldPlans: Array<Deferred<string>> = [];
-  private leaveListeners = new Set<() => void>();
-
-  async currentUserId() {
-    if (this.userId instanceof Error) throw this.userId;
-    return this.userId;
-  }
-  onAccountLeft(listener: () => void) {
-    this.leaveListeners.add(listener);
-    return { unsubscribe: () => void this.leaveListeners.delete(listener) };
-  }
-  /** Plays the signed-in account going (a sign-out or another account signing in). */
-  leave() {
-    for (const listener of [...this.leaveListeners]) listener();
-  }
   async readPlanName(userId: string) {
     this.calls.push(`plan ${userId}`);
     if (this.holdPlan) {

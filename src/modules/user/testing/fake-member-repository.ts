@@ -1,16 +1,12 @@
 import { deferred, type Deferred } from '../../../core/utils/testing/deferred';
 import type { AgentMemberQuery, MemberPage, MemberRepository, SignUpOutcome } from '../data/member-repository';
-
-type Row = Record<string, unknown>;
+import { FakeAgentAccount } from './fake-account';
 
 /**
  * A recording member repository answering from its fields at once; a field holding an Error makes that call fail.
  * With `holdPages` set, each member page read waits until the test answers it through `heldPages`.
  */
-export class FakeMemberRepository implements MemberRepository {
-  readonly calls: string[] = [];
-  userId: string | undefined = 'agent-1';
-  config: Row | Error = { agent_id: 'agent-1', toggle_active: true };
+export class FakeMemberRepository extends FakeAgentAccount implements MemberRepository {
   page: MemberPage | Error = { rows: [{ id: 'm1' }, { id: 'm2' }], total: 2 };
   holdPages = false;
   readonly heldPages: Array<Deferred<MemberPage>> = [];
@@ -22,19 +18,11 @@ export class FakeMemberRepository implements MemberRepository {
   signUpLinks = true;
   writeError: Error | undefined = undefined;
 
-  async currentUserId() {
-    return this.userId;
+
+  constructor() {
+    super('agent-1', { agent_id: 'agent-1', toggle_active: true });
   }
-  async agentConfigOf(userId: string) {
-    this.calls.push(`config ${userId}`);
-    if (this.config instanceof Error) throw this.config;
-    return this.config;
-  }
-  async ownAgentConfigOf(userId: string, columns: string) {
-    this.calls.push(`own config ${userId} ${columns}`);
-    if (this.config instanceof Error) throw this.config;
-    return this.config;
-  }
+
   private answerPage(): Promise<MemberPage> {
     if (this.holdPages) {
       const held = deferred<MemberPage>();
@@ -71,8 +59,8 @@ export class FakeMemberRepository implements MemberRepository {
   agent = true;
   statistics = { totalInvites: 3, acceptedInvites: 1, earnedPoints: 50 };
   trialUsed = false;
-  async sessionUserId() {
-    return this.userId;
+  sessionUserId() {
+    return this.currentUserId();
   }
   async isAgent(userId: string) {
     this.calls.push(`is agent ${userId}`);

@@ -1,4 +1,5 @@
 import type { NewOrder, PlanRepository, PlanValues } from '../data/plan-repository';
+import { FakeAgentAccount } from './fake-account';
 
 type Row = Record<string, unknown>;
 
@@ -23,37 +24,16 @@ export const twoPlanConfig: Row = {
  * `orderIds` answers the order writes in turn ('taken' plays another order taking the amount); `statuses` answers
  * the order reads in turn (the last one repeats).
  */
-export class FakePlanRepository implements PlanRepository {
-  readonly calls: string[] = [];
-  userId: string | undefined = 'u1';
-  config: Row | Error = twoPlanConfig;
+export class FakePlanRepository extends FakeAgentAccount implements PlanRepository {
   plan: PlanValues | Error = runningPlan;
   heldAmounts = new Set<number>();
   orderIds: Array<string | 'taken'> = ['o1'];
   statuses: Array<unknown> = ['pending'];
-  private leaveListeners = new Set<() => void>();
 
-  async currentUserId() {
-    return this.userId;
+  constructor() {
+    super('u1', twoPlanConfig);
   }
-  onAccountLeft(listener: () => void) {
-    this.leaveListeners.add(listener);
-    return { unsubscribe: () => void this.leaveListeners.delete(listener) };
-  }
-  /** Plays the signed-in account going. */
-  leave() {
-    for (const listener of [...this.leaveListeners]) listener();
-  }
-  async agentConfigOf(userId: string) {
-    this.calls.push(`config ${userId}`);
-    if (this.config instanceof Error) throw this.config;
-    return this.config;
-  }
-  async ownAgentConfigOf(userId: string, columns: string) {
-    this.calls.push(`own config ${userId} ${columns}`);
-    if (this.config instanceof Error) throw this.config;
-    return this.config;
-  }
+
   async readPlan(userId: string) {
     this.calls.push(`plan ${userId}`);
     if (this.plan instanceof Error) throw this.plan;

@@ -77,8 +77,7 @@ export class MemberBloc extends Bloc<MemberEvent, MemberState> {
   toggleActive = true;
 
   private readonly repeated = new Subject<MemberState>();
-  private membersRequest = 0;
-  private agentMembersRequest = 0;
+  private readonly latestRequest = { members: 0, agentMembers: 0 };
   private readonly repository: MemberRepository;
   private readonly initialPassword: () => string;
   private readonly signInTarget: () => string;
@@ -125,49 +124,50 @@ export class MemberBloc extends Bloc<MemberEvent, MemberState> {
     }
   }
 
-  private async onFetchMembers(event: FetchMembers, emit: Emit): Promise<void> {
-    const request = ++this.membersRequest;
-    const latest = () => request === this.membersRequest;
-    emit(new MemberLoading());
-    try {
-      const userId = await this.repository.currentUserId();
-      if (!latest()) return;
-      if (!userId) {
-        emit(new MemberError('用户未登录'));
-        return;
-      }
-      const from = (event.page - 1) * event.pageSize;
-      const page = await this.repository.invitedMembers(event.search, from, from + event.pageSize - 1);
-      if (latest()) emit(new MembersLoaded(page.rows, page.total));
-    } catch (error) {
-      if (latest()) emit(new MemberError(`获取成员时出错: ${errorText(error)}`));
-    }
+  private onFetchMembers(event: FetchMembers, emit: Emit): Promise<void> {
+    return this.loadPage('members', event, emit, new MemberLoading(), '获取成员时出错: ', (from, to) =>
+      this.repository.invitedMembers(event.search, from, to).then((page) => new MembersLoaded(page.rows, page.total)),
+    );
   }
 
-  private async onFetchAgentMembers(event: FetchAgentMembers, emit: Emit): Promise<void> {
-    const request = ++this.agentMembersRequest;
-    const latest = () => request === this.agentMembersRequest;
-    emit(new AgentMembersLoading());
-    try {
-      const userId = await this.repository.currentUserId();
-      if (!latest()) return;
-      if (!userId) {
-        emit(new MemberError('用户未登录'));
-        return;
-      }
-      const from = (event.page - 1) * event.pageSize;
+  private onFetchAgentMembers(event: FetchAgentMembers, emit: Emit): Promise<void> {
+    return this.loadPage('agentMembers', event, emit, new AgentMembersLoading(), '获取代理会员时出错: ', async (from, to) => {
       const { rows, total } = await this.repository.agentMembers({
         search: event.search,
         ascending: event.sortOrder === 'asc',
         planName: event.planName || null,
         planType: event.planType || null,
         from,
-        to: from + event.pageSize - 1,
+        to,
       });
+      return rows.length === 0 ? new AgentMembersLoaded([], 0) : new AgentMembersLoaded(rows, total);
+    });
+  }
+
+  /** One page of a member list, rows `from`..`to`; only the latest request of that list shows its outcome. */
+  private async loadPage(
+    list: 'members' | 'agentMembers',
+    event: { page: number; pageSize: number },
+    emit: Emit,
+    loading: MemberState,
+    failurePrefix: string,
+    read: (from: number, to: number) => Promise<MemberState>,
+  ): Promise<void> {
+    const request = ++this.latestRequest[list];
+    const latest = () => request === this.latestRequest[list];
+    emit(loading);
+    try {
+      const userId = await this.repository.currentUserId();
       if (!latest()) return;
-      emit(rows.length === 0 ? new AgentMembersLoaded([], 0) : new AgentMembersLoaded(rows, total));
+      if (!userId) {
+        emit(new MemberError('用户未登录'));
+        return;
+      }
+      const from = (event.page - 1) * event.pageSize;
+      const loaded = await read(from, from + event.pageSize - 1);
+      if (latest()) emit(loaded);
     } catch (error) {
-      if (latest()) emit(new MemberError(`获取代理会员时出错: ${errorText(error)}`));
+      if (latest()) emit(new MemberError(`${failurePrefix}${errorText(error)}`));
     }
   }
 

@@ -17,7 +17,7 @@ import { useTheme } from '@mui/material/styles';
 
 import { type ComponentType, Fragment, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { BlocProvider, useBloc, useBlocState, useProvided } from '../../../../core/bloc';
+import { useBloc, useBlocState } from '../../../../core/bloc';
 import { appSettings } from '../../../../core/config/app-settings';
 import { useWindowMetrics } from '../../../../shared/hooks/use-view-context';
 import { cssColor } from '../../../../theme/color';
@@ -28,23 +28,14 @@ import { FetchSubscriptions } from '../bloc/subscription-event';
 import { SubscriptionError, SubscriptionLoaded } from '../bloc/subscription-state';
 import { NoSubscriptionContent, PlanGradientCard, planGradientTo } from '../widgets/plan-summary-card';
 import { ArrowBackIcon, AutorenewIcon, ChevronRightIcon, ExpandMoreIcon, HistoryIcon, RefreshIcon, SwapHorizIcon, UpdateIcon } from '../widgets/user-icons';
-import { SubscriptionPage } from './subscription-page';
-import { UserRepositoriesToken } from '../../data/user-repositories';
+import { OwnSubscriptionBloc, SubscriptionPage } from './subscription-page';
 
 /** The member's plan with its management options and common questions, on a state machine of its own. */
 export function SubscriptionManagePage() {
-  const plans = useProvided(UserRepositoriesToken).plans;
   return (
-    <BlocProvider
-      token={SubscriptionBloc}
-      create={() => {
-        const bloc = new SubscriptionBloc(plans);
-        bloc.add(new FetchSubscriptions());
-        return bloc;
-      }}
-    >
+    <OwnSubscriptionBloc>
       <SubscriptionManageBody />
-    </BlocProvider>
+    </OwnSubscriptionBloc>
   );
 }
 

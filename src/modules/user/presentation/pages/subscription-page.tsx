@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useRef } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { BlocProvider, useBloc, useBlocListener, useBlocState, useProvided } from '../../../../core/bloc';
 import { useWindowMetrics } from '../../../../shared/hooks/use-view-context';
 import { cssColor, withOpacity } from '../../../../theme/color';
@@ -20,6 +20,15 @@ import { UserRepositoriesToken } from '../../data/user-repositories';
  * tells an embedding view that an order was paid (the page then loads the plan again itself).
  */
 export function SubscriptionPage({ onPaymentSuccess }: { onPaymentSuccess?: () => void } = {}) {
+  return (
+    <OwnSubscriptionBloc>
+      <SubscriptionPageBody onPaymentSuccess={onPaymentSuccess} />
+    </OwnSubscriptionBloc>
+  );
+}
+
+/** Provides a subscription state machine of this page's own, loading from the start. */
+export function OwnSubscriptionBloc({ children }: { children: ReactNode }) {
   const plans = useProvided(UserRepositoriesToken).plans;
   return (
     <BlocProvider
@@ -30,7 +39,7 @@ export function SubscriptionPage({ onPaymentSuccess }: { onPaymentSuccess?: () =
         return bloc;
       }}
     >
-      <SubscriptionPageBody onPaymentSuccess={onPaymentSuccess} />
+      {children}
     </BlocProvider>
   );
 }
