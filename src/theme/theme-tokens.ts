@@ -23,6 +23,12 @@ export interface ThemeTokens {
   readonly qrBackdrop: string;
   /** The grey well that holds a link or an account's name inside a card. */
   readonly well: string;
+  /** The accent of each ledger page. */
+  readonly ledgerAccents: { readonly points: string; readonly tokens: string; readonly gems: string };
+  /** A ledger amount that adds. */
+  readonly gain: string;
+  /** A ledger amount that takes. */
+  readonly loss: string;
 }
 
 export function buildThemeTokens(colors: CustomColors, error: Color, brightness: 'light' | 'dark' = 'light'): ThemeTokens {
@@ -39,5 +45,11 @@ export function buildThemeTokens(colors: CustomColors, error: Color, brightness:
     logoBackdrop: cssColor(0xff000000),
     qrBackdrop: cssColor(0xffffffff),
     well: cssColor(brightness === 'dark' ? 0xff2a2a2a : 0xfff5f5f5),
+    ledgerAccents:
+      brightness === 'dark'
+        ? { points: css.accentColor, tokens: '#64B5F6', gems: '#B39DDB' }
+        : { points: '#FF9800', tokens: '#4E95F6', gems: '#7C4DFF' },
+    gain: brightness === 'dark' ? '#66BB6A' : '#4CAF50',
+    loss: brightness === 'dark' ? '#EF5350' : '#E53935',
   };
 }

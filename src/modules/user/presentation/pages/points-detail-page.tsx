@@ -18,7 +18,7 @@ export const pointsLedger: LedgerConfig = {
   emptyText: '暂无积分记录',
   nullDescription: '积分奖励',
   points: true,
-  accent: { light: '#FF9800', dark: null },
+  accent: 'points',
   errorLogPrefix: '获取积分明细失败: ',
   errorNotice: '获取积分明细失败',
   testId: 'points-detail-page',

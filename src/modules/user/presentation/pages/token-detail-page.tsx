@@ -18,7 +18,7 @@ export const tokenLedger: LedgerConfig = {
   emptyText: '暂无代币记录',
   nullDescription: '代币变动',
   points: false,
-  accent: { light: '#4E95F6', dark: '#64B5F6' },
+  accent: 'tokens',
   errorLogPrefix: '获取代币明细失败: ',
   errorNotice: '获取代币明细失败',
   testId: 'token-detail-page',

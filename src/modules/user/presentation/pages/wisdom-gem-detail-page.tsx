@@ -62,7 +62,7 @@ export const gemLedger: LedgerConfig = {
   emptyText: '暂无宝石记录',
   nullDescription: '宝石变动',
   points: false,
-  accent: { light: '#7C4DFF', dark: '#B39DDB' },
+  accent: 'gems',
   errorLogPrefix: '获取宝石明细失败: ',
   errorNotice: '获取宝石明细失败',
   testId: 'wisdom-gem-detail-page',

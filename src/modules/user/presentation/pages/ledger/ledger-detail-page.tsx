@@ -12,6 +12,7 @@ import { useNavigate } from 'react-router';
 import { useBlocState } from '../../../../../core/bloc';
 import { useWindowMetrics } from '../../../../../shared/hooks/use-view-context';
 import { cssColor } from '../../../../../theme/color';
+import type { ThemeTokens } from '../../../../../theme/theme-tokens';
 import { minuteText, pointsAmount, signedAmount } from '../../widgets/subscription-texts';
 import { ArrowBackIcon, ChevronLeftIcon, ChevronRightIcon } from '../../widgets/user-icons';
 import type { LedgerRow, LedgerTable } from '../../../data/ledger-repository';
@@ -41,8 +42,8 @@ export interface LedgerConfig {
   nullDescription: string;
   /** Points: integer totals and "+" with the amount's own text. */
   points: boolean;
-  /** Accent colour in the light and the dark theme; null in the dark theme takes the theme's accent colour. */
-  accent: { light: string; dark: string | null };
+  /** Which of the theme's ledger accents the page takes. */
+  accent: keyof ThemeTokens['ledgerAccents'];
   errorLogPrefix: string;
   errorNotice: string;
   testId: string;
@@ -66,9 +67,7 @@ export function ledgerTotalText(total: number, points: boolean): string {
 }
 
 export function useLedgerAccent(accent: LedgerConfig['accent']): string {
-  const theme = useTheme();
-  if (theme.palette.mode !== 'dark') return accent.light;
-  return accent.dark ?? cssColor(theme.customColors.accentColor);
+  return useTheme().tokens.ledgerAccents[accent];
 }
 
 /** The summary card: the total of the selected type. */
@@ -230,12 +229,10 @@ function LedgerDetailView({ bloc, config, renderSummary }: { bloc: LedgerBloc; c
 }
 
 function LedgerRowCard({ row, config, accent, showBadge }: { row: LedgerRow; config: LedgerConfig; accent: string; showBadge: boolean }) {
-  const colors = useTheme().customColors;
-  const dark = useTheme().palette.mode === 'dark';
-  const green = dark ? '#66BB6A' : '#4CAF50';
+  const { customColors: colors, tokens } = useTheme();
   const style = config.points ? pointsAmount(row.amount) : signedAmount(row.amount);
   const amountText = style.text;
-  const amountColor = style.tone === 'green' ? green : style.tone === 'red' ? (dark ? '#EF5350' : '#E53935') : cssColor(colors.primaryTextColor);
+  const amountColor = style.tone === 'green' ? tokens.gain : style.tone === 'red' ? tokens.loss : cssColor(colors.primaryTextColor);
   return (
     <Box data-testid="ledger-row" sx={{ p: 1.5, borderRadius: '12px', bgcolor: cssColor(colors.cardColor), border: `1px solid ${cssColor(colors.outlineColor)}` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
