@@ -1,6 +1,2 @@
-/** Uploads one image to the object store and gives its public address. */
-export abstract class TOSService {
-  abstract init(): Promise<void>;
-  abstract uploadImage(bytes: Uint8Array): Promise<string>;
-  abstract dispose(): Promise<void>;
-}
+// The port lives with the other platform ports; start-up and its implementations keep this name for it.
+export { TOSService } from '../../platform/object-store/tos-service';

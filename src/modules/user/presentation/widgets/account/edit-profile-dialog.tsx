@@ -12,7 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBloc, useProvided } from '../../../../../core/bloc';
 import { appSettings } from '../../../../../core/config/app-settings';
-import { TOSService } from '../../../../../core/services/tos-service';
+import { TOSService } from '../../../../../platform/object-store/tos-service';
 import { consolePrint } from '../../../../../core/utils/print';
 import { errorText } from '../../../../../core/utils/error-text';
 import { canvasImageCodec } from '../../../../../platform/image/canvas-image-codec';
