@@ -104,7 +104,17 @@ export default defineConfig({
     rolldownOptions: {
       // The programs origin's host page is a page of its own; it shares no code with the app's pages.
       input: { main: 'index.html', programs: 'programs-host.html' },
-      output: { codeSplitting: { groups: [...vendorChunks.map((g) => ({ ...g, priority: 3 })), ...firstScreen.groups] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            ...vendorChunks.map((g) => ({ ...g, priority: 3 })),
+            // The formula typesetter, most of the chat screens' code, apart from them: two files of a size the build
+            // does not warn about, fetched side by side when the chat opens.
+            { name: 'katex', test: /[\\/]node_modules[\\/]katex[\\/]/, priority: 3 },
+            ...firstScreen.groups,
+          ],
+        },
+      },
       // A feature module's files declare classes, functions and constants; nothing runs when they load. Declared so,
       // a module's index imported for one thing does not pull its other files into the importer's chunk (the first
       // load). The programs origin's pages and workers run at load and keep the default.

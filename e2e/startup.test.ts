@@ -35,6 +35,8 @@ describe('start-up', () => {
       await page.goto(`${app.url}/auth/login`);
       const { fetched } = await formShown(page);
       expect(fetched.filter((path) => notForTheSignInPage.test(path))).toEqual([]);
+      // Start-up's settings and environment, each read once though the page began reading them before the app's code.
+      expect(['/app-settings.json', '/.env'].map((read) => fetched.filter((path) => path === read).length)).toEqual([1, 1]);
       await saveScreenshot(page, `startup-sign-in-${name}`);
       await page.getByTestId('email-field').fill(user().email);
       await page.getByTestId('password-field').fill(user().password);

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { AuthRemoteDataSource, AuthRepositoryImpl, LoginUseCase, LogoutUseCase, RegisterUseCase, UpdateProfileUseCase } from '../../modules/auth';
 import { configureUpdateCheck } from '../../modules/home';
+import { withEarlyReads } from '../../platform/env/early-reads';
 import type { EnvPort } from '../../platform/env/env';
 import type { PreferencesPort } from '../../platform/preferences/preferences';
 import type { SqlitePort } from '../../platform/sqlite/sqlite';
@@ -71,7 +72,8 @@ export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
   const { platform } = deps;
   await AppVersion.init();
   MyHttpOverrides.install();
-  await loadAppSettings(MyHttpOverrides.client());
+  // The page began reading the settings while the app's code arrived (index.html); that read is taken here.
+  await loadAppSettings(withEarlyReads(MyHttpOverrides.client()));
   const settings = appSettings();
 
   await platform.env.load('.env');
