@@ -92,11 +92,12 @@ function buildApp() {
 
 // `--only=startup`: the sign-in page's weight and start-up, the idle page and the signed-in reload, nothing else.
 const startupFiles = ['scripts/startup.bench.ts', 'scripts/first-load.bench.ts'];
+// The tests' config shows what passing code logs only on failure; the benchmarks' figures are that log.
 
 async function benchmarks() {
   if (process.argv.includes('--only=startup')) {
     if (!buildApp()) return 1;
-    return spawnSync('npx', ['vitest', 'bench', '--run', ...startupFiles], { stdio: 'inherit' }).status ?? 1;
+    return spawnSync('npx', ['vitest', 'bench', '--run', '--silent=false', ...startupFiles], { stdio: 'inherit' }).status ?? 1;
   }
   console.log('building the benchmark pages (production)...');
   await build({ configFile: 'bench/vite.config.ts', logLevel: 'warn' });
@@ -153,7 +154,7 @@ async function benchmarks() {
   // The sign-in page's size and start-up are measured on a fresh build of the app in dist/.
   if (!buildApp()) return 1;
   console.log('\nNode benchmarks:');
-  return spawnSync('npx', ['vitest', 'bench', '--run'], { stdio: 'inherit' }).status ?? 1;
+  return spawnSync('npx', ['vitest', 'bench', '--run', '--silent=false'], { stdio: 'inherit' }).status ?? 1;
 }
 
 // Goals that miss are reported, not failures; the run fails only when a benchmark itself fails.
