@@ -1,4 +1,6 @@
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useMemo, useRef, useState } from 'react';
 import type { Listenable } from '../../../../shared/animation/animation-controller';
@@ -8,7 +10,12 @@ import { Curves, interval } from '../../../../shared/animation/curves';
 import { useAnimationController } from '../../../../shared/animation/use-animation-controller';
 import { useAnimationFrameEffect } from '../../../../shared/animation/use-animation-frame-effect';
 import type { RandomSource } from '../../../../platform/random/random-source';
+import type { Painter } from '../../../../platform/canvas/drawing';
+import { PainterCanvas } from '../../../../shared/widgets/painter-canvas';
+import { cssColor, withOpacity } from '../../../../theme/color';
 import type { CircleParticleModel } from './circle-particle-field';
+
+const white = 0xffffffff;
 
 /** A box that acts as a button with no ripple and no highlight; `onTap` runs once per tap. */
 export function PlainButton({
@@ -111,4 +118,77 @@ export function useParticleCardEntrance<T extends CircleParticleModel>(create: (
     el.style.transform = `scale(${scale.value})`;
   });
   return { card, field };
+}
+
+export interface GlowCardProps<T extends CircleParticleModel> {
+  testId: string;
+  role?: string;
+  /** The card's accent: its border, its shadow and its particles' strip. */
+  accent: number;
+  /** The dark theme's background, from the top left to the bottom right. */
+  darkGradient: readonly [number, number];
+  shadowOpacity: number;
+  color?: string;
+  createParticle: (random: RandomSource) => T;
+  particlesTestId: string;
+  painter: (particles: T[], isDark: boolean) => Painter<never>;
+  /** The round badge at the start of the heading row. */
+  badge: { icon: ReactNode; background: string; glow: string };
+  /** What follows the badge on the heading row. */
+  heading: ReactNode;
+  children: ReactNode;
+}
+
+/** The frame of the error and fee-charged cards: the glowing card, its particle strip and its heading row. */
+export function GlowCard<T extends CircleParticleModel>(props: GlowCardProps<T>) {
+  const { accent, badge } = props;
+  const isDark = useTheme().palette.mode === 'dark';
+  const { card, field } = useParticleCardEntrance(props.createParticle);
+  return (
+    <Box
+      ref={card}
+      data-testid={props.testId}
+      role={props.role}
+      sx={{
+        position: 'relative',
+        mx: '12px',
+        my: '8px',
+        borderRadius: '16px',
+        overflow: 'hidden',
+        opacity: 0,
+        transform: 'scale(0)',
+        color: props.color,
+        background: isDark
+          ? `linear-gradient(135deg, ${cssColor(props.darkGradient[0])}, ${cssColor(props.darkGradient[1])})`
+          : `linear-gradient(135deg, ${cssColor(withOpacity(white, 0.85))}, ${cssColor(withOpacity(white, 0.9))})`,
+        border: `1px solid ${cssColor(withOpacity(accent, isDark ? 0.5 : 0.3))}`,
+        boxShadow: `0 4px 14px ${cssColor(withOpacity(accent, props.shadowOpacity))}`,
+      }}
+    >
+      <Box sx={{ position: 'absolute', left: 0, top: 0, width: '100%', height: 140 }}>
+        <PainterCanvas testId={props.particlesTestId} painter={() => props.painter(field.particles, isDark)} repaint={field.stepped} />
+      </Box>
+      <Box sx={{ position: 'relative', p: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <Box
+            sx={{
+              width: 36,
+              height: 36,
+              flexShrink: 0,
+              borderRadius: '50%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: badge.background,
+              boxShadow: `0 0 10px 1px ${badge.glow}`,
+            }}
+          >
+            {badge.icon}
+          </Box>
+          {props.heading}
+        </Box>
+        {props.children}
+      </Box>
+    </Box>
+  );
 }
