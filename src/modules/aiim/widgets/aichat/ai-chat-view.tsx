@@ -15,7 +15,7 @@ import type { BotProfile } from '../../models/bot-profile';
 import { AddIcon, ErrorIcon, MenuIcon, RefreshIcon, WifiOffIcon } from '../chat/chat-icons';
 import { ConnectionNotice } from '../chat/connection-notice';
 import { MessageInput, type MessageInputProps } from '../chat/message-input';
-import { BotSelector, botLabel } from './bot-selector';
+import { BotSelector, type BotSelectorProps, botLabel } from './bot-selector';
 import { WelcomeScreen } from './welcome-screen';
 
 /** What the conversation area shows. */
@@ -25,14 +25,7 @@ export type ConversationAreaContent =
   | { kind: 'failed'; error: string }
   | { kind: 'messages'; list: ReactNode };
 
-export interface BotChoice {
-  bots: readonly BotProfile[];
-  selectedBotId: string | undefined;
-  isLoading: boolean;
-  error: string | undefined;
-  onReload: () => void;
-  onBotSelected: (bot: BotProfile) => void;
-}
+export type BotChoice = BotSelectorProps;
 
 export interface AIChatViewProps {
   botChoice: BotChoice;
@@ -110,14 +103,7 @@ function ChatHeader({
         </IconButton>
       </Tooltip>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
-        <BotSelector
-          bots={botChoice.bots}
-          selectedBotId={botChoice.selectedBotId}
-          isLoading={botChoice.isLoading}
-          error={botChoice.error}
-          onReload={botChoice.onReload}
-          onBotSelected={botChoice.onBotSelected}
-        />
+        <BotSelector {...botChoice} />
       </Box>
       <Tooltip title="创建当前AI助手的新会话">
         <IconButton aria-label="创建当前AI助手的新会话" onClick={onNewConversation}>
