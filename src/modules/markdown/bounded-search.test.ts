@@ -16,6 +16,8 @@ import { preprocessMarkdown } from './preprocess';
 import { sampleAnswer, streamPieces, withThinkBlocks } from './testing/sample-answer';
 
 const answer = preprocessMarkdown(withThinkBlocks(sampleAnswer));
+/** A link longer than a search's first window, and a line of "![" that ends in one image. */
+const longLink = `intro\n\n[${'a'.repeat(1500)}](c) and ${'!['.repeat(300)}x](d)\n\nnext [e](f)`;
 
 function plainText(runs: MdRun[]): string {
   return runs.map((r) => (r.kind === 'text' ? r.text : r.kind === 'span' ? plainText(r.children) : '')).join('');
@@ -104,8 +106,7 @@ describe('hostile input', () => {
 
   it('gives the tree of a fresh parse for every piece of a long link whose "](" comes last', () => {
     const parser = new MarkdownParser();
-    const input = `intro\n\n[${'a'.repeat(1500)}](c) and ${'!['.repeat(300)}x](d)\n\nnext [e](f)`;
-    for (const piece of streamPieces(input, 60)) expect(parser.parse(piece)).toEqual(parseMarkdown(piece));
+    for (const piece of streamPieces(longLink, 60)) expect(parser.parse(piece)).toEqual(parseMarkdown(piece));
   });
 
   it('shows quotes nested past the limit as plain text instead of recursing', () => {
@@ -195,6 +196,34 @@ describe('bounded rendering', () => {
     }
     expect(clock).toBeGreaterThan(0);
     expect(allRuns(expected).filter((r) => r.kind === 'block').length).toBeGreaterThan(100);
+  });
+
+  it.each([
+    ['a long link streamed, a 5 ms pause in every third search', longLink, 5, 3],
+    ['a long link streamed, a 40 ms pause in every second search', longLink, 40, 2],
+    ['a long answer streamed, a 20 ms pause in every fifth search', answer.repeat(2), 20, 5],
+  ])('renders %s as on an idle machine', (_name, input, pause, every) => {
+    const pieces = streamPieces(input, 30);
+    const expected = pieces.map((piece) => parseMarkdown(piece));
+    // A busy machine as the parser sees it: now and then the thread is paused while a search runs.
+    const real = performance.now.bind(performance);
+    let readings = 0;
+    let paused = 0;
+    const busy = vi.spyOn(performance, 'now').mockImplementation(() => {
+      readings++;
+      if (readings % (2 * every) === 0) paused += pause;
+      return real() + paused;
+    });
+    const parser = new MarkdownParser();
+    try {
+      pieces.forEach((piece, i) => {
+        expect(parser.parse(piece)).toEqual(expected[i]);
+        expect(parseMarkdown(piece)).toEqual(expected[i]);
+      });
+    } finally {
+      busy.mockRestore();
+    }
+    expect(paused).toBeGreaterThan(0);
   });
 
   it('counts the budget in work done, not time', () => {

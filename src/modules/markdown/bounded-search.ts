@@ -29,9 +29,14 @@ export const SEARCH_MS_PER_CHAR = 0.004;
 export const BACKTRACKING_MS = 100;
 /** A search shorter than this never counts as backtracking, however short its window. */
 export const SEARCH_MIN_MS = 1;
+/** A search that seems slow is timed again when it took less than this; longer ones are counted as they are. */
+export const RETIME_BELOW_MS = 50;
 /** Searches a pattern runs before its time counts: the first ones include compiling it. */
 const WARM_UP_SEARCHES = 2;
 const searchesRun = new WeakMap<RegExp, number>();
+
+/** Time a search of `window` characters may take before it counts as backtracking. */
+const backtrackingFloor = (window: number) => Math.max(SEARCH_MIN_MS, window * SEARCH_MS_PER_CHAR);
 
 function backtrackingCharge(re: RegExp, took: number, window: number): number {
   const runs = (searchesRun.get(re) ?? 0) + 1;
@@ -39,7 +44,7 @@ function backtrackingCharge(re: RegExp, took: number, window: number): number {
     searchesRun.set(re, runs);
     return 0;
   }
-  const excess = took - Math.max(SEARCH_MIN_MS, window * SEARCH_MS_PER_CHAR);
+  const excess = took - backtrackingFloor(window);
   return excess > 0 ? (excess * PARSE_BUDGET) / BACKTRACKING_MS : 0;
 }
 
@@ -65,6 +70,17 @@ export class WorkBudget {
   }
 }
 
+let lastTook = 0;
+
+/** `re.exec(hay)` from `from`; its time in `lastTook`. */
+function timedExec(re: RegExp, hay: string, from: number): RegExpExecArray | null {
+  re.lastIndex = from;
+  const started = now();
+  const match = re.exec(hay);
+  lastTook = now() - started;
+  return match;
+}
+
 export interface SearchResult {
   /** The match found, or null when none starts before `resume`. */
   match: RegExpExecArray | null;
@@ -79,23 +95,33 @@ export interface SearchResult {
 export function boundedSearch(re: RegExp, text: string, from: number, budget: WorkBudget): SearchResult {
   const n = text.length;
   let window = SEARCH_WINDOW;
+  let foretold = 0;
   for (;;) {
     const limit = Math.min(n, from + window);
     const hay = limit === n ? text : text.slice(0, limit);
-    re.lastIndex = from;
-    const started = now();
-    const match = re.exec(hay);
-    const took = now() - started;
+    const match = timedExec(re, hay, from);
+    let took = lastTook;
+    const end = match ? match.index + match[0].length : -1;
+    const settled = limit === n || (match !== null && end + SETTLE_REACH <= limit);
+    const wanted = Math.min(MAX_SEARCH_WINDOW, Math.max(window * 2, match ? end - from + SETTLE_REACH : 0));
+    const growth = (wanted / window) ** 3;
+    const mayWiden = !settled && window < MAX_SEARCH_WINDOW;
+    // A search that seems slow, and slower than the narrower one before it foretold, is timed once more and the
+    // shorter time counts: a pause of the machine (another program, the collector, compiling the pattern) seldom
+    // strikes twice in a row, backtracking always does.
+    const seemsSlow = took > backtrackingFloor(limit - from) || (mayWiden && took * growth > WIDEN_LIMIT_MS);
+    if (seemsSlow && took < RETIME_BELOW_MS && took > 2 * foretold) {
+      timedExec(re, hay, from);
+      took = Math.min(took, lastTook);
+    }
+    foretold = took * growth;
     // Counted: the characters up to where the search stopped. A search far slower than a scan of its window
     // is backtracking without end; it is charged a share of the whole budget, so a few of them end the parse.
-    budget.spend((match ? match.index + match[0].length : limit) - from + 16);
+    budget.spend((match ? end : limit) - from + 16);
     budget.spend(backtrackingCharge(re, took, limit - from));
     if (limit === n) return { match, resume: n, reach: n, toEnd: true };
-    const end = match ? match.index + match[0].length : -1;
-    if (match && end + SETTLE_REACH <= limit) return { match, resume: end, reach: limit, toEnd: false };
-    const wanted = Math.min(MAX_SEARCH_WINDOW, Math.max(window * 2, match ? end - from + SETTLE_REACH : 0));
-    const ratio = wanted / window;
-    if (window < MAX_SEARCH_WINDOW && took * ratio * ratio * ratio <= WIDEN_LIMIT_MS && !budget.exhausted) {
+    if (settled) return { match, resume: end, reach: limit, toEnd: false };
+    if (mayWiden && took * growth <= WIDEN_LIMIT_MS && !budget.exhausted) {
       window = wanted;
       continue;
     }
