@@ -118,7 +118,7 @@ export function startedWithSignInCode(): boolean {
 }
 
 /** The key under which the client keeps its session: "sb-", the first label of the backend's host name, "-auth-token". */
-export function sessionStorageKey(url: string): string {
+function sessionStorageKey(url: string): string {
   return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
 }
 

@@ -30,7 +30,7 @@ export const BACKTRACKING_MS = 100;
 /** A search shorter than this never counts as backtracking, however short its window. */
 export const SEARCH_MIN_MS = 1;
 /** A search that seems slow is timed again when it took less than this; longer ones are counted as they are. */
-export const RETIME_BELOW_MS = 50;
+const RETIME_BELOW_MS = 50;
 /** Searches a pattern runs before its time counts: the first ones include compiling it. */
 const WARM_UP_SEARCHES = 2;
 const searchesRun = new WeakMap<RegExp, number>();

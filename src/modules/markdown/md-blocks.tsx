@@ -32,7 +32,7 @@ export const headingBarHeight = (level: number): number => (level === 1 ? 24 : M
  * a view's outer element takes `display: root.display` (its own kind of box, inline) and `root`'s other properties;
  * without it, it is a block-level element.
  */
-export interface BlockRoot {
+interface BlockRoot {
   display: 'inline-flex' | 'inline-block' | 'inline-table';
 }
 

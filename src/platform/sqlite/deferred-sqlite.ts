@@ -1,6 +1,5 @@
 import type { FileSystemPort } from '../files/files';
-import { entrySegments } from '../files/paths';
-import type { Database, OpenDatabaseOptions, SqlitePort } from './sqlite';
+import { type Database, type OpenDatabaseOptions, readDatabaseFile, type SqlitePort } from './sqlite';
 
 /** SQLite whose implementation is fetched with the first database opened; a file's bytes are read from the folder. */
 export class DeferredSqlite implements SqlitePort {
@@ -17,8 +16,7 @@ export class DeferredSqlite implements SqlitePort {
     return this.port.then((port) => port.openDatabase(name, options));
   }
 
-  async databaseBytes(name: string): Promise<Uint8Array | null> {
-    entrySegments(name);
-    return (await this.folder.exists(name)) ? this.folder.readFile(name) : null;
+  databaseBytes(name: string): Promise<Uint8Array | null> {
+    return readDatabaseFile(this.folder, name);
   }
 }

@@ -1,7 +1,7 @@
 import type { Database as SqlJsEngineDatabase, SqlJsStatic } from 'sql.js';
 import type { FileSystemPort } from '../files/files';
 import { entrySegments } from '../files/paths';
-import { type Database, DatabaseClosedError, type OpenDatabaseOptions, type QueryOptions, type Row, type SqlitePort, type SqlValue } from './sqlite';
+import { type Database, DatabaseClosedError, type OpenDatabaseOptions, type QueryOptions, type Row, readDatabaseFile, type SqlitePort, type SqlValue } from './sqlite';
 
 /** Loads the sql.js engine; each platform knows where its WebAssembly file is. */
 export type SqlJsLoader = () => Promise<SqlJsStatic>;
@@ -176,16 +176,15 @@ export class SqlJsSqlite implements SqlitePort {
     return opening;
   }
 
-  async databaseBytes(name: string): Promise<Uint8Array | null> {
-    entrySegments(name);
-    return (await this.folder.exists(name)) ? this.folder.readFile(name) : null;
+  databaseBytes(name: string): Promise<Uint8Array | null> {
+    return readDatabaseFile(this.folder, name);
   }
 
   private async openFile(name: string, options: OpenDatabaseOptions, onClose: () => void): Promise<Database> {
     entrySegments(name);
     if (!Number.isInteger(options.version) || options.version < 1) throw new RangeError(`数据库版本无效: ${options.version}`);
     const engine = await this.loadEngine();
-    const bytes = (await this.folder.exists(name)) ? await this.folder.readFile(name) : undefined;
+    const bytes = (await readDatabaseFile(this.folder, name)) ?? undefined;
     const db = new SqlJsDatabase(name, new engine.Database(bytes), this.folder, onClose);
     try {
       await db.prepare(options);

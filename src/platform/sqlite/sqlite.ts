@@ -1,3 +1,6 @@
+import type { FileSystemPort } from '../files/files';
+import { entrySegments } from '../files/paths';
+
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
@@ -49,4 +52,10 @@ export class DatabaseClosedError extends Error {
     super(`数据库已关闭: ${path}`);
     this.name = 'DatabaseClosedError';
   }
+}
+
+/** The bytes of the database file `name` in `folder`, or null when there is none. */
+export async function readDatabaseFile(folder: FileSystemPort, name: string): Promise<Uint8Array | null> {
+  entrySegments(name);
+  return (await folder.exists(name)) ? folder.readFile(name) : null;
 }

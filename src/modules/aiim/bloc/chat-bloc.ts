@@ -483,11 +483,8 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   }
 
   private _onSignedOut(emit: Emit): void {
-    this.cancelErrorClearTimer();
     this.ledger.clear();
-    this.exchangeRequestId = undefined;
-    this.rereadOnReconnect = false;
-    emit(ChatState.initial);
+    this._onConversationClosed(emit);
   }
 
   /** The screen left its conversation: no conversation is open here any more, so its new messages count as unread. */

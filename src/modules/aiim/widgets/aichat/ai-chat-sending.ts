@@ -71,14 +71,12 @@ export function openConversation({ chatBloc, conversationBloc, screen }: AIChatP
 }
 
 async function createConversationAndSend(parts: AIChatParts, bot: BotProfile, text: string): Promise<boolean> {
-  const { chatBloc, conversationBloc, screen } = parts;
+  const { chatBloc, conversationBloc } = parts;
   const conversation = await createBotConversation(conversationBloc, bot);
   if (!conversation) return false;
-  screen.openConversation(conversation.id);
-  conversationBloc.add(new ConversationUnreadCountUpdated(conversation.id, 0));
   // The question goes out once its conversation is open and loaded: a load that ends later would wipe it.
   const loaded = whenLoaded(chatBloc, conversation.id, firstQuestionWaitMs);
-  chatBloc.add(new ChatMessagesLoaded(conversation.id, 20, 0));
+  openConversation(parts, conversation.id);
   if (!(await loaded)) {
     showSendFailure(new Error('会话加载超时'));
     return false;
