@@ -2,6 +2,7 @@
 // without a plan), with passwords from the settings, and their plans.
 import type { PGlite } from '@electric-sql/pglite';
 import { type AuthService, normaliseEmail } from './auth/index.ts';
+import { userByEmail } from './auth/store.ts';
 import { readSettings, type LocalSettings } from './settings.ts';
 import { applySubscriptionSeed } from './subscriptions.ts';
 
@@ -41,7 +42,7 @@ export async function applySeed(db: PGlite, auth: AuthService, accounts: SeedAcc
     const ids = new Map<SeedAccount['kind'], string>();
     for (const a of accounts) {
       const email = normaliseEmail(a.email);
-      const existing = (await tx.query<{ id: string }>('select id from auth.users where lower(email) = $1', [email])).rows[0];
+      const existing = await userByEmail(tx, email);
       const id = existing?.id ?? (await auth.createUser(tx, email, { password: a.password, confirmed: true, metadata: {} })).id;
       ids.set(a.kind, id);
     }

@@ -74,7 +74,7 @@ interface KeyedTarget extends SettleTarget {
  * The running services' address and service key: LOCAL_SERVICES_SERVICE_ROLE_KEY or LOCAL_SERVICES_JWT_SECRET when set,
  * else the run file of `npm start` / `npm run services` on that port, else the data folder's JWT secret.
  */
-export async function targetFromSettings(env: NodeJS.ProcessEnv): Promise<KeyedTarget> {
+async function targetFromSettings(env: NodeJS.ProcessEnv): Promise<KeyedTarget> {
   const settings = readSettings(env);
   const url = (env.LOCAL_SERVICES_URL || `http://127.0.0.1:${settings.port}`).replace(/\/+$/, '');
   if (env.LOCAL_SERVICES_SERVICE_ROLE_KEY) return { url, serviceRoleKey: env.LOCAL_SERVICES_SERVICE_ROLE_KEY, keySource: 'LOCAL_SERVICES_SERVICE_ROLE_KEY' };
@@ -92,7 +92,7 @@ export async function targetFromSettings(env: NodeJS.ProcessEnv): Promise<KeyedT
 }
 
 /** The failure in terms of what to check: nothing listening, or a key the services refuse. */
-export function explainFailure(error: Error, target: KeyedTarget): string {
+function explainFailure(error: Error, target: KeyedTarget): string {
   const text = `${error.message} ${String((error as { cause?: unknown }).cause ?? '')}`;
   if (/fetch failed|ECONNREFUSED|ENOTFOUND|EHOSTUNREACH/.test(text)) return `nothing answers at ${target.url}: is \`npm start\` running?`;
   if (/Invalid API key|invalid JWT|JWSInvalidSignature|JWSError/i.test(text)) {

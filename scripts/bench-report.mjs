@@ -23,6 +23,11 @@ const local = [];
 
 const format = (value, digits) => (Number.isFinite(value) ? value.toFixed(digits) : String(value));
 
+/** Table cells: padded to a width on the right or the left, and milliseconds with one decimal. */
+export const pad = (s, n) => String(s).padEnd(n);
+export const lpad = (s, n) => String(s).padStart(n);
+export const ms = (v) => `${v.toFixed(1)} ms`;
+
 /** The goal as printed: "≤ 250 KB", "≥ 50 fps", "≤ 2×". */
 function goalText({ max, min, unit = '' }) {
   const sep = unit === '×' || unit === '%' || unit === '' ? '' : ' ';

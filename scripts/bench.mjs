@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
-import { figure, summary } from './bench-report.mjs';
+import { figure, lpad, ms, pad, summary } from './bench-report.mjs';
 import { chatListBench, chatStreamBench } from './chat-bench.mjs';
 import { ensureChromium } from './find-chromium.mjs';
 
@@ -27,9 +27,6 @@ function serve(root) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-const pad = (s, n) => String(s).padEnd(n);
-const lpad = (s, n) => String(s).padStart(n);
-const ms = (v) => `${v.toFixed(1)} ms`;
 
 /** The store's single writes beside IndexedDB's, in `page`; rows per collection size. */
 async function storeRows(page, base) {
@@ -142,8 +139,8 @@ async function benchmarks() {
 
     }
     if (only === undefined || only === 'chat') {
-      await chatListBench(browser, base, figure);
-      await chatStreamBench(browser, base, figure);
+      await chatListBench(browser, base);
+      await chatStreamBench(browser, base);
     }
     if (only !== 'markdown' && only !== 'chat') await storeBench(browser, base);
   } finally {

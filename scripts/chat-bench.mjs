@@ -1,9 +1,8 @@
 // The chat screens' benchmarks in Chromium: the message list at 1,000 and 5,000 messages beside a virtualised peer
 // and a plain floor, and a streamed answer on the AI chat screen beside the Markdown component alone.
 
-const pad = (s, n) => String(s).padEnd(n);
-const lpad = (s, n) => String(s).padStart(n);
-const ms = (v) => `${v.toFixed(1)} ms`;
+import { figure, lpad, ms, pad } from './bench-report.mjs';
+
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 /** The JavaScript heap in use after a full collection. */
@@ -20,7 +19,7 @@ async function taskTime(cdp) {
 }
 
 /** Runs the list benchmarks on a phone-sized page; `figure` prints each goal. */
-export async function chatListBench(browser, base, figure) {
+export async function chatListBench(browser, base) {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(`${base}/chat.html`);
@@ -71,7 +70,7 @@ export async function chatListBench(browser, base, figure) {
 }
 
 /** Streams one answer into the AI chat screen and into the Markdown component alone, best of three runs each, taken in turns. */
-export async function chatStreamBench(browser, base, figure) {
+export async function chatStreamBench(browser, base) {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(`${base}/chat.html`);

@@ -24,7 +24,7 @@ export interface FirstLoad {
 }
 
 /** The home route's modules: a signed-in reload starts on the sign-in route (its preloads) and moves to the home page. */
-export const homeRouteModules = ['src/modules/home/presentation/pages/home-page.tsx'];
+const homeRouteModules = ['src/modules/home/presentation/pages/home-page.tsx'];
 
 export function readFirstLoad(distDir: string, modules: string[] = startupModules): FirstLoad {
   const manifestFile = join(distDir, '.vite', 'manifest.json');

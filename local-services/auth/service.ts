@@ -9,7 +9,7 @@ import { checkPassword, hashPassword } from '../passwords.ts';
 import type { LocalSettings } from '../settings.ts';
 import type { JwtClaims } from '../types.ts';
 import { normaliseEmail, requestEmail } from './email.ts';
-import { AuthError } from './errors.ts';
+import { AuthError, knownFailure } from './errors.ts';
 import {
   checkMetadataSize,
   checkPasswordStrength,
@@ -439,8 +439,9 @@ export class AuthService implements AuthEndpoints {
       });
       res.writeHead(303, { Location: location }).end();
     } catch (error) {
-      const e = error instanceof AuthError ? error : new AuthError(500, 'unexpected_failure', 'Unexpected failure');
-      if (!(error instanceof AuthError)) console.error('auth: unexpected error', error);
+      const known = knownFailure(error);
+      const e = known ?? new AuthError(500, 'unexpected_failure', 'Unexpected failure');
+      if (!known) console.error('auth: unexpected error', error);
       const params = {
         error: e.status >= 500 ? 'server_error' : 'access_denied',
         error_code: e.code,

@@ -111,7 +111,7 @@ export const appOriginSetting = 'LOCAL_MINIAPP_APP_ORIGIN';
 const defaultAppOrigin = 'http://127.0.0.1:5173';
 
 /** The app the online pages obey: the setting, else the app that mailed links open, else the default app address. */
-export function bridgeAppOrigin(ctx: Pick<ServiceContext, 'settings' | 'siteUrl'>): string {
+function bridgeAppOrigin(ctx: Pick<ServiceContext, 'settings' | 'siteUrl'>): string {
   const chosen = ctx.settings[appOriginSetting];
   if (chosen) return chosen;
   const site = ctx.siteUrl();

@@ -12,10 +12,10 @@ interface DenoRuntime {
 }
 
 /** The variables the hosted runtime sets for every function; the function's own keys are read as it needs them. */
-export const runtimeVariables = ['SUPABASE_URL', 'SUPABASE_ANON_KEY', 'SUPABASE_SERVICE_ROLE_KEY'] as const;
+const runtimeVariables = ['SUPABASE_URL', 'SUPABASE_ANON_KEY', 'SUPABASE_SERVICE_ROLE_KEY'] as const;
 
 /** The function's environment from the runtime's variables; a missing one stops the start with its name. */
-export function runtimeEnv(get: (name: string) => string | undefined): FunctionEnv {
+function runtimeEnv(get: (name: string) => string | undefined): FunctionEnv {
   const missing = runtimeVariables.filter((name) => !get(name));
   if (missing.length > 0) throw new Error(`not set in the function's environment: ${missing.join(', ')}`);
   return {

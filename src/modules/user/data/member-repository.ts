@@ -41,7 +41,7 @@ export interface AgentMemberQuery {
 export type SignUpOutcome = { refused: string } | { alreadyRegistered: boolean };
 
 /** Invited accounts, an agent's members, invitations, and the agent's plan and switch changes. */
-export interface MemberRepository extends AgentConfigRepository {
+export interface MemberRepository extends Pick<AgentConfigRepository, 'agentConfigOf'> {
   /** The signed-in user's id, as the backend confirms it. */
   currentUserId(): Promise<string | undefined>;
   invitedMembers(search: string, from: number, to: number): Promise<MemberPage>;
@@ -94,10 +94,6 @@ export class BackendMemberRepository implements MemberRepository {
 
   agentConfigOf(userId: string): Promise<Row> {
     return this.agentConfigs.agentConfigOf(userId);
-  }
-
-  ownAgentConfigOf(userId: string, columns: string): Promise<Row> {
-    return this.agentConfigs.ownAgentConfigOf(userId, columns);
   }
 
   async invitedMembers(search: string, from: number, to: number): Promise<MemberPage> {

@@ -45,7 +45,7 @@ export interface NewOrder {
 }
 
 /** The member's plan, the agent's catalogue and the member's orders. */
-export interface PlanRepository extends AgentConfigRepository {
+export interface PlanRepository extends Pick<AgentConfigRepository, 'agentConfigOf'> {
   /** The signed-in user's id at this moment. */
   currentUserId(): Promise<string | undefined>;
   /** Calls `listener` each time the signed-in account goes (a sign-out, or another account taking its place). */
@@ -80,10 +80,6 @@ export class BackendPlanRepository implements PlanRepository {
 
   agentConfigOf(userId: string): Promise<Row> {
     return this.agentConfigs.agentConfigOf(userId);
-  }
-
-  ownAgentConfigOf(userId: string, columns: string): Promise<Row> {
-    return this.agentConfigs.ownAgentConfigOf(userId, columns);
   }
 
   async readPlan(userId: string): Promise<PlanValues> {

@@ -40,10 +40,4 @@ export class FakeAgentAccount extends FakeAccount {
     if (this.config instanceof Error) throw this.config;
     return this.config;
   }
-
-  async ownAgentConfigOf(userId: string, columns: string): Promise<Row> {
-    this.calls.push(`own config ${userId} ${columns}`);
-    if (this.config instanceof Error) throw this.config;
-    return this.config;
-  }
 }

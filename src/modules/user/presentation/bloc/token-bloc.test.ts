@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { LocalServices } from '../../../../../local-services/index.ts';
 import { startTestServices } from '../../../../../local-services/test-support.ts';
 import { type Member, member, stateWhere, until } from '../../testing/backend-members';
-import { leaseHeartbeatMs, newSessionId, TokenBloc } from './token-bloc';
+import { newSessionId } from '../../data/lease-repository';
+import { leaseHeartbeatMs, TokenBloc } from './token-bloc';
 import { CheckSessionStatus, FetchSubscriptionToken } from './token-event';
 import { SessionChecked, TokenError, TokenInitial, TokenLoading, TokenReady, type TokenState } from './token-state';
 

@@ -23,7 +23,6 @@ export interface TokenBlocOptions {
   deviceInfo?: () => Promise<string>;
 }
 
-export { newSessionId } from '../../data/lease-repository';
 
 /** Whether the lease of `token` no longer fits the member's loaded plan: another tier, or a token whose plan stopped running. */
 export function leaseNeedsRenewal(token: TokenState, plan: SubscriptionLoaded, now: DateTime = DateTime.now()): boolean {
