@@ -54,10 +54,11 @@ describe('start-up', () => {
       const strip = { x: 0, y: viewport.height - 80, width: viewport.width, height: 80 };
       const background = page.getByTestId('financial-tech-background');
       const shot = () => page.screenshot({ clip: strip, animations: 'allow' });
-      const first = await until(shot, () => true);
       await background.evaluate((e: HTMLElement) => (e.style.visibility = 'hidden'));
-      expect((await shot()).equals(first)).toBe(false);
+      const bare = await shot();
       await background.evaluate((e: HTMLElement) => (e.style.visibility = ''));
+      // Drawn: the strip shows more than the page behind the background (the worker's first frame may still be coming).
+      const first = await until(shot, (drawn) => !drawn.equals(bare));
       await until(shot, (later) => !later.equals(first));
       await saveScreenshot(page, `startup-sign-in-background-${name}`);
       await page.context().close();
