@@ -1,4 +1,4 @@
-import type { BackendClient } from './backend-client';
+import { type BackendClient, sessionUserId } from './backend-client';
 
 type Row = Record<string, unknown>;
 
@@ -18,7 +18,7 @@ export class BackendAccountRowsRepository implements AccountRowsRepository {
   constructor(private readonly client: BackendClient) {}
 
   async currentUserId(): Promise<string | undefined> {
-    return (await this.client.auth.getSession()).data.session?.user.id;
+    return sessionUserId(this.client);
   }
 
   async orders(userId: string): Promise<Row[]> {

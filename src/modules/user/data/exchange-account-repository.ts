@@ -1,5 +1,5 @@
 import { BackendAgentConfigRepository } from './agent-config-repository';
-import type { BackendClient } from './backend-client';
+import { type BackendClient, sessionUserId } from './backend-client';
 
 export interface ExchangeAccount {
   id: number;
@@ -80,7 +80,7 @@ export class BackendExchangeAccountRepository implements ExchangeAccountReposito
   constructor(private readonly client: BackendClient) {}
 
   async currentUserId(): Promise<string | undefined> {
-    return (await this.client.auth.getSession()).data.session?.user.id;
+    return sessionUserId(this.client);
   }
 
   inviteLinkOf(userId: string): Promise<string> {

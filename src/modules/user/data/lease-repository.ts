@@ -1,7 +1,7 @@
 import { DateTime } from '../../../core/utils/date-time';
 import { errorText } from '../../../core/utils/error-text';
 import { onAccountLeft } from '../../../core/utils/account-changes';
-import type { BackendClient } from './backend-client';
+import { type BackendClient, sessionUserId } from './backend-client';
 
 type Row = Record<string, unknown>;
 
@@ -46,8 +46,7 @@ export class BackendLeaseRepository implements LeaseRepository {
   ) {}
 
   async currentUserId(): Promise<string | undefined> {
-    const { data } = await this.client.auth.getSession();
-    return data.session?.user.id;
+    return sessionUserId(this.client);
   }
 
   onAccountLeft(listener: () => void): { unsubscribe(): void } {

@@ -1,4 +1,4 @@
-import type { BackendClient } from './backend-client';
+import { type BackendClient, sessionUserId } from './backend-client';
 
 /** One ledger row as the pages read it. */
 export interface LedgerRow {
@@ -60,7 +60,7 @@ export class BackendLedgerRepository implements LedgerRepository {
   constructor(private readonly client: BackendClient) {}
 
   async currentUserId(): Promise<string | undefined> {
-    return (await this.client.auth.getSession()).data.session?.user.id;
+    return sessionUserId(this.client);
   }
 
   loadPage(ledger: LedgerTable, userId: string, type: string, page: number): Promise<LedgerPage> {

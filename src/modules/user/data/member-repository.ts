@@ -1,5 +1,5 @@
 import { type AgentConfigRepository, BackendAgentConfigRepository } from './agent-config-repository';
-import type { BackendClient } from './backend-client';
+import { type BackendClient, sessionUserId } from './backend-client';
 
 type Row = Record<string, unknown>;
 
@@ -145,7 +145,7 @@ export class BackendMemberRepository implements MemberRepository {
   }
 
   async sessionUserId(): Promise<string | undefined> {
-    return (await this.client.auth.getSession()).data.session?.user.id;
+    return sessionUserId(this.client);
   }
 
   async isAgent(userId: string): Promise<boolean> {

@@ -1,7 +1,7 @@
 import { onAccountLeft } from '../../../core/utils/account-changes';
 import { DateTime } from '../../../core/utils/date-time';
 import { type AgentConfigRepository, BackendAgentConfigRepository } from './agent-config-repository';
-import type { BackendClient } from './backend-client';
+import { type BackendClient, sessionUserId } from './backend-client';
 
 type Row = Record<string, unknown>;
 
@@ -70,8 +70,7 @@ export class BackendPlanRepository implements PlanRepository {
   }
 
   async currentUserId(): Promise<string | undefined> {
-    const { data } = await this.client.auth.getSession();
-    return data.session?.user.id;
+    return sessionUserId(this.client);
   }
 
   onAccountLeft(listener: () => void): { unsubscribe(): void } {

@@ -22,35 +22,16 @@ export interface UserRepositories {
 /** The token under which the root provides the user centre's repositories. */
 export const UserRepositoriesToken = 'UserRepositories' as unknown as abstract new () => UserRepositories;
 
-/** The repositories over the backend client, each made on first use. */
+/** The repositories over the backend client. */
 export function backendUserRepositories(client: BackendClient): UserRepositories {
-  const made = new Map<string, unknown>();
-  const once = <T>(name: string, make: () => T): T => {
-    if (!made.has(name)) made.set(name, make());
-    return made.get(name) as T;
-  };
   return {
-    get ledgers() {
-      return once('ledgers', () => new BackendLedgerRepository(client));
-    },
-    get plans() {
-      return once('plans', () => new BackendPlanRepository(client));
-    },
-    get members() {
-      // The friend's sign-up runs on a client that keeps no session, a new one per invitation.
-      return once('members', () => new BackendMemberRepository(client, () => createDetachedClient('quorvane-invitation')));
-    },
-    get exchangeAccounts() {
-      return once('exchangeAccounts', () => new BackendExchangeAccountRepository(client));
-    },
-    get agentAdmin() {
-      return once('agentAdmin', () => new BackendAgentAdminRepository(client));
-    },
-    get accountRows() {
-      return once('accountRows', () => new BackendAccountRowsRepository(client));
-    },
-    get accountSecurity() {
-      return once('accountSecurity', () => new BackendAccountSecurityRepository(client));
-    },
+    ledgers: new BackendLedgerRepository(client),
+    plans: new BackendPlanRepository(client),
+    // The friend's sign-up runs on a client that keeps no session, a new one per invitation.
+    members: new BackendMemberRepository(client, () => createDetachedClient('quorvane-invitation')),
+    exchangeAccounts: new BackendExchangeAccountRepository(client),
+    agentAdmin: new BackendAgentAdminRepository(client),
+    accountRows: new BackendAccountRowsRepository(client),
+    accountSecurity: new BackendAccountSecurityRepository(client),
   };
 }
