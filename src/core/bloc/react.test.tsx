@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { StrictMode, useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Cubit } from './bloc';
-import { BlocProvider, LaterClass, MultiBlocProvider, RepositoryProvider, useBloc, useBlocListener, useBlocSelector, useMaybeProvided, useRepository } from './react';
+import { BlocProvider, LaterClass, MultiBlocProvider, RepositoryProvider, useBloc, useBlocListener, useBlocSelector, useBlocSelectorByFrame, useMaybeProvided, useRepository } from './react';
 
 class CounterCubit extends Cubit<{ a: number; b: number }> {
   static created = 0;
@@ -171,5 +171,81 @@ describe('selector and listener', () => {
     act(() => bloc.incA());
     // Strict mode runs both effects twice: each state is heard once, none twice.
     expect(heard).toEqual([1, 2, 3]);
+  });
+});
+
+describe('selector by frame', () => {
+  /** Frames run by the test: `frame()` runs what was asked for the next one. */
+  function manualFrames() {
+    let asked: Array<() => void> = [];
+    return {
+      request: (callback: () => void) => {
+        asked.push(callback);
+        return () => {
+          asked = asked.filter((c) => c !== callback);
+        };
+      },
+      get pending() {
+        return asked.length;
+      },
+      frame: () => {
+        const now = asked;
+        asked = [];
+        act(() => now.forEach((c) => c()));
+      },
+    };
+  }
+
+  it('builds once a frame with the state as it is then, whatever was emitted between frames', () => {
+    const bloc = new CounterCubit();
+    const frames = manualFrames();
+    const shown: number[] = [];
+    function A() {
+      const a = useBlocSelectorByFrame(bloc, (s) => s.a, frames.request);
+      shown.push(a);
+      return <span>{a}</span>;
+    }
+    const view = render(<A />);
+    act(() => {
+      bloc.incA();
+      bloc.incA();
+      bloc.incA();
+    });
+    expect(view.container.textContent).toBe('0');
+    expect(frames.pending).toBe(1);
+    frames.frame();
+    expect(view.container.textContent).toBe('3');
+    expect(shown).toEqual([0, 3]);
+    // A frame after states that leave the selected value as it is builds nothing.
+    act(() => bloc.incB());
+    frames.frame();
+    expect(shown).toEqual([0, 3]);
+    expect(frames.pending).toBe(0);
+  });
+
+  it('shows at once a state emitted before it listens, and a selector changed by its props', () => {
+    const bloc = new CounterCubit();
+    const frames = manualFrames();
+    function Child() {
+      useEffect(() => bloc.incA(), []);
+      return null;
+    }
+    function A({ times }: { times: number }) {
+      const a = useBlocSelectorByFrame(bloc, (s) => s.a * times, frames.request);
+      return (
+        <>
+          <span>{a}</span>
+          <Child />
+        </>
+      );
+    }
+    const view = render(<A times={1} />);
+    expect(view.container.textContent).toBe('1');
+    view.rerender(<A times={10} />);
+    expect(view.container.textContent).toBe('10');
+    act(() => bloc.incA());
+    view.unmount();
+    // Nothing is left asked for a view that is gone.
+    expect(frames.pending).toBe(0);
   });
 });

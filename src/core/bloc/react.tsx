@@ -3,6 +3,7 @@ import {
   createContext,
   type ReactElement,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -160,6 +161,56 @@ export function useBlocSelector<S, R>(bloc: BlocBase<S>, selector: (state: S) =>
     read,
     read,
   );
+}
+
+/** Runs a callback at the next display frame; the returned function cancels it. */
+export type RequestFrame = (callback: () => void) => () => void;
+
+/**
+ * As `useBlocSelector`, but reads the state as it is at display frames: the states emitted between two frames
+ * build the view once, at the frame, before it is laid out. The first render and a changed selector read the
+ * state taken at the last frame (or at mount), so a prop the selector uses applies at once.
+ */
+export function useBlocSelectorByFrame<S, R>(bloc: BlocBase<S>, selector: (state: S) => R, requestFrame: RequestFrame): R {
+  const sel = useRef(selector);
+  sel.current = selector;
+  const taken = useRef<{ bloc: BlocBase<S>; state: S } | null>(null);
+  if (taken.current?.bloc !== bloc) taken.current = { bloc, state: bloc.state };
+  const last = useRef<{ state: S; selector: (state: S) => R; value: R } | null>(null);
+  const read = (): R => {
+    const { state } = taken.current!;
+    const held = last.current;
+    if (held && held.state === state && held.selector === sel.current) return held.value;
+    const value = sel.current(state);
+    last.current = { state, selector: sel.current, value: held && Object.is(held.value, value) ? held.value : value };
+    return last.current.value;
+  };
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const at = taken.current!;
+      let cancel: (() => void) | undefined;
+      const take = () => {
+        cancel = undefined;
+        if (at.state === bloc.state) return;
+        at.state = bloc.state;
+        onChange();
+      };
+      const sub = bloc.stream.subscribe(() => {
+        cancel ??= requestFrame(take);
+      });
+      // A state emitted between the render and this subscription shows at once.
+      if (at.state !== bloc.state) {
+        at.state = bloc.state;
+        onChange();
+      }
+      return () => {
+        sub.unsubscribe();
+        cancel?.();
+      };
+    },
+    [bloc, requestFrame],
+  );
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 export function useBlocState<S>(bloc: BlocBase<S>): S {

@@ -63,6 +63,8 @@ const environment = { frames: timerFrames(16), createRandom: () => new SeededRan
 const chatEnvironment = { repositoryToken: 'ChatRepository', currentUserId: () => 'me' };
 
 const flush = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+/** The list shows the messages as they are at the next frame. */
+const nextFrame = () => flush(16);
 const field = () => document.querySelector('[data-testid="message-input"] textarea:not([aria-hidden])') as HTMLTextAreaElement;
 async function type(text: string) {
   await act(async () => {
@@ -226,6 +228,7 @@ describe('sending', () => {
     await flush();
     expect(sent()).toEqual([['c9', 'BTC 怎么看？']]);
     expect(chatBloc.state.messages.map((m) => m.content)).toEqual(['BTC 怎么看？']);
+    await nextFrame();
     expect(screen.getByText('BTC 怎么看？')).toBeTruthy();
   });
 
@@ -292,6 +295,35 @@ describe('the fee dialogue on the screen', () => {
     await flush();
     expect(repo.named('sendFeeConfirmation').map((c) => c.slice(1, 5))).toEqual([['t1', true, '', 'c9']]);
     expect(screen.getByTestId('processing-payment-panel')).toBeTruthy();
+  });
+
+  it('builds a streamed answer at frames: the pieces since the last frame show together, a long burst over a few frames', async () => {
+    await openConversation();
+    await flush(2000);
+    repo.frames.next({ type: 'new_message', message: { id: 'a1', conversation_id: 'c9', sender: person('b1', 'bot'), content: '', created_at: T0 } });
+    await nextFrame();
+    const answer = () => screen.getAllByTestId('message-box').at(-1)!.textContent;
+    const stream = (content: string) => repo.frames.next({ type: 'ai_stream', conversation_id: 'c9', message_id: 'a1', content, is_final: false });
+    let mutations = 0;
+    const observer = new MutationObserver((records) => (mutations += records.length));
+    observer.observe(screen.getByTestId('message-list'), { subtree: true, childList: true, characterData: true });
+    for (const piece of ['短线', '偏多，', '跌破 61,600 离场。']) stream(piece);
+    await flush();
+    // Between frames the view is left as it was; the frame shows every piece so far.
+    expect(mutations).toBe(0);
+    expect(chatBloc.state.messages.at(-1)!.content).toBe('短线偏多，跌破 61,600 离场。');
+    await nextFrame();
+    expect(answer()).toBe('短线偏多，跌破 61,600 离场。');
+    observer.disconnect();
+    const burst = '行情'.repeat(1500);
+    stream(burst);
+    await nextFrame();
+    const first = answer()!.length;
+    expect(first).toBeLessThan(1500);
+    await nextFrame();
+    await nextFrame();
+    await nextFrame();
+    expect(answer()).toBe(`短线偏多，跌破 61,600 离场。${burst}`);
   });
 
   it('announces each new charge once, and not one that was there before the screen', async () => {

@@ -1,8 +1,9 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { BlocProvider, type Token, useBloc, useBlocListener, useBlocSelector, useBlocState, useMaybeProvided, useProvided } from '../../../../core/bloc';
+import { BlocProvider, type RequestFrame, type Token, useBloc, useBlocListener, useBlocSelector, useBlocSelectorByFrame, useBlocState, useMaybeProvided, useProvided } from '../../../../core/bloc';
 import { AnimationController } from '../../../../shared/animation/animation-controller';
 import { useAnimationEnvironment } from '../../../../shared/animation/animation-environment';
 import { Curves } from '../../../../shared/animation/curves';
+import { FrameBatch, FrameBatchProvider } from '../../../../shared/widgets/frame-batch';
 import type { ScrollController } from '../../../../shared/widgets/scroll-controller';
 import { showSuccessMessage } from '../../../../utils/notices';
 import { AIChatScreenCubit } from '../../bloc/ai-chat-screen-cubit';
@@ -44,19 +45,24 @@ const sameScreenView = (a: ScreenView, b: ScreenView) =>
 
 const noMessages: readonly IMMessage[] = Object.freeze([]);
 
-/** The open conversation's list: the only part of the screen that a streamed piece builds again. */
+/**
+ * The open conversation's list: the only part of the screen that a streamed piece builds again, once a frame
+ * however many pieces came since the last one.
+ */
 const OpenConversationMessages = memo(function OpenConversationMessages({
   chatBloc,
   conversationId,
   currentUserId,
   scrollController,
+  requestFrame,
 }: {
   chatBloc: ChatBloc;
   conversationId: string | undefined;
   currentUserId: string;
   scrollController: ScrollController;
+  requestFrame: RequestFrame;
 }) {
-  const messages = useBlocSelector(chatBloc, (s) => (s.conversationId === conversationId ? s.messages : noMessages));
+  const messages = useBlocSelectorByFrame(chatBloc, (s) => (s.conversationId === conversationId ? s.messages : noMessages), requestFrame);
   const retry = useCallback((id: string) => chatBloc.add(new ChatMessageRetried(id)), [chatBloc]);
   return <MessageList messages={messages} currentUserId={currentUserId} onRetry={retry} scrollController={scrollController} />;
 });
@@ -81,6 +87,10 @@ export function AIIMChatScreen() {
 function AIChatPage() {
   const env = useChatScreenEnvironment();
   const { frames } = useAnimationEnvironment();
+  // One frame batch for the screen: the list, its growing bubbles and the follower build and measure together.
+  const [batch] = useState(() => new FrameBatch(frames));
+  // Asked once a frame: whether a message of the user's came since the last frame.
+  const follow = useRef<{ fromMe: boolean } | null>(null);
   const chatBloc = useBloc(ChatBloc);
   const conversationBloc = useBloc(ConversationBloc);
   const screen = useBloc(AIChatScreenCubit);
@@ -119,7 +129,17 @@ function AIChatPage() {
   useBlocListener(chatBloc, (s) => {
     const last = s.messages.at(-1);
     if (objects && last && s.conversationId === screen.state.conversationId) {
-      frames.requestFrame(() => objects.scroll.handleNewMessage(last.sender.id === objects.currentUserId));
+      const fromMe = last.sender.id === objects.currentUserId;
+      if (follow.current) follow.current.fromMe ||= fromMe;
+      else {
+        follow.current = { fromMe };
+        // After the frame's build: the follower measures the list with the new messages in it.
+        batch.afterUpdates(() => {
+          const asked = follow.current;
+          follow.current = null;
+          if (asked) objects.scroll.handleNewMessage(asked.fromMe);
+        });
+      }
     }
     const key = lastFeeChargeKey(s);
     if (key !== undefined && key !== lastShownFeeChargeKey.current) {
@@ -180,10 +200,11 @@ function AIChatPage() {
         ? { kind: 'failed', error: chat.error }
         : {
             kind: 'messages',
-            list: objects && <OpenConversationMessages chatBloc={chatBloc} conversationId={conversationId} currentUserId={objects.currentUserId} scrollController={objects.scroll.scrollController} />,
+            list: objects && <OpenConversationMessages chatBloc={chatBloc} conversationId={conversationId} currentUserId={objects.currentUserId} scrollController={objects.scroll.scrollController} requestFrame={batch.update} />,
           };
 
   return (
+    <FrameBatchProvider value={batch}>
     <AIChatView
       botChoice={{ bots, selectedBotId, isLoading: botsLoading, error: botsError, onReload: () => void screen.loadAIAssistants(), onBotSelected: (bot) => screen.selectBot(bot) }}
       onNewConversation={newConversation}
@@ -207,5 +228,6 @@ function AIChatPage() {
       onConfirmCancelled={() => setConfirmingBot(undefined)}
       onConfirmed={(bot) => void confirmed(bot)}
     />
+    </FrameBatchProvider>
   );
 }

@@ -9,6 +9,7 @@ import { cssColor, parseCssColor, withOpacity } from '../../../../theme/color';
 import { AttachFileIcon, BrokenImageIcon, DoneAllIcon, DoneIcon, PersonIcon } from './chat-icons';
 import { initialsAvatarAddress, logoAvatarAddress } from './chat-avatar-addresses';
 import { formatChatTime } from './chat-time';
+import { useTextGrowth } from './text-growth';
 import { ThinkTagProcessor } from './think-tag-processor';
 
 export interface MessageBubbleProps {
@@ -30,7 +31,7 @@ export function MessageBubble({ message, isMe, showTime }: MessageBubbleProps) {
   const theme = useTheme();
   const muted = theme.palette.text.secondary || grey600;
   // A new processor per build: each sees the whole content once.
-  const content = preprocessMarkdown(message.content);
+  const content = preprocessMarkdown(useTextGrowth(message.content));
   const primary = theme.palette.primary.main;
   const card = cssColor(theme.customColors?.cardColor ?? parseCssColor(theme.palette.background.paper));
   const label = message.sender.role === 'bot' ? 'QUORVANE' : message.sender.username;
