@@ -18,6 +18,7 @@ import { IMMessage } from '../../models/im-message';
 import { FakeChatRepository, FakeConversationStorage, FakeCurrentUser, FakeMessageStorage } from '../../testing/chat-fakes';
 import { giveViewsAHeight } from '../../testing/view-height';
 import { ChatScreenEnvironmentProvider } from '../chat-screen-environment';
+import { growthPerFrame } from '../chat/text-growth';
 import { AIIMChatScreen, firstQuestionWaitMs } from './ai-chat-screen';
 
 vi.mock('../../../../shared/widgets/lottie-animation', () => ({ LottieAnimation: () => null }));
@@ -318,11 +319,8 @@ describe('the fee dialogue on the screen', () => {
     const burst = '行情'.repeat(1500);
     stream(burst);
     await nextFrame();
-    const first = answer()!.length;
-    expect(first).toBeLessThan(1500);
-    await nextFrame();
-    await nextFrame();
-    await nextFrame();
+    expect(answer()!.length).toBeLessThan(burst.length);
+    for (let frame = 1; frame < Math.ceil(burst.length / growthPerFrame); frame++) await nextFrame();
     expect(answer()).toBe(`短线偏多，跌破 61,600 离场。${burst}`);
   });
 

@@ -2,7 +2,7 @@ import { useLayoutEffect, useReducer, useRef } from 'react';
 import { useFrameBatch } from '../../../../shared/widgets/frame-batch';
 
 /** The most characters a growing text adds to the view in one frame. */
-export const growthPerFrame = 1024;
+export const growthPerFrame = 512;
 
 /**
  * The part of `text` to show now. A text that grows at its end by more than `step` characters since the last
