@@ -1,4 +1,4 @@
-import { memo, useRef, type CSSProperties, type ReactElement } from 'react';
+import { memo, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
 import { LinkButton } from './custom_widgets/link-button';
 import { NetworkImage } from './custom_widgets/network-image';
 import { MathView } from './custom_widgets/math-view';
@@ -6,7 +6,7 @@ import { UnorderedListView } from './custom_widgets/list-views';
 import { GptMarkdownConfig } from './markdown-config';
 import { MarkdownParser } from './markdown-parser';
 import { MarkdownLookContext, useDerivedMarkdownLook, useMarkdownLook } from './markdown-theme-context';
-import { BlockView, fillRest, QuoteView, richTextCss } from './md-blocks';
+import { BlockView, fillRest, headingCss, headingVars, QuoteView, richTextCss } from './md-blocks';
 import { cssOfStyle } from './md-style';
 import type { MdRun, MdStyle } from './nodes';
 
@@ -130,7 +130,7 @@ const blockCss = `
 .gpt-markdown .md-math > .katex { display: inline-block; text-align: left; white-space: nowrap; }
 .gpt-markdown .md-math > .katex > .katex-html { display: block; position: relative; }
 .gpt-markdown .md-math > .katex > .katex-html > .katex-tag { position: absolute; right: 0; }
-`;
+${headingCss}`;
 
 export interface GptMarkdownProps {
   data: string;
@@ -201,9 +201,10 @@ export function GptMarkdown({ data }: GptMarkdownProps) {
   parser.current ??= new MarkdownParser();
   const runs = parser.current.parse(data);
   const look = useDerivedMarkdownLook();
+  const style = useMemo(() => ({ ...rootStyle, ...headingVars(look) }), [look]);
   return (
     <MarkdownLookContext.Provider value={look}>
-      <div className="gpt-markdown" dir="ltr" style={rootStyle}>
+      <div className="gpt-markdown" dir="ltr" style={style}>
         <style href="gpt-markdown-blocks" precedence="default">
           {blockCss}
         </style>

@@ -11,6 +11,7 @@ import { CustomDivider } from './custom_widgets/custom-divider';
 import { OrderedListView, UnorderedListView } from './custom_widgets/list-views';
 import { MathView } from './custom_widgets/math-view';
 import { TechDecorationPainter } from './custom_widgets/tech-decoration';
+import type { MarkdownLook } from './markdown-theme-context';
 
 // Blocks are re-rendered on every streamed chunk of an answer: they style themselves with plain `style=`
 // objects and colours from the Markdown look, not with the toolkit's `sx`, which costs a style pass each time.
@@ -46,56 +47,52 @@ function rootStyle(own: CSSProperties, inline: BlockRoot['display'] | false): CS
 /** The text part of a heading's row. */
 const headingText = { flex: 1, minWidth: 0, padding: '8px 12px 8px 0' } satisfies CSSProperties;
 
-function HeadingView({ block, Rich, inline }: { block: MdHeading; Rich: RichText; inline: boolean }) {
-  const { scheme, markdown } = useMarkdownLook();
+/**
+ * Headings are styled by class: a message may hold hundreds of them, and rules shared by class cost no style work
+ * per heading. Their colours come from the look, as custom properties on the Markdown root (`headingVars`).
+ */
+export const headingCss = `
+.md-h { display: block; position: relative; margin: 6px 0; border: 1px solid var(--md-h-border); border-radius: 8px;
+  background: var(--md-h-bg); box-shadow: 0 2px 8px 0 var(--md-h-shadow); }
+.md-h.md-line { display: inline-flex; flex-direction: column; box-sizing: border-box; width: 100%; vertical-align: baseline; }
+.md-h-1::before, .md-h-2::before, .md-h-3::before { content: ''; position: absolute; top: 0; right: 0; width: 60px; height: 100%;
+  opacity: 0.5; background-size: 100% 100%; pointer-events: none; }
+${[1, 2, 3].map((level) => `.md-h-${level}::before { background-image: var(--md-h-deco-${level}); }`).join('\n')}
+.md-h-row { position: relative; display: flex; align-items: center; }
+.md-h-bar { flex: none; width: 4px; margin: 0 10px; border-radius: 2px; background: var(--md-h-bar); box-shadow: 0 1px 3px 0 var(--md-h-bar-shadow); }
+${[1, 2, 3, 4, 5, 6].map((level) => `.md-h-${level} .md-h-bar { height: ${headingBarHeight(level)}px; }`).join('\n')}
+.md-h-column { flex: 1; min-width: 0; padding: 8px 12px 8px 0; display: flex; flex-direction: column; align-items: flex-start; }
+.md-h-rule { align-self: stretch; margin-top: 6px; height: var(--md-h-rule-height); border-radius: 1px; background: var(--md-h-rule); }
+`;
+
+/** The custom properties `headingCss` reads, from the look. */
+export function headingVars({ scheme, markdown }: MarkdownLook): CSSProperties {
   const color = themeColor(scheme);
   const accent = cssWithOpacity(color, 0.15);
+  const vars: Record<string, string> = {
+    '--md-h-bg': cssWithOpacity(color, 0.04),
+    '--md-h-border': cssWithOpacity(color, 0.12),
+    '--md-h-shadow': cssWithOpacity(color, 0.1),
+    '--md-h-bar': `linear-gradient(to bottom, ${cssWithOpacity(color, 0.9)}, ${color})`,
+    '--md-h-bar-shadow': cssWithOpacity(color, 0.3),
+    '--md-h-rule': `linear-gradient(to right, ${cssWithOpacity(color, 0.8)} 0%, ${cssWithOpacity(color, 0.2)} 60%, transparent 100%)`,
+    '--md-h-rule-height': `${markdown.ruleThickness}px`,
+  };
+  // Levels 1 to 3 carry the decoration, with 4 - level lines.
+  for (const level of [1, 2, 3]) vars[`--md-h-deco-${level}`] = new TechDecorationPainter(accent, 4 - level).image();
+  return vars as CSSProperties;
+}
+
+function HeadingView({ block, Rich, inline }: { block: MdHeading; Rich: RichText; inline: boolean }) {
   const level = block.level;
   return (
-    <span
-      data-md={`h${level}`}
-      style={rootStyle(
-        {
-          display: 'block',
-          position: 'relative',
-          margin: '6px 0',
-          background: cssWithOpacity(color, 0.04),
-          border: `1px solid ${cssWithOpacity(color, 0.12)}`,
-          borderRadius: 8,
-          boxShadow: `0 2px 8px 0 ${cssWithOpacity(color, 0.1)}`,
-          // As a line's box: a column whose one item is the heading's row, border included in the width.
-          ...(inline ? { flexDirection: 'column', boxSizing: 'border-box' } : {}),
-        },
-        inline && 'inline-flex',
-      )}
-    >
-      {level <= 3 && (
-        <TechDecorationPainter color={accent} lineCount={4 - level} style={{ position: 'absolute', top: 0, right: 0, opacity: 0.5 }} />
-      )}
-      <span style={{ position: 'relative', display: 'flex', alignItems: 'center' }}>
-        <span
-          style={{
-            flex: 'none',
-            width: 4,
-            height: headingBarHeight(level),
-            margin: '0 10px',
-            borderRadius: 2,
-            background: `linear-gradient(to bottom, ${cssWithOpacity(color, 0.9)}, ${color})`,
-            boxShadow: `0 1px 3px 0 ${cssWithOpacity(color, 0.3)}`,
-          }}
-        />
+    <span data-md={`h${level}`} className={inline ? `md-h md-h-${level} md-line` : `md-h md-h-${level}`}>
+      <span className="md-h-row">
+        <span className="md-h-bar" />
         {level === 1 ? (
-          <span style={{ ...headingText, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          <span className="md-h-column">
             <Rich runs={block.children} />
-            <span
-              style={{
-                alignSelf: 'stretch',
-                marginTop: 6,
-                height: markdown.ruleThickness,
-                borderRadius: 1,
-                background: `linear-gradient(to right, ${cssWithOpacity(color, 0.8)} 0%, ${cssWithOpacity(color, 0.2)} 60%, transparent 100%)`,
-              }}
-            />
+            <span className="md-h-rule" />
           </span>
         ) : (
           <Rich runs={block.children} style={headingText} />

@@ -1,5 +1,3 @@
-import type { CSSProperties } from 'react';
-
 /** One drawn element of the heading decoration; y values are fractions of the height. */
 export type DecorationPart =
   | { kind: 'line'; x1: number; y1: number; x2: number; y2: number }
@@ -20,26 +18,25 @@ export function techDecorationParts(w: number, lineCount: number): DecorationPar
   return [...dots, ...path];
 }
 
-export interface TechDecorationPainterProps {
-  color: string;
-  lineCount: number;
-  width?: number;
-  /** Style of the drawing, over its own; its height is that of its container. */
-  style?: CSSProperties;
-}
-
 const pct = (f: number) => `${f * 100}%`;
 
-export function TechDecorationPainter({ color, lineCount, width = 60, style }: TechDecorationPainterProps) {
-  return (
-    <svg data-md="heading-decoration" width={width} height="100%" style={{ display: 'block', overflow: 'visible', ...style }} aria-hidden>
-      {techDecorationParts(width, lineCount).map((p, i) =>
-        p.kind === 'dot' ? (
-          <circle key={i} cx={p.x} cy={pct(p.y)} r={p.r} fill={color} />
-        ) : (
-          <line key={i} x1={p.x1} y1={pct(p.y1)} x2={p.x2} y2={pct(p.y2)} stroke={color} strokeWidth={1} />
-        ),
-      )}
-    </svg>
-  );
+/** The heading decoration in a colour with `lineCount` lines, drawn as an image for a CSS background. */
+export class TechDecorationPainter {
+  constructor(
+    readonly color: string,
+    readonly lineCount: number,
+  ) {}
+
+  /**
+   * The drawing `width` wide and as high as the box it is drawn in, as a CSS image.
+   */
+  image(width = 60): string {
+    const parts = techDecorationParts(width, this.lineCount).map((p) =>
+      p.kind === 'dot'
+        ? `<circle cx="${p.x}" cy="${pct(p.y)}" r="${p.r}" fill="${this.color}"/>`
+        : `<line x1="${p.x1}" y1="${pct(p.y1)}" x2="${p.x2}" y2="${pct(p.y2)}" stroke="${this.color}" stroke-width="1"/>`,
+    );
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="100%">${parts.join('')}</svg>`;
+    return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { headingBarHeight } from '../md-blocks';
 import { placeholderSize } from './custom-image';
-import { techDecorationParts } from './tech-decoration';
+import { TechDecorationPainter, techDecorationParts } from './tech-decoration';
 
 describe('placeholderSize', () => {
   it.each([
@@ -44,5 +44,20 @@ describe('heading decoration', () => {
       [42, 0.5],
       [29.4, 0.65],
     ]);
+  });
+
+  it.each(['#6b4eff', 'rgba(33, 150, 243, 0.15)'])('draws the decoration in %s as an image of its parts', (color) => {
+    const image = new TechDecorationPainter(color, 3).image();
+    const svg = decodeURIComponent(/^url\("data:image\/svg\+xml,(.*)"\)$/.exec(image)![1]!);
+    const circles = [...svg.matchAll(/<circle cx="([^"]*)" cy="([^"]*)" r="[^"]*" fill="([^"]*)"\/>/g)].map(([, cx, cy, fill]) => [cx, `${Number.parseFloat(cy!).toFixed(1)}%`, fill]);
+    const lines = [...svg.matchAll(/<line x1="([^"]*)" y1="[^"]*" x2="[^"]*" y2="[^"]*" stroke="([^"]*)" stroke-width="1"\/>/g)].map((m) => m.slice(1));
+    expect(svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg" width="60" height="100%">')).toBe(true);
+    expect(circles).toEqual([
+      ['42', '20.0%', color],
+      ['29.4', '35.0%', color],
+      ['42', '50.0%', color],
+      ['29.4', '65.0%', color],
+    ]);
+    expect(lines).toEqual(Array.from({ length: 4 }, () => ['42', color]));
   });
 });
