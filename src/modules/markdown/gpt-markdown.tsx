@@ -1,4 +1,7 @@
 import { memo, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { codeFieldCss, codeFieldVars } from './custom_widgets/code-field';
+import { controlCss } from './custom_widgets/custom-cb';
 import { LinkButton } from './custom_widgets/link-button';
 import { NetworkImage } from './custom_widgets/network-image';
 import { MathView } from './custom_widgets/math-view';
@@ -111,7 +114,7 @@ function Runs({ runs, inherited }: { runs: MdRun[]; inherited?: MdStyle }) {
 function MdRich({ runs, style, bare }: { runs: MdRun[]; style?: CSSProperties; bare?: boolean }) {
   if (bare) return <Runs runs={runs} />;
   return (
-    <span data-md="rich" style={{ display: 'block', ...richTextCss, ...style }}>
+    <span data-md="rich" className="md-rich" style={style}>
       <Runs runs={runs} />
     </span>
   );
@@ -126,11 +129,12 @@ const indentedRow = { display: 'inline-flex', width: '100%', verticalAlign: 'bas
 
 /** The one flex item of a line's box (`data-md="block"`) takes the line's width, and may be narrower than its content. */
 const blockCss = `
+.md-rich { display: block; white-space: ${richTextCss.whiteSpace}; overflow-wrap: ${richTextCss.overflowWrap}; direction: ${richTextCss.direction}; }
 .gpt-markdown [data-md="block"] > * { flex: 1 1 0; min-width: 0; }
 .gpt-markdown .md-math > .katex { display: inline-block; text-align: left; white-space: nowrap; }
 .gpt-markdown .md-math > .katex > .katex-html { display: block; position: relative; }
 .gpt-markdown .md-math > .katex > .katex-html > .katex-tag { position: absolute; right: 0; }
-${headingCss}`;
+${headingCss}${codeFieldCss}${controlCss}`;
 
 export interface GptMarkdownProps {
   data: string;
@@ -201,7 +205,9 @@ export function GptMarkdown({ data }: GptMarkdownProps) {
   parser.current ??= new MarkdownParser();
   const runs = parser.current.parse(data);
   const look = useDerivedMarkdownLook();
-  const style = useMemo(() => ({ ...rootStyle, ...headingVars(look) }), [look]);
+  const theme = useTheme();
+  // The colours of the look that the block views' shared rules read.
+  const style = useMemo(() => ({ ...rootStyle, ...headingVars(look), ...codeFieldVars(look.scheme, theme) }), [look, theme]);
   return (
     <MarkdownLookContext.Provider value={look}>
       <div className="gpt-markdown" dir="ltr" style={style}>

@@ -1,4 +1,4 @@
-import { useTheme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
 import { createContext, useContext, useMemo } from 'react';
 import {
   GptMarkdownTheme,
@@ -17,19 +17,19 @@ export interface MarkdownLook {
 
 export const MarkdownLookContext = createContext<MarkdownLook | null>(null);
 
+const lookOf = (theme: Theme): MarkdownLook => ({ scheme: markdownColorScheme(theme), text: markdownTextTheme(theme), markdown: GptMarkdownTheme.of(theme) });
+
 /** Derives the look of the markdown views from the current MUI theme. */
 export function useDerivedMarkdownLook(): MarkdownLook {
   const theme = useTheme();
-  return useMemo(
-    () => ({ scheme: markdownColorScheme(theme), text: markdownTextTheme(theme), markdown: GptMarkdownTheme.of(theme) }),
-    [theme],
-  );
+  return useMemo(() => lookOf(theme), [theme]);
 }
 
+/** The look the Markdown root provides; derived from the theme only outside one (views are built by the hundred). */
 export function useMarkdownLook(): MarkdownLook {
   const look = useContext(MarkdownLookContext);
-  const derived = useDerivedMarkdownLook();
-  return look ?? derived;
+  const theme = useTheme();
+  return useMemo(() => look ?? lookOf(theme), [look, theme]);
 }
 
 export const useMarkdownScheme = (): MarkdownColorScheme => useMarkdownLook().scheme;

@@ -146,7 +146,7 @@ export function BlockView({ block, Rich, inline = false }: { block: MdBlock; Ric
   const row = inline ? { ...lineBox, display: 'inline-flex' } : undefined;
   switch (block.kind) {
     case 'code':
-      return <CodeField title={block.title} code={block.code} style={row} />;
+      return <CodeField title={block.title} code={block.code} inline={inline} />;
     case 'table':
       return <TableView block={block} Rich={Rich} inline={inline} />;
     case 'heading':

@@ -1,28 +1,47 @@
 import Button from '@mui/material/Button';
-import { useTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useClipboard } from '../clipboard-context';
-import { useMarkdownScheme } from '../markdown-theme-context';
+import type { MarkdownColorScheme } from '../gpt-markdown-theme';
 import { CheckIcon, CopyIcon } from './icons';
 
 export const COPIED_LABEL_MS = 2000;
 
-/** The line under the title: the text colour at 12 %. */
-const rule = 'color-mix(in srgb, currentColor 12%, transparent)';
+/**
+ * A message may hold hundreds of code blocks: they are styled by class (the copy button too, over the toolkit's
+ * own rules), with the colours of the look as custom properties on the Markdown root (`codeFieldVars`).
+ */
+export const codeFieldCss = `
+.md-code { display: flex; flex-direction: column; align-items: stretch; width: 100%; overflow: visible; white-space: normal;
+  border-radius: 8px; background-color: var(--md-code-bg); color: var(--md-code-color); }
+.md-code.md-line { display: inline-flex; vertical-align: baseline; }
+.md-code-head { display: flex; align-items: center; border-bottom: 1px solid color-mix(in srgb, currentColor 12%, transparent); }
+.md-code-title { padding: 8px 16px; white-space: pre; }
+.gpt-markdown .md-code-copy { margin-left: auto; color: var(--md-code-copy); font-weight: 400; text-transform: none; }
+.gpt-markdown .md-code-copy .MuiButton-startIcon > *:nth-of-type(1) { font-size: 15px; }
+.md-code-body { margin: 0; font: inherit; white-space: pre; overflow-x: auto; padding: 16px; }
+`;
+
+/** The custom properties `codeFieldCss` reads. */
+export function codeFieldVars(scheme: MarkdownColorScheme, theme: Theme): CSSProperties {
+  return {
+    '--md-code-bg': scheme.onInverseSurface ?? scheme.surface,
+    '--md-code-color': theme.palette.text.primary,
+    '--md-code-copy': scheme.onSurface,
+  } as CSSProperties;
+}
 
 export interface CodeFieldProps {
   title: string;
   code: string;
-  /** Style of the outer element, over its own. */
-  style?: CSSProperties;
+  /** The outer element is the box of a line of its own, as wide as the line. */
+  inline?: boolean;
 }
 
 /** A fenced code block with its info text as title and a copy button. */
-export function CodeField({ title, code, style }: CodeFieldProps) {
+export function CodeField({ title, code, inline = false }: CodeFieldProps) {
   const [isCopied, setIsCopied] = useState(false);
   const clipboard = useClipboard();
-  const scheme = useMarkdownScheme();
-  const theme = useTheme();
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const mounted = useRef(true);
 
@@ -53,35 +72,16 @@ export function CodeField({ title, code, style }: CodeFieldProps) {
   };
 
   return (
-    <div
-      data-md="code"
-      style={{
-        backgroundColor: scheme.onInverseSurface ?? scheme.surface,
-        color: theme.palette.text.primary,
-        borderRadius: 8,
-        overflow: 'visible',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        width: '100%',
-        whiteSpace: 'normal',
-        ...style,
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', borderBottom: `1px solid ${rule}` }}>
-        <span style={{ padding: '8px 16px', whiteSpace: 'pre' }} data-md="code-title">
+    <div data-md="code" className={inline ? 'md-code md-line' : 'md-code'}>
+      <div className="md-code-head">
+        <span className="md-code-title" data-md="code-title">
           {title}
         </span>
-        <Button
-          variant="text"
-          onClick={copy}
-          startIcon={isCopied ? <CheckIcon sx={{ fontSize: 15 }} /> : <CopyIcon sx={{ fontSize: 15 }} />}
-          sx={{ marginLeft: 'auto', color: scheme.onSurface, fontWeight: 400, textTransform: 'none', '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 15 } }}
-        >
+        <Button variant="text" onClick={copy} startIcon={isCopied ? <CheckIcon /> : <CopyIcon />} className="md-code-copy">
           {isCopied ? 'Copied!' : 'Copy code'}
         </Button>
       </div>
-      <pre data-md="code-body" style={{ margin: 0, font: 'inherit', whiteSpace: 'pre', overflowX: 'auto', padding: 16 }}>
+      <pre data-md="code-body" className="md-code-body">
         {code}
       </pre>
     </div>

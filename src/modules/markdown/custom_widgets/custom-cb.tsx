@@ -14,6 +14,12 @@ export interface CustomCbProps {
 
 const ignore = () => undefined;
 
+/** The controls' padding, by class over the toolkit's own rules (a style pass per control costs more than the control). */
+export const controlCss = `
+.gpt-markdown [data-md="control"] > .md-check { padding: 4px; }
+.gpt-markdown [data-md="control"] > .md-radio { padding: 0; }
+`;
+
 function ControlRow({ control, child, spacing, style }: { control: ReactNode; child: ReactNode; spacing: number; style?: CSSProperties }) {
   return (
     <span style={{ display: 'flex', alignItems: 'baseline', direction: 'ltr', ...style }}>
@@ -30,10 +36,10 @@ function ControlRow({ control, child, spacing, style }: { control: ReactNode; ch
 
 /** A check-box row; the box looks active, a tap changes nothing. */
 export function CustomCb({ child, value, spacing, style }: CustomCbProps) {
-  return <ControlRow spacing={spacing} style={style} child={child} control={<Checkbox checked={value} onChange={ignore} size="small" sx={{ p: 0.5 }} />} />;
+  return <ControlRow spacing={spacing} style={style} child={child} control={<Checkbox checked={value} onChange={ignore} size="small" className="md-check" />} />;
 }
 
 /** A radio row; selected exactly when the value is true, a tap changes nothing. */
 export function CustomRb({ child, value, spacing, style }: CustomCbProps) {
-  return <ControlRow spacing={spacing} style={style} child={child} control={<Radio checked={value} onChange={ignore} size="small" sx={{ p: 0 }} />} />;
+  return <ControlRow spacing={spacing} style={style} child={child} control={<Radio checked={value} onChange={ignore} size="small" className="md-radio" />} />;
 }
