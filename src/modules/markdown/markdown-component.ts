@@ -1,4 +1,4 @@
-import { boundedFind, type WorkBudget } from './bounded-search';
+import { boundedFind, boundedSearch, type WorkBudget } from './bounded-search';
 import type { GptMarkdownConfig } from './markdown-config';
 import type { MdBlock, MdRun } from './nodes';
 
@@ -47,6 +47,17 @@ export function firstMatch(source: string, flags: string, text: string, ctx: Par
   return boundedFind(globalPattern(source, flags), text, 0, ctx.budget);
 }
 
+/** Line terminators, after which "^" holds in a multi-line pattern. */
+const LINE_BREAK = /[\n\r\u2028\u2029]/;
+let lastLine: { text: string; one: boolean } | undefined;
+function isOneLine(text: string): boolean {
+  if (lastLine?.text !== text) lastLine = { text, one: !LINE_BREAK.test(text) };
+  return lastLine.one;
+}
+
+/** The last piece a component accepted on its match at the start, which took the whole piece. */
+let wholeMatch: { component: MarkdownComponent; text: string; match: RegExpExecArray } | undefined;
+
 export abstract class MarkdownComponent {
   abstract readonly name: string;
   /** Pattern text of `exp`. */
@@ -60,11 +71,23 @@ export abstract class MarkdownComponent {
 
   /** Whether the component accepts a piece taken by itself: "^" pattern "$" finds a match in it. */
   accepts(piece: string, ctx: ParseContext): boolean {
+    // On one line "^" holds only at the start: there, the pattern's match at the start decides. One that takes
+    // the whole piece is also the first match of the pattern in it, which the component's `match` then takes.
+    if (isOneLine(piece)) {
+      const atStart = boundedSearch(globalPattern(this.source, `${this.flags}y`), piece, 0, ctx.budget).match;
+      if (atStart === null) return false;
+      if (atStart[0].length === piece.length) {
+        wholeMatch = { component: this, text: piece, match: atStart };
+        return true;
+      }
+    }
     return boundedFind(globalPattern(`^${this.source}$`, this.flags), piece, 0, ctx.budget) !== null;
   }
 
   /** The component's own expression matched against a text; first match or null. */
   protected match(text: string, ctx: ParseContext): RegExpExecArray | null {
+    const whole = wholeMatch;
+    if (whole?.component === this && whole.text === text) return whole.match;
     return firstMatch(this.source, this.flags, text, ctx);
   }
 

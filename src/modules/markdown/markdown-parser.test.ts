@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { components, inlineComponents, parseMarkdown } from './markdown-parser';
+import { WorkBudget } from './bounded-search';
+import { GptMarkdownConfig } from './markdown-config';
+import { components, inlineComponents, MarkdownParser, parseMarkdown } from './markdown-parser';
 import type { MdRun } from './nodes';
 import { text, visible } from './testing/test-support';
 
@@ -73,5 +75,63 @@ describe('parseMarkdown walk and dispatch', () => {
   it('keeps the text of messages that look like HTML', () => {
     const input = '<script>alert(1)</script> <img src=x onerror="alert(2)">';
     expect(parse(input)).toEqual([text(input)]);
+  });
+});
+
+describe('a component accepting a piece', () => {
+  const strike = components.find((c) => c.name === 'StrikeMd')!;
+  const pieces = [
+    '**a**',
+    '**a**b**',
+    '**a** b',
+    '*'.repeat(3000),
+    '*a**b*',
+    '~~x~~',
+    '# h',
+    '  # h',
+    'x\n# h',
+    '# h\nx',
+    '- a\n- b',
+    '```\ncode\n```',
+    '> q\n> r',
+    '|a|b|\n|---|---|',
+    '![a](b)',
+    '[a](b) [c](d)',
+    '\\(x\\) \\(y\\)',
+    '`a` `b`',
+    '[1]',
+    '   indented',
+  ];
+
+  it.each(pieces)('%j as its whole pattern between "^" and "$" matches it, and takes the first match', (piece) => {
+    for (const component of components) {
+      const whole = new RegExp(`^${component.source}$`, component.flags);
+      const ctx = { budget: new WorkBudget(), count: { nodes: 0, blocks: 0, formulas: 0 }, generate: () => [] };
+      expect([component.name, component.accepts(piece, ctx)]).toEqual([component.name, whole.test(piece)]);
+    }
+  });
+
+  it.each(pieces)('%j gives the runs it gives without the shortcut', (piece) => {
+    for (const component of components) {
+      const ctx = { budget: new WorkBudget(), count: { nodes: 0, blocks: 0, formulas: 0 }, generate: (t: string): MdRun[] => [text(t)] };
+      if (!component.accepts(piece, ctx)) continue;
+      const viaAccept = component.span(ctx, piece, new GptMarkdownConfig());
+      // Another piece accepted whole in between: the component searches this one again.
+      expect(strike.accepts('~~z~~', ctx)).toBe(true);
+      expect([component.name, component.span(ctx, piece, new GptMarkdownConfig())]).toEqual([component.name, viaAccept]);
+    }
+  });
+
+  it.each([
+    ['a run of asterisks', '*'.repeat(6000)],
+    ['emphasis of every kind on one line', '**a _b_ ~~c~~** *d* **e**f** _g_ `h` \\(x\\) [1] '.repeat(60)],
+    ['nested emphasis', `${'**_~~'.repeat(40)}x${'~~_**'.repeat(40)}`],
+    ['lines of emphasis and headings', '# **h** *i*\n- **a** b*\n[x] *c*\n'.repeat(60)],
+  ])('%s streams to the tree of a fresh parse at every piece', (_name, input) => {
+    const parser = new MarkdownParser();
+    for (let end = 97; end < input.length + 97; end += 97) {
+      const piece = input.slice(0, end);
+      expect(parser.parse(piece)).toEqual(parseMarkdown(piece));
+    }
   });
 });
