@@ -22,12 +22,14 @@ import {
   loadWisdomGemDetailPage,
 } from '../../modules/user';
 import { FirstPageMarker } from './first-page';
+import { lazyPage } from './lazy-page';
 import { HomeStack } from './home-stack';
 import { afterSignIn, authRouteRedirect, guardRoute, invitationLinkTarget, loginLocation, returnLocationOf } from './route-guard';
 import { RouteErrorPage } from './route-error-page';
 
-const LoginPage = lazy(loadLoginPage);
-const RegisterPage = lazy(loadRegisterPage);
+// The first page a signed-out visitor sees: its route waits for its code, so it shows in the first render.
+const LoginPage = lazyPage(loadLoginPage);
+const RegisterPage = lazyPage(loadRegisterPage);
 const HomePage = lazy(loadHomePage);
 const UserPage = lazy(loadUserPage);
 const SubscriptionPage = lazy(loadSubscriptionPage);
@@ -107,8 +109,8 @@ export class AppRouter {
             shouldRevalidate: () => true,
             element: <Outlet />,
             children: [
-              { path: 'login', element: page(<LoginPage />) },
-              { path: 'register', element: page(<RegisterPage />) },
+              { path: 'login', loader: () => LoginPage.preload().then(() => null), element: page(<LoginPage />) },
+              { path: 'register', loader: () => RegisterPage.preload().then(() => null), element: page(<RegisterPage />) },
             ],
           },
           // Invitation links: the guard above sends them on.
