@@ -91,8 +91,21 @@ function firstScreenChunks() {
 
 const firstScreen = firstScreenChunks();
 
+/** The toolkit's locale texts get a number formatter that is built on first use (src/shared/themes/toolkit-number-format.ts). */
+function lazyLocaleNumbers(): Plugin {
+  const own = resolve('src/shared/themes/toolkit-number-format.ts');
+  return {
+    name: 'lazy-locale-numbers',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer && /[\\/]@mui[\\/]material[\\/]locale[\\/]/.test(importer) && /[\\/]buildFormatNumber(\.mjs)?$/.test(source)) return own;
+      return null;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), preloadStartup(), firstScreen.plugin],
+  plugins: [react(), lazyLocaleNumbers(), preloadStartup(), firstScreen.plugin],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

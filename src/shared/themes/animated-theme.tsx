@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import type { Localization } from '@mui/material/locale';
-import { createTheme, type Theme, ThemeProvider } from '@mui/material/styles';
+import { type Theme, ThemeProvider } from '@mui/material/styles';
 import { AppTheme, type Brightness, buildTheme, darkSpec, lerpThemeSpec, lightSpec, type ThemeSpec } from './app-theme';
 
 export const themeChangeMs = 200;
@@ -32,7 +32,7 @@ export function AnimatedTheme({ mode, locale, children }: { mode: Brightness; lo
   const ends = useMemo(() => {
     const made: Partial<Record<Brightness, Theme>> = {};
     return (brightness: Brightness) =>
-      (made[brightness] ??= createTheme(brightness === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme, locale));
+      (made[brightness] ??= buildTheme(AppTheme.specOf(brightness), locale));
   }, [locale]);
   const theme: Theme = useMemo(
     () => (look === lightSpec ? ends('light') : look === darkSpec ? ends('dark') : buildTheme(look, locale)),
