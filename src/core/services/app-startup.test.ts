@@ -20,8 +20,9 @@ function recorder() {
   };
   let failEnv: Error | undefined;
   let failRows = false;
+  const stored = new Map<string, string>();
   const preferences: PreferencesPort = {
-    async getString(k) { steps.push(`pref get ${k}`); return null; },
+    async getString(k) { steps.push(`pref get ${k}`); return stored.get(k) ?? null; },
     async setString(k, v) { steps.push(`pref set ${k}=${v}`); },
     async remove() {},
     async keys() { return []; },
@@ -79,6 +80,7 @@ function recorder() {
     deps,
     failEnvWith: (e: Error) => (failEnv = e),
     failRows: () => (failRows = true),
+    storeSession: () => stored.set('sb-127-auth-token', '{}'),
     holdServer: () => {
       let answer = (_ok: boolean) => {};
       serverAnswer = new Promise((resolve) => (answer = resolve));
@@ -109,6 +111,7 @@ describe('start-up', () => {
       'print 当前线路main: http://127.0.0.1:54321',
       'backend http://127.0.0.1:54321',
       'programs http://127.0.0.1:5174',
+      'pref get sb-127-auth-token',
       'server start 8080',
       'miniapp initialize',
     ]);
@@ -125,9 +128,26 @@ describe('start-up', () => {
     const answer = r.holdServer();
     const objects = await runStartup(r.deps);
     expect(objects.authRepository).toBeDefined();
-    expect(r.steps.at(-1)).toBe('server start 8080');
+    await vi.waitFor(() => expect(r.steps.at(-1)).toBe('server start 8080'));
     answer(true);
     await vi.waitFor(() => expect(r.steps.at(-1)).toBe('miniapp initialize'));
+  });
+
+  it.each([
+    ['without a stored session, once the page is idle', false, ['idle']],
+    ['with a stored session, at once', true, []],
+  ])('starts the programs worker %s', async (_name, signedIn, before) => {
+    const r = recorder();
+    if (signedIn) r.storeSession();
+    const idle: Array<() => void> = [];
+    r.deps.whenIdle = (work) => {
+      r.steps.push('idle');
+      idle.push(work);
+    };
+    await runStartup(r.deps);
+    await vi.waitFor(() => expect(r.steps.slice(r.steps.indexOf('pref get sb-127-auth-token') + 1)).toEqual(signedIn ? ['server start 8080', 'miniapp initialize'] : ['idle']));
+    for (const work of idle) work();
+    await vi.waitFor(() => expect(r.steps.slice(r.steps.indexOf('pref get sb-127-auth-token') + 1)).toEqual([...before, 'server start 8080', 'miniapp initialize']));
   });
 
   it.each([

@@ -13,7 +13,7 @@ import { chooseServerLine } from '../config/server-line';
 import type { SettingDataProvider } from '../repo/setting-data-provider';
 import { SettingRepository } from '../repo/setting-repository';
 import { openSettingsStore } from '../repo/settings-database';
-import { initializeBackendClient, startAddressRead } from './backend-client';
+import { hasStoredSession, initializeBackendClient, startAddressRead } from './backend-client';
 import type { DeferredChat } from './chat-binding';
 import { backendPresigner, configureTOSService } from './tos-service-standin';
 
@@ -108,8 +108,11 @@ export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
 
   deps.configurePrograms?.(settings.programsOrigin);
   // The programs worker comes up behind start-up, the server's start and then the module's, in that order: what
-  // needs the server (the chart) waits for its start; nothing else does. Neither step ever fails.
-  void startPrograms(deps);
+  // needs the server (the chart) waits for its start; nothing else does. Neither step ever fails. A start without a
+  // session (a sign-in link's is stored by now) shows the sign-in page, which needs no programs: they come up once
+  // the page is idle, off the page's first frames.
+  const programs = () => void startPrograms(deps);
+  void hasStoredSession(platform.preferences, settings.backendUrl).then((signedIn) => (signedIn || !deps.whenIdle ? programs() : deps.whenIdle(programs)));
   // The chat module starts when first used, so the first screen never waits for its code.
   const { chat } = deps;
 

@@ -122,6 +122,14 @@ function sessionStorageKey(url: string): string {
   return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
 }
 
+/** Whether the preferences hold a session of the backend at `url` (an unreadable one counts as held). */
+export function hasStoredSession(preferences: PreferencesPort, url: string): Promise<boolean> {
+  return preferences.getString(sessionStorageKey(url)).then(
+    (v) => v !== null,
+    () => true,
+  );
+}
+
 /**
  * Creates the process-wide backend client; a stored session is restored in the background. The library loads at
  * once when there is a session to restore or a sign-in code to exchange, else when the page is idle (or a call
@@ -141,7 +149,7 @@ export function initializeBackendClient(options: {
   // An address the client takes a session (or a sign-in link's failure) from: a code, or the tokens in the fragment.
   const callbackAtStart = signInCodeAtStart || (typeof location !== 'undefined' && /[#&?](access_token|error_description)=/.test(location.href));
   const storageKey = sessionStorageKey(options.url);
-  const stored = options.preferences.getString(storageKey).then((v) => v !== null, () => true);
+  const stored = hasStoredSession(options.preferences, options.url);
   const deferred = deferredClient(
     (lib) =>
       lib.createClient(options.url, options.anonKey, {
