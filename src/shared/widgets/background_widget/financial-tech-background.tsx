@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useAfterFirstPaint } from '../../hooks/use-after-first-paint';
 import { backgroundLayers, type FinancialTechBackgroundProps } from './financial-tech-background-common';
 import type { BackgroundLook, BackgroundMessage } from './financial-tech-background-scene';
 
@@ -40,10 +41,13 @@ function WorkerLayers({ primaryColor, backgroundColor, gridColor, cycleMs, isMob
   const look: BackgroundLook = { primaryColor, backgroundColor, gridColor, isMobile };
   const lookRef = useRef(look);
   lookRef.current = look;
+  // The picture starts once the page's first frame is on screen: its canvases, its worker and the size it is given
+  // (a layout of the page) are no part of that frame.
+  const started = useAfterFirstPaint();
 
   useEffect(() => {
     const element = box.current;
-    if (!element) return;
+    if (!element || !started) return;
     const post = (w: Worker, message: BackgroundMessage, transfer: Transferable[] = []) => w.postMessage(message, transfer);
     // Canvases made here: a canvas handed to a worker cannot be handed again (a remount makes new ones).
     const canvases = backgroundLayers.map((layer) => {
@@ -77,7 +81,7 @@ function WorkerLayers({ primaryColor, backgroundColor, gridColor, cycleMs, isMob
       worker.current = null;
       for (const c of canvases) c.remove();
     };
-  }, [cycleMs]);
+  }, [cycleMs, started]);
 
   useEffect(() => {
     worker.current?.postMessage({ kind: 'look', look: { primaryColor, backgroundColor, gridColor, isMobile } } satisfies BackgroundMessage);

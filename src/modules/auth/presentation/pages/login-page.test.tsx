@@ -113,7 +113,8 @@ describe('LoginPage', () => {
     { name: 'tablet', size: { width: 1280, height: 800 }, items: ['智能交易助手', '全天候交易管家', '高效智能体'], itemAfterCard: false },
   ])('lays out the $name form factor', async ({ size, items, itemAfterCard }) => {
     await setup(size);
-    const shown = screen.getAllByTestId('feature-item').map((el) => el.querySelector('p')?.textContent);
+    // The selling points follow the form's first frame.
+    const shown = (await screen.findAllByTestId('feature-item')).map((el) => el.querySelector('p')?.textContent);
     expect(shown).toEqual(items);
     const card = screen.getByTestId('login-card');
     const first = screen.getAllByTestId('feature-item')[0];

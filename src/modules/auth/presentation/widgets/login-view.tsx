@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { useAfterFirstPaint } from '../../../../shared/hooks/use-after-first-paint';
 import { FinancialTechBackground } from '../../../../shared/widgets/background_widget/financial-tech-background';
 import type { EmailCodeService } from '../../data/datasources/auth-code-service';
 import { AuthFormWidget } from './auth-form-widget';
@@ -33,6 +34,9 @@ export function LoginView(props: LoginViewProps) {
   const theme = useTheme();
   const { tokens } = theme;
   const colors = theme.customColors;
+  // The selling points (and on a wide screen the whole brand column) follow the form's first frame; where they
+  // show, nothing they would move has been drawn yet.
+  const brandShown = useAfterFirstPaint();
 
   const title = (
     <Typography component="h1" sx={{ fontSize: mobile ? 24 : 28, fontWeight: 'bold', color: tokens.css.textColor }}>
@@ -84,22 +88,24 @@ export function LoginView(props: LoginViewProps) {
         {title}
         <TypewriterText texts={taglines} fontSize={14} color={tokens.css.primaryColor} align="center" />
         {card}
-        <Box sx={{ alignSelf: 'stretch', mt: 1 }}>
-          <FeatureItem feature={features[0]} />
-        </Box>
+        <Box sx={{ alignSelf: 'stretch', mt: 1 }}>{brandShown && <FeatureItem feature={features[0]} />}</Box>
       </Box>
     </Box>
   ) : (
     <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', alignItems: 'center', px: '40px', gap: '40px' }}>
       <Box sx={{ flex: 4, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 2 }}>
-        <Logo mobile={false} />
-        {title}
-        <TypewriterText texts={taglines} fontSize={16} color={tokens.css.primaryColor} />
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, mt: 2 }}>
-          {features.map((f) => (
-            <FeatureItem key={f.title} feature={f} />
-          ))}
-        </Box>
+        {brandShown && (
+          <>
+            <Logo mobile={false} />
+            {title}
+            <TypewriterText texts={taglines} fontSize={16} color={tokens.css.primaryColor} />
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, mt: 2 }}>
+              {features.map((f) => (
+                <FeatureItem key={f.title} feature={f} />
+              ))}
+            </Box>
+          </>
+        )}
       </Box>
       <Box sx={{ flex: 3, py: 4 }}>{card}</Box>
     </Box>
