@@ -135,6 +135,12 @@ export function QuorvaneApp({
   });
 
   useBlocListener(authBloc, () => void appRouter.updateAuthState());
+  // The routes mount once the first route's loaders have settled: the first page then renders in one pass with
+  // them, not as an update after an empty first frame.
+  const routed = useSyncExternalStore(
+    (onChange) => appRouter.router.subscribe(onChange),
+    () => appRouter.router.state.initialized,
+  );
 
   // A router left running would keep answering history changes with the old sign-in state.
   useEffect(() => () => appRouter.dispose(), [appRouter]);
@@ -155,7 +161,7 @@ export function QuorvaneApp({
   const themeMode = useBlocSelector(settingsBloc, (s) => s.themeMode);
   return (
     <AnimatedTheme mode={themeMode} locale={localization.toolkitLocale}>
-      <RouterProvider router={appRouter.router} />
+      {routed && <RouterProvider router={appRouter.router} />}
       <SnackBarHost />
       <ToastOverlay />
     </AnimatedTheme>
