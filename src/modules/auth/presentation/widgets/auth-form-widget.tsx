@@ -91,9 +91,10 @@ export function AuthFormWidget(props: AuthFormWidgetProps) {
 
   const underline = { color: tokens.css.primaryColor, textDecoration: 'underline', cursor: 'pointer' };
 
+  // The form's own boxes are styled inline: plain layout, nothing for the style engine to build before the first frame.
   return (
     <>
-      <Box component="form" noValidate onSubmit={submitForm} data-testid="auth-form" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <form noValidate onSubmit={submitForm} data-testid="auth-form" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
         <TextField
           label="电子邮箱"
           type="email"
@@ -162,17 +163,17 @@ export function AuthFormWidget(props: AuthFormWidgetProps) {
           </>
         )}
         {isSignIn && !isMagicLinkMode && (
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: -8 }}>
             <Button variant="text" onClick={() => setForgotOpen(true)}>
               忘记密码？
             </Button>
-          </Box>
+          </div>
         )}
-        <Button type="submit" variant="contained" fullWidth disabled={isLoading} data-testid="submit-button" sx={{ minHeight: 48 }}>
+        <Button type="submit" variant="contained" fullWidth disabled={isLoading} data-testid="submit-button" style={{ minHeight: 48 }}>
           {isLoading ? <ButtonProgress /> : isMagicLinkMode ? '发送魔术链接' : isSignIn ? '登录' : '注册'}
         </Button>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-          <Link component="button" type="button" underline="none" onClick={onToggleMode} sx={{ color: tokens.css.primaryColor }}>
+        <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+          <Link component="button" type="button" underline="none" onClick={onToggleMode} style={{ color: tokens.css.primaryColor }}>
             {isSignIn ? '创建新账户' : '已有账户？登录'}
           </Link>
           <Link
@@ -180,12 +181,12 @@ export function AuthFormWidget(props: AuthFormWidgetProps) {
             type="button"
             underline="none"
             onClick={() => setMagicLinkMode((v) => !v)}
-            sx={{ color: tokens.css.primaryColor }}
+            style={{ color: tokens.css.primaryColor }}
           >
             {isMagicLinkMode ? '使用密码登录' : '使用魔术链接'}
           </Link>
-        </Box>
-      </Box>
+        </div>
+      </form>
       {/* Outside the form: a dialog submits its own form only. */}
       {forgotOpen && <ForgotPasswordDialog initialEmail={email} codeService={codeService} onClose={() => setForgotOpen(false)} />}
     </>

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useAfterFirstPaint } from '../../../../shared/hooks/use-after-first-paint';
@@ -39,28 +38,28 @@ export function LoginView(props: LoginViewProps) {
   const brandShown = useAfterFirstPaint();
 
   const title = (
-    <Typography component="h1" sx={{ fontSize: mobile ? 24 : 28, fontWeight: 'bold', color: tokens.css.textColor }}>
+    <Typography component="h1" style={{ fontSize: mobile ? 24 : 28, fontWeight: 'bold', color: tokens.css.textColor }}>
       欢迎使用 Quorvane
     </Typography>
   );
 
   const card = (
-    <Box
+    <div
       data-testid="login-card"
-      sx={{
-        borderRadius: '20px',
-        bgcolor: tokens.textWash,
+      style={{
+        borderRadius: 20,
+        backgroundColor: tokens.textWash,
         border: `1px solid ${tokens.textHairline}`,
         boxShadow: `0 8px 32px ${tokens.primaryTint}`,
-        p: mobile ? '20px' : '30px',
+        padding: mobile ? 20 : 30,
         width: '100%',
         boxSizing: 'border-box',
       }}
     >
-      <Typography component="h2" sx={{ fontSize: mobile ? 18 : 20, fontWeight: 'bold', color: tokens.css.textColor }}>
+      <Typography component="h2" style={{ fontSize: mobile ? 18 : 20, fontWeight: 'bold', color: tokens.css.textColor }}>
         {isSignIn ? '账户登录' : '注册账户'}
       </Typography>
-      <Typography variant="body2" sx={{ color: tokens.css.secondaryTextColor, mt: 1, mb: 3 }}>
+      <Typography variant="body2" style={{ color: tokens.css.secondaryTextColor, marginTop: 8, marginBottom: 24 }}>
         {isSignIn ? '登录您的账户以开始交易' : '创建新账户以开始使用'}
       </Typography>
       <AuthFormWidget
@@ -75,44 +74,45 @@ export function LoginView(props: LoginViewProps) {
         initialEmail={props.initialEmail}
         initialInviteCode={props.initialInviteCode}
       />
-      <Typography align="center" sx={{ fontSize: 12, color: tokens.css.secondaryTextColor, mt: 2 }}>
+      <Typography align="center" style={{ fontSize: 12, color: tokens.css.secondaryTextColor, marginTop: 16 }}>
         {`v${props.version} Beta`}
       </Typography>
-    </Box>
+    </div>
   );
 
   const layout = mobile ? (
-    <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', px: '20px', py: 4 }}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+    <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '32px 20px' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
         <Logo mobile />
         {title}
         <TypewriterText texts={taglines} fontSize={14} color={tokens.css.primaryColor} align="center" />
         {card}
-        <Box sx={{ alignSelf: 'stretch', mt: 1 }}>{brandShown && <FeatureItem feature={features[0]} />}</Box>
-      </Box>
-    </Box>
+        <div style={{ alignSelf: 'stretch', marginTop: 8 }}>{brandShown && <FeatureItem feature={features[0]} />}</div>
+      </div>
+    </div>
   ) : (
-    <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', alignItems: 'center', px: '40px', gap: '40px' }}>
-      <Box sx={{ flex: 4, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 2 }}>
+    <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', alignItems: 'center', padding: '0 40px', gap: 40 }}>
+      <div style={{ flex: 4, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 16 }}>
         {brandShown && (
           <>
             <Logo mobile={false} />
             {title}
             <TypewriterText texts={taglines} fontSize={16} color={tokens.css.primaryColor} />
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, mt: 2 }}>
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 16, marginTop: 16 }}>
               {features.map((f) => (
                 <FeatureItem key={f.title} feature={f} />
               ))}
-            </Box>
+            </div>
           </>
         )}
-      </Box>
-      <Box sx={{ flex: 3, py: 4 }}>{card}</Box>
-    </Box>
+      </div>
+      <div style={{ flex: 3, padding: '32px 0' }}>{card}</div>
+    </div>
   );
 
+  // The page's own boxes are styled inline: plain layout, nothing for the style engine to build before the first frame.
   return (
-    <Box data-testid="login-page" sx={{ position: 'fixed', inset: 0, bgcolor: tokens.css.surfaceColor, overflow: 'hidden' }}>
+    <div data-testid="login-page" style={{ position: 'fixed', inset: 0, backgroundColor: tokens.css.surfaceColor, overflow: 'hidden' }}>
       <FinancialTechBackground
         primaryColor={colors.primaryColor}
         backgroundColor={colors.surfaceColor}
@@ -122,6 +122,6 @@ export function LoginView(props: LoginViewProps) {
       />
       {layout}
       <NoticeDialog message={props.errorMessage} onClose={props.onDismissError} />
-    </Box>
+    </div>
   );
 }
