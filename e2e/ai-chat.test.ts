@@ -128,6 +128,51 @@ describe('the AI chat after sign-in', () => {
       await expect(input().getAttribute('placeholder')).resolves.toBe('输入消息...');
     });
 
+    it('follows an answer at the end, jumps to the newest for an own question, and holds where the reader scrolled up to', async () => {
+      const fromEnd = () =>
+        page.evaluate(() => {
+          const list = document.querySelector('[data-testid="message-list"]') as HTMLElement;
+          return list.scrollHeight - list.clientHeight - list.scrollTop;
+        });
+      const atEnd = () =>
+        page.waitForFunction(() => {
+          const list = document.querySelector('[data-testid="message-list"]') as HTMLElement;
+          return list.scrollHeight - list.clientHeight - list.scrollTop <= 20;
+        });
+      /** Scrolls the list to its top and waits until it stays there for a few frames (no scroll to the end runs). */
+      const scrollUp = () =>
+        page.evaluate(async () => {
+          const list = document.querySelector('[data-testid="message-list"]') as HTMLElement;
+          const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+          for (let still = 0; still < 5; ) {
+            if (list.scrollTop === 0) still++;
+            else {
+              still = 0;
+              list.scrollTop = 0;
+            }
+            await frame();
+          }
+        });
+      // The first answer streamed in at the end of the list, and the list followed it.
+      await atEnd();
+      await scrollUp();
+      expect(await fromEnd()).toBeGreaterThan(20);
+      await send('再说说止损位');
+      // The user's own question takes the list to its newest message.
+      await atEnd();
+      await page.getByTestId('message-list').getByText('再说说止损位').waitFor();
+      await page.getByTestId('fee-confirmation-panel').getByText('确认支付').click();
+      await page.getByText('AI生成智能回复中...').waitFor({ timeout: 30_000 });
+      await scrollUp();
+      await page.getByTestId('fee-charged-panel').getByText('已扣除 5 费用').waitFor({ timeout: 30_000 });
+      // The answer streamed below the view: the view stayed where the reader put it.
+      expect(await page.evaluate(() => (document.querySelector('[data-testid="message-list"]') as HTMLElement).scrollTop)).toBe(0);
+      await page.getByTestId('fee-charged-panel').getByText('我知道了').click();
+      await page.getByTestId('fee-charged-panel').waitFor({ state: 'hidden' });
+      // The next steps count from the balance the first answer left.
+      await setGems(95);
+    });
+
     it('"取消" gives no answer and no charge; with no gems left the error panel shows', async () => {
       const answersBefore = await botAnswers();
       await send('ETH 呢？');
