@@ -30,7 +30,8 @@ import { RouteErrorPage } from './route-error-page';
 // The first page a signed-out visitor sees: its route waits for its code, so it shows in the first render.
 const LoginPage = lazyPage(loadLoginPage);
 const RegisterPage = lazyPage(loadRegisterPage);
-const HomePage = lazy(loadHomePage);
+// A signed-in start fetches the home page's code beside start-up: the page then shows without suspending.
+const HomePage = lazyPage(loadHomePage);
 const UserPage = lazy(loadUserPage);
 const SubscriptionPage = lazy(loadSubscriptionPage);
 const SubscriptionManagePage = lazy(loadSubscriptionManagePage);
