@@ -82,7 +82,11 @@ function firstScreenChunks() {
     },
   };
   const importedBy = (from: string) => (id: string) => id !== from && reach.get(from)?.has(id) === true && !reach.get(programsHost)?.has(id);
+  // The few modules the programs host page shares with the app, in a chunk of their own: grouped with the first load
+  // (a group takes its modules' imports along), the host page would fetch and run the app's whole first load.
+  const sharedWithHost = (id: string) => id !== programsHost && reach.get(programsHost)?.has(id) === true;
   const groups = [
+    { name: 'programs-shared', test: sharedWithHost, priority: 4 },
     { name: 'first-load', test: importedBy(entry), priority: 2 },
     { name: 'first-screen', test: importedBy(signIn), priority: 1 },
   ];
