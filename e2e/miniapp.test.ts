@@ -89,6 +89,7 @@ describe('the chart program on the programs origin', () => {
     clearCache(): Promise<boolean>;
     versionKeys(): string[];
     startOther(origin: string, startTimeoutMs: number): Promise<string>;
+    entryReadAhead(): Promise<{ installed: boolean; url: string; after: boolean }>;
   };
   const call = <K extends keyof Fixture>(name: K, ...args: Parameters<Fixture[K]>) =>
     page.evaluate(
@@ -141,6 +142,17 @@ describe('the chart program on the programs origin', () => {
     expect(await reload()).toMatchObject({ ok: true, progress: [0.5, 1] });
     expect(chartZips()).toBe(3);
     await (await chartFrame()).locator('#toolbar').waitFor();
+  });
+
+  it('reads a program\'s folder and entry page in one request to the host, and asks again after a write', async () => {
+    const host = frameAt(page, programs.url, '/programs-host.html')!;
+    await host.evaluate(() => {
+      const asked: string[] = [];
+      window.addEventListener('message', (event) => event.source === parent && asked.push((event.data as { op: string }).op));
+      Object.assign(window, { asked });
+    });
+    expect(await call('entryReadAhead')).toEqual({ installed: true, url: `${programs.url}/mini_programs/quorvane-chart/index.html`, after: true });
+    expect(await host.evaluate(() => (window as unknown as { asked: string[] }).asked)).toEqual(['batch', 'writeFile', 'exists']);
   });
 
   it('clears the programs of both origins and the version records', async () => {

@@ -64,6 +64,24 @@ describe('start-up', () => {
       await page.context().close();
     });
 
+    it('reloads signed in to the chart, reading its record, the plan and the lease once each; the programs host page fetches none of the app\'s code', async () => {
+      const page = await open(viewport);
+      await signInAt(page, app.url, user().email, user().password);
+      await chartFrame(page);
+      const asked: string[] = [];
+      page.context().on('request', (request) => asked.push(request.url()));
+      await page.reload();
+      const chart = await chartFrame(page);
+      await chart.locator('#legend-ohlc').filter({ hasText: /\d/ }).waitFor();
+      const reads = (table: RegExp) => asked.filter((url) => table.test(url)).length;
+      expect([/\/rest\/v1\/miniapps\?.*app_type=eq\.mainapp/, /\/rest\/v1\/app_user_token_usage\?/, /\/rest\/v1\/app_chart_provider_accounts\?/].map(reads)).toEqual([1, 1, 1]);
+      const hostCode = asked.filter((url) => url.startsWith(`${app.programsUrl}/assets/`));
+      expect(hostCode.length).toBeGreaterThan(0);
+      expect(hostCode.filter((url) => /\/(react|router|first-load|first-screen)-/.test(url))).toEqual([]);
+      await saveScreenshot(page, `startup-reload-chart-${name}`);
+      await page.context().close();
+    });
+
     it('shows the home page while the programs worker has not come up; the chart follows once it has', async () => {
       const page = await open(viewport);
       let release = () => {};

@@ -4,7 +4,8 @@ import { cleanupResources, runStartup, type StartupDeps } from './core/services/
 import { firstPageShown } from './core/routes/first-page';
 import { DeferredChat } from './core/services/chat-binding';
 import { errorText } from './core/utils/error-text';
-import { loadHomePage } from './modules/home';
+import { backendClient } from './core/services/backend-client';
+import { loadHomePage, readHomeAhead } from './modules/home';
 import { AssetLoader, FrameProgramsHost, LocalhostServer, MiniappModule } from './modules/miniapp';
 import { createBrowserPlatform } from './platform';
 import { BrowserAppLifecycle } from './platform/lifecycle/browser-app-lifecycle';
@@ -73,8 +74,11 @@ async function main(): Promise<void> {
     appOrigin: window.location.origin,
     whenIdle,
     onDeferredFailure: (error) => showStartupFailure(root, error),
-    // A signed-in start moves on to the home page: its code is fetched beside start-up.
-    onStoredSession: () => void loadHomePage().catch(() => {}),
+    // A signed-in start moves on to the home page: its code is fetched, and its first reads begun, beside start-up.
+    onStoredSession: () => {
+      void loadHomePage().catch(() => {});
+      void readHomeAhead(backendClient()).catch(() => {});
+    },
   };
   let objects;
   try {

@@ -1,4 +1,5 @@
 // What other modules use of the home screen.
+import type { BackendClient } from './data/home-reads';
 export { chartAddress, WebViewBloc } from './presentation/bloc/webview-bloc';
 export { ClearCacheAndRefresh, LoadWebView, RefreshWebView, SetWebViewController, WebViewErrorEvent, WebViewEvent } from './presentation/bloc/webview-event';
 export { WebViewError, WebViewInitial, WebViewLoaded, WebViewLoading, WebViewRefreshing, WebViewState } from './presentation/bloc/webview-state';
@@ -7,4 +8,6 @@ export { configureUpdateCheck } from './data/update-check-deps';
 
 // The page, in a chunk of its own (for `React.lazy`).
 export const loadHomePage = () => import('./presentation/pages/home-page').then((m) => ({ default: m.HomePage }));
+// A signed-in start reads what the home page needs while the session is checked.
+export const readHomeAhead = (client: BackendClient) => import('./data/home-reads').then((m) => m.readHomeAhead(client));
 export { type HomeWorkspacePorts, HomeWorkspacePortsToken } from './presentation/pages/home-environment';

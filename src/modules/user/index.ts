@@ -7,7 +7,7 @@ export { SubscriptionBloc } from './presentation/bloc/subscription-bloc';
 export { subscriptionBlocKey, tokenBlocKey } from './presentation/bloc/later-blocs';
 export { FetchSubscriptions } from './presentation/bloc/subscription-event';
 export { SubscriptionLoaded, type SubscriptionState } from './presentation/bloc/subscription-state';
-export { leaseNeedsRenewal, TokenBloc } from './presentation/bloc/token-bloc';
+export { leaseNeedsRenewal, readTokenAhead, TokenBloc } from './presentation/bloc/token-bloc';
 export { CheckSessionStatus, FetchSubscriptionToken } from './presentation/bloc/token-event';
 export { SessionChecked, TokenError, TokenInitial, TokenLoading, TokenReady, type TokenState } from './presentation/bloc/token-state';
 // The pages, each in a chunk of its own (for `React.lazy`).

@@ -6,7 +6,7 @@ import { FileNotFoundError, type FileSystemPort } from '../../../platform/files/
 import { OpfsFileSystem } from '../../../platform/files/opfs-files';
 import { InvalidPathError } from '../../../platform/files/paths';
 import { isPageMessage } from '../../../platform/web-view/frame-bridge';
-import { type HostReply, type HostRequest, hostReady, hostSettingsPath, isHostRequest } from './host-protocol';
+import { type HostFailure, type HostReply, type HostRequest, hostReady, hostSettingsPath, isHostRequest, type Settled } from './host-protocol';
 
 const documents = new OpfsFileSystem('documents');
 
@@ -42,7 +42,7 @@ async function startWorker(): Promise<void> {
   await activated(registration);
 }
 
-function errorOf(error: unknown): Extract<HostReply, { ok: false }>['error'] {
+function errorOf(error: unknown): HostFailure {
   if (error instanceof FileNotFoundError) return { kind: 'missing', message: error.message, path: error.path };
   if (error instanceof InvalidPathError) return { kind: 'invalid-path', message: error.message, path: error.path };
   return { kind: 'other', message: error instanceof Error ? error.message : String(error) };
@@ -50,8 +50,25 @@ function errorOf(error: unknown): Extract<HostReply, { ok: false }>['error'] {
 
 async function perform(request: HostRequest): Promise<unknown> {
   if (request.op === 'start') return startWorker();
+  if (request.op === 'batch') {
+    // Side by side; each read answers for itself.
+    return Promise.all(
+      request.calls.map((call) =>
+        perform({ id: request.id, ...call }).then(
+          (value): Settled => ({ ok: true, value }),
+          (error): Settled => ({ ok: false, error: errorOf(error) }),
+        ),
+      ),
+    );
+  }
   const method = documents[request.op] as (...args: unknown[]) => Promise<unknown>;
   return method.apply(documents satisfies FileSystemPort, request.args);
+}
+
+/** The byte buffers of an answer (one read's, or each of a batch's), handed over rather than copied. */
+function buffersOf(request: HostRequest, value: unknown): ArrayBuffer[] {
+  const values = request.op === 'batch' ? (value as Settled[]).map((s) => (s.ok ? s.value : undefined)) : [value];
+  return values.flatMap((v) => (v instanceof Uint8Array ? [v.buffer as ArrayBuffer] : []));
 }
 
 async function main(): Promise<void> {
@@ -67,8 +84,7 @@ async function main(): Promise<void> {
     const request = event.data;
     void perform(request).then(
       (value) => {
-        const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
-        parent.postMessage({ id: request.id, ok: true, value } satisfies HostReply, trusted, transfer);
+        parent.postMessage({ id: request.id, ok: true, value } satisfies HostReply, trusted, buffersOf(request, value));
       },
       (error) => parent.postMessage({ id: request.id, ok: false, error: errorOf(error) } satisfies HostReply, trusted),
     );

@@ -1,6 +1,7 @@
 import { FileNotFoundError, type FileSystemPort } from '../../../platform/files/files';
 import { InvalidPathError } from '../../../platform/files/paths';
-import { type FileOperation, type HostReply, hostPagePath, hostReady } from '../programs-origin/host-protocol';
+import { readAheadFreshMs } from '../../../core/utils/read-ahead';
+import { type FileOperation, type HostFailure, type HostReply, hostPagePath, hostReady, type ReadOperation, type Settled } from '../programs-origin/host-protocol';
 import type { ProgramsHost } from './programs-host';
 
 export interface FrameProgramsHostOptions {
@@ -17,11 +18,13 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>;
 }
 
-function failureOf(error: Extract<HostReply, { ok: false }>['error']): Error {
+function failureOf(error: HostFailure): Error {
   if (error.kind === 'missing') return new FileNotFoundError(error.path ?? '');
   if (error.kind === 'invalid-path') return new InvalidPathError(error.path ?? '');
   return new Error(error.message);
 }
+
+const aheadKey = (op: ReadOperation, args: unknown[]) => `${op} ${JSON.stringify(args)}`;
 
 /** The programs origin through its host page in a hidden frame of the app's document. */
 export class FrameProgramsHost implements ProgramsHost {
@@ -34,6 +37,9 @@ export class FrameProgramsHost implements ProgramsHost {
   private connected: Promise<Window> | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  /** Answers of reads made ahead in one request, by operation and arguments: they stand until the next write. */
+  private ahead = new Map<string, Promise<Settled | undefined>>();
+  private aheadAt = 0;
 
   constructor(programsOrigin: string, options: FrameProgramsHostOptions = {}) {
     this.origin = new URL(programsOrigin).origin;
@@ -51,6 +57,32 @@ export class FrameProgramsHost implements ProgramsHost {
 
   async start(): Promise<void> {
     await this.call('start', [], this.startTimeoutMs);
+  }
+
+  /**
+   * Makes several reads in one request to the host, side by side; the folder's reads of the same operation and
+   * arguments take their answers until a write goes through it. A batch that fails leaves each read to ask itself;
+   * the same reads asked again while their answers stand are not sent again.
+   */
+  readAhead(reads: Array<[ReadOperation, ...unknown[]]>): void {
+    const fresh = Date.now() - this.aheadAt < readAheadFreshMs;
+    if (fresh && reads.every(([op, ...args]) => this.ahead.has(aheadKey(op, args)))) return;
+    const batch = this.call('batch', reads.map(([op, ...args]) => ({ op, args }))) as Promise<Settled[]>;
+    this.ahead = new Map(reads.map(([op, ...args], i) => [aheadKey(op, args), batch.then((answers) => answers[i], () => undefined)]));
+    this.aheadAt = Date.now();
+  }
+
+  private async read(op: ReadOperation, args: unknown[]): Promise<unknown> {
+    const ahead = Date.now() - this.aheadAt < readAheadFreshMs ? this.ahead.get(aheadKey(op, args)) : undefined;
+    const settled = await ahead;
+    if (!settled) return this.call(op, args);
+    if (settled.ok) return settled.value;
+    throw failureOf(settled.error);
+  }
+
+  private write(op: Exclude<FileOperation, ReadOperation>, args: unknown[]): Promise<unknown> {
+    this.ahead = new Map();
+    return this.call(op, args);
   }
 
   private onMessage(event: MessageEvent): void {
@@ -117,7 +149,7 @@ export class FrameProgramsHost implements ProgramsHost {
     }
   }
 
-  private async call(op: 'start' | FileOperation, args: unknown[], timeoutMs = this.requestTimeoutMs): Promise<unknown> {
+  private async call(op: 'start' | 'batch' | FileOperation, args: unknown[], timeoutMs = this.requestTimeoutMs): Promise<unknown> {
     const target = await this.connect();
     const frame = this.frame;
     const id = this.nextId++;
@@ -130,28 +162,29 @@ export class FrameProgramsHost implements ProgramsHost {
         reject(new Error(`小程序宿主页请求超时: ${op}`));
       }, timeoutMs);
       this.pending.set(id, { resolve, reject, timer });
-      const message = op === 'start' ? { id, op } : { id, op, args };
+      const message = op === 'start' ? { id, op } : op === 'batch' ? { id, op, calls: args } : { id, op, args };
       target.postMessage(message, this.origin, transfer);
     });
   }
 
   private folderPort(): FileSystemPort {
-    const call = <T>(op: FileOperation, ...args: unknown[]) => this.call(op, args) as Promise<T>;
+    const read = <T>(op: ReadOperation, ...args: unknown[]) => this.read(op, args) as Promise<T>;
+    const write = (op: Exclude<FileOperation, ReadOperation>, ...args: unknown[]) => this.write(op, args) as Promise<void>;
     // Bytes go across as transferred buffers: the caller's copy is handed over, so send a copy.
     const own = (data: Uint8Array | string) => (typeof data === 'string' ? new TextEncoder().encode(data) : data.slice());
     return {
-      readFile: (path) => call<Uint8Array>('readFile', path),
-      readText: async (path) => new TextDecoder().decode(await call<Uint8Array>('readFile', path)),
-      writeFile: (path, data) => call<void>('writeFile', path, own(data)),
-      appendFile: (path, data) => call<void>('appendFile', path, own(data)),
-      truncate: (path, length) => call<void>('truncate', path, length),
-      rename: (from, to) => call<void>('rename', from, to),
-      deleteFile: (path) => call<void>('deleteFile', path),
-      list: (path) => call<string[]>('list', path),
-      exists: (path) => call<boolean>('exists', path),
-      size: (path) => call<number>('size', path),
-      mkdirs: (path) => call<void>('mkdirs', path),
-      deleteRecursive: (path) => call<void>('deleteRecursive', path),
+      readFile: (path) => read<Uint8Array>('readFile', path),
+      readText: async (path) => new TextDecoder().decode(await read<Uint8Array>('readFile', path)),
+      writeFile: (path, data) => write('writeFile', path, own(data)),
+      appendFile: (path, data) => write('appendFile', path, own(data)),
+      truncate: (path, length) => write('truncate', path, length),
+      rename: (from, to) => write('rename', from, to),
+      deleteFile: (path) => write('deleteFile', path),
+      list: (path) => read<string[]>('list', path),
+      exists: (path) => read<boolean>('exists', path),
+      size: (path) => read<number>('size', path),
+      mkdirs: (path) => write('mkdirs', path),
+      deleteRecursive: (path) => write('deleteRecursive', path),
     };
   }
 }

@@ -94,6 +94,17 @@ export class LocalhostServer {
     this.log.i('本地服务器已停止');
   }
 
+  /** Reads at once what finding a program's installed folder and entry page reads first (the folder, its "index.html"). */
+  readEntryAhead(id: string): void {
+    const name = programFolderName(id);
+    if (name === null) return;
+    const folder = `${programsFolder}/${name}`;
+    this.host?.readAhead?.([
+      ['exists', folder],
+      ['size', `${folder}/index.html`],
+    ]);
+  }
+
   /**
    * The entry address of a program: its folder's "index.html", else the first ".html" file at its top, else the
    * first one a level down; empty text when the server is stopped or there is no entry. Failures of the two

@@ -1,4 +1,5 @@
 import type { FileSystemPort } from '../../../platform/files/files';
+import type { ReadOperation } from '../programs-origin/host-protocol';
 
 /**
  * The programs origin as the app reaches it: an origin of its own, same-site with the app, whose worker serves the
@@ -11,4 +12,6 @@ export interface ProgramsHost {
   readonly files: FileSystemPort;
   /** Resolves once the worker is active and controls the pages of its scope; fails otherwise. */
   start(): Promise<void>;
+  /** Makes these reads of `files` at once, for the reads that follow to take (where the host can). */
+  readAhead?(reads: Array<[ReadOperation, ...unknown[]]>): void;
 }

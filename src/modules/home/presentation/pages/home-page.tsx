@@ -24,6 +24,7 @@ import { DownloadProgressIndicator, downloadLabel, ErrorView } from '../widgets/
 import { SubscriptionGate } from '../widgets/subscription-gate';
 import { PlatformWindowFrame } from '../widgets/window-frame';
 import { type HomeWorkspacePorts, HomeWorkspacePortsToken } from './home-environment';
+import { mainProgramRecord } from '../../data/home-reads';
 import { loadMainProgram } from './main-program-loader';
 import { watchBackendReturn } from './backend-return-watch';
 import { openAIChatAnswer } from './open-ai-chat';
@@ -81,7 +82,7 @@ export function HomePage() {
     if (mounted.current) setStatus('loading');
     const outcome = await loadMainProgram(
       {
-        getMainAppMiniProgram: () => miniappService.getMainAppMiniProgram(),
+        getMainAppMiniProgram: () => mainProgramRecord(miniappService),
         checkAndDownloadMiniProgram: (program, onProgress) => AssetLoader.checkAndDownloadMiniProgram(program, onProgress),
         server: LocalhostServer.instance,
       },

@@ -5,7 +5,12 @@ import type { MiniProgram } from '../../../miniapp';
 export interface MainProgramDeps {
   getMainAppMiniProgram(): Promise<MiniProgram | null>;
   checkAndDownloadMiniProgram(program: MiniProgram, onProgress: (fraction: number) => void): Promise<boolean>;
-  server: { readonly isRunning: boolean; readonly pendingStart?: Promise<boolean>; getMiniProgramUrl(id: string): Promise<string> };
+  server: {
+    readonly isRunning: boolean;
+    readonly pendingStart?: Promise<boolean>;
+    getMiniProgramUrl(id: string): Promise<string>;
+    readEntryAhead?(id: string): void;
+  };
 }
 
 export type MainProgramLoad = { url: string } | { error: string };
@@ -26,6 +31,8 @@ export async function loadMainProgram(
   try {
     const program = await deps.getMainAppMiniProgram();
     if (!program) throw new StepFailure('获取小程序信息失败');
+    // The package check and the entry lookup read the same few things of the program's folder: in one trip.
+    if (program.type === 'local') deps.server.readEntryAhead?.(program.id);
     prefix = '下载小程序资源失败: ';
     onStep('downloading');
     onProgress(0);

@@ -3,7 +3,7 @@ import type { LocalServices } from '../../../../../local-services/index.ts';
 import { startTestServices } from '../../../../../local-services/test-support.ts';
 import { type Member, member, stateWhere, until } from '../../testing/backend-members';
 import { newSessionId } from '../../data/lease-repository';
-import { leaseHeartbeatMs, TokenBloc } from './token-bloc';
+import { leaseHeartbeatMs, readTokenAhead, TokenBloc } from './token-bloc';
 import { CheckSessionStatus, FetchSubscriptionToken } from './token-event';
 import { SessionChecked, TokenError, TokenInitial, TokenLoading, TokenReady, type TokenState } from './token-state';
 
@@ -157,6 +157,36 @@ describe('FetchSubscriptionToken', () => {
     await bloc.settle();
     expect(seen.map((s) => s.constructor.name)).toEqual(['TokenLoading', 'TokenReady']);
     expect(await leasesOf(m)).toHaveLength(1);
+  });
+
+  it('takes the plan and the lease read ahead of it, holding no lease before the fetch and none at all for a free plan', async () => {
+    const paid = await member(services, { plan: { name: 'Premium' } });
+    await existingLease(paid, 'ahead-session-id-012345==');
+    const free = await member(services, { plan: { name: 'Common' } });
+    const reads = (m: Member) => vi.spyOn(m.sb, 'from');
+    const [paidReads, freeReads] = [reads(paid), reads(free)];
+    readTokenAhead(paid.sb, paid.id);
+    readTokenAhead(free.sb, free.id);
+    await until(async () => paidReads.mock.calls.length === 3 && freeReads.mock.calls.length === 1, 'the reads ahead');
+    expect(paidReads.mock.calls.map(([table]) => table)).toEqual(['app_plans', 'app_user_token_usage', 'app_chart_provider_accounts']);
+    const bloc = blocFor(paid);
+    expect(bloc.state).toBeInstanceOf(TokenInitial);
+    expect(await fetched(bloc)).toEqual(new TokenReady('premium-token', 'Premium', 'ahead-session-id-012345==', true));
+    expect(paidReads).toHaveBeenCalledTimes(3);
+    expect(await fetched(blocFor(free))).toEqual(new TokenReady('', 'Common', undefined, false));
+    expect(freeReads).toHaveBeenCalledTimes(1);
+    // Taken once: a later fetch reads afresh.
+    const again = blocFor(paid);
+    await fetched(again);
+    expect(paidReads).toHaveBeenCalledTimes(6);
+  });
+
+  it('reads again where the lease read ahead found none, and allocates as before', async () => {
+    const m = await member(services, { plan: { name: 'Premium' } });
+    readTokenAhead(m.sb, m.id);
+    const ready = (await fetched(blocFor(m))) as TokenReady;
+    expect(ready).toMatchObject({ token: 'premium-token', hasToken: true });
+    expect((await leasesOf(m)).map((l) => l.session_id)).toEqual([ready.sessionId]);
   });
 
   it('draws session ids of 24 URL-safe characters ending in "=="', () => {

@@ -2,6 +2,7 @@ import { Bloc, type Emitter } from '../../../../core/bloc';
 import { emitterWhile } from '../../../../core/utils/account-changes';
 import { DateTime } from '../../../../core/utils/date-time';
 import { errorText, screenErrorText } from '../../../../core/utils/error-text';
+import { startReads } from '../../../../core/utils/read-ahead';
 import { getDeviceInfo } from '../../../../utils';
 import type { BackendClient } from '../../data/backend-client';
 import { BackendLeaseRepository, type LeaseRepository } from '../../data/lease-repository';
@@ -23,6 +24,22 @@ export interface TokenBlocOptions {
   deviceInfo?: () => Promise<string>;
 }
 
+
+const leaseRepositoryOf = (source: BackendClient | LeaseRepository, deviceInfo: () => Promise<string> = getDeviceInfo): LeaseRepository =>
+  'readPlanName' in source ? source : new BackendLeaseRepository(source, deviceInfo);
+
+const planKey = (userId: string) => `plan:${userId}`;
+const leaseKey = (userId: string) => `lease:${userId}`;
+
+/**
+ * Begins, ahead of the first token fetch for `userId`, the reads it makes: the plan, then for a paid plan the active
+ * lease. Reads only: a lease is still taken, held and beaten for by the fetch alone.
+ */
+export function readTokenAhead(source: BackendClient | LeaseRepository, userId: string): void {
+  const repository = leaseRepositoryOf(source);
+  const plan = startReads.begin(planKey(userId), () => repository.readPlanName(userId));
+  startReads.begin(leaseKey(userId), async () => (paidPlanNames.includes(await plan) ? repository.findActiveLease(userId) : undefined));
+}
 
 /** Whether the lease of `token` no longer fits the member's loaded plan: another tier, or a token whose plan stopped running. */
 export function leaseNeedsRenewal(token: TokenState, plan: SubscriptionLoaded, now: DateTime = DateTime.now()): boolean {
@@ -51,7 +68,7 @@ export class TokenBloc extends Bloc<TokenEvent, TokenState> {
     options: TokenBlocOptions = {},
   ) {
     super(new TokenInitial());
-    this.repository = 'readPlanName' in source ? source : new BackendLeaseRepository(source, options.deviceInfo ?? getDeviceInfo);
+    this.repository = leaseRepositoryOf(source, options.deviceInfo);
     this.on(FetchSubscriptionToken, (_e, emit) => {
       const account = this.account;
       return this._onFetchSubscriptionToken(emitterWhile(emit, () => account === this.account));
@@ -96,14 +113,14 @@ export class TokenBloc extends Bloc<TokenEvent, TokenState> {
       return;
     }
     try {
-      const name = await this.repository.readPlanName(userId);
+      const name = await startReads.take(planKey(userId), () => this.repository.readPlanName(userId));
       if (!paidPlanNames.includes(name)) {
         console.log('不是付费套餐，设置为Common');
         emit(new TokenReady('', 'Common', undefined, false));
         return;
       }
       console.log(`检测到付费套餐: ${name}，开始获取令牌`);
-      const existing = await this.repository.findActiveLease(userId);
+      const existing = await startReads.take(leaseKey(userId), () => this.repository.findActiveLease(userId), (lease) => lease !== undefined);
       if (existing !== undefined && existing.token !== '' && existing.sessionId !== '') {
         if (emit.isDone) return;
         this.holdLease(existing.sessionId);

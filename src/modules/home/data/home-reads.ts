@@ -1,0 +1,27 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startReads } from '../../../core/utils/read-ahead';
+import { LocalhostServer, MiniappSupabaseService, type MiniProgram } from '../../miniapp';
+import { readTokenAhead } from '../../user';
+
+export type { SupabaseClient as BackendClient };
+
+const mainProgramKey = 'main-program';
+
+/** The home page's read of the chart program's record: the one a signed-in start read ahead, else a read of its own. */
+export function mainProgramRecord(service: MiniappSupabaseService): Promise<MiniProgram | null> {
+  return startReads.take(mainProgramKey, () => service.getMainAppMiniProgram(), (program) => program !== null);
+}
+
+/**
+ * On a signed-in start, once the stored session is restored: the reads the home page's first load makes (the chart
+ * program's record and its installed folder, the plan and the token lease), begun while the session is still being
+ * checked.
+ */
+export async function readHomeAhead(client: SupabaseClient): Promise<void> {
+  const userId = (await client.auth.getSession()).data.session?.user.id;
+  if (!userId) return;
+  const program = startReads.begin(mainProgramKey, () => new MiniappSupabaseService(client).getMainAppMiniProgram());
+  // Then what the package check and the entry lookup read of the program's folder.
+  void program.then((p) => p?.type === 'local' && LocalhostServer.instance.readEntryAhead(p.id));
+  readTokenAhead(client, userId);
+}
