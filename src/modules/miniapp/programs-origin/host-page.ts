@@ -3,6 +3,7 @@
 // parent is the app origin named in this origin's settings.
 import workerUrl from './programs-sw.ts?worker&url';
 import { FileNotFoundError, type FileSystemPort } from '../../../platform/files/files';
+import { withEarlyReads } from '../../../platform/env/early-reads';
 import { OpfsFileSystem } from '../../../platform/files/opfs-files';
 import { InvalidPathError } from '../../../platform/files/paths';
 import { isPageMessage } from '../../../platform/web-view/frame-bridge';
@@ -12,7 +13,7 @@ const documents = new OpfsFileSystem('documents');
 
 async function appOrigin(): Promise<string> {
   try {
-    const res = await fetch(hostSettingsPath, { cache: 'no-store' });
+    const res = await withEarlyReads(fetch)(hostSettingsPath, { cache: 'no-store' });
     const settings = (await res.json()) as { appOrigin?: unknown };
     return typeof settings.appOrigin === 'string' ? settings.appOrigin : '';
   } catch {

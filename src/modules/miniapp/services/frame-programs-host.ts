@@ -98,10 +98,22 @@ export class FrameProgramsHost implements ProgramsHost {
 
   /**
    * Loads the host page once; a page that does not come up in time is dropped so the next call loads it again.
-   * An origin that cannot be reached at all fails at once instead of after the time limit.
+   * An origin that cannot be reached at all fails at once instead of after the time limit: it is asked while the
+   * page loads.
    */
   private connect(): Promise<Window> {
-    this.connected ??= this.reachable().then(() => this.load());
+    this.connected ??= (async () => {
+      const probe = this.reachable();
+      const loading = this.load();
+      loading.page.catch(() => {});
+      try {
+        await probe;
+      } catch (error) {
+        loading.cancel();
+        throw error;
+      }
+      return loading.page;
+    })();
     return this.connected;
   }
 
@@ -115,8 +127,9 @@ export class FrameProgramsHost implements ProgramsHost {
     }
   }
 
-  private load(): Promise<Window> {
-    return new Promise<Window>((resolve, reject) => {
+  private load(): { page: Promise<Window>; cancel(): void } {
+    let cancel = () => {};
+    const page = new Promise<Window>((resolve, reject) => {
       const view = this.document.defaultView!;
       const frame = this.document.createElement('iframe');
       frame.hidden = true;
@@ -136,9 +149,15 @@ export class FrameProgramsHost implements ProgramsHost {
         reject(new Error(`小程序宿主页未响应: ${this.origin}`));
       }, this.startTimeoutMs);
       view.addEventListener('message', onReady);
+      cancel = () => {
+        clearTimeout(timer);
+        view.removeEventListener('message', onReady);
+        this.drop(frame);
+      };
       this.frame = frame;
       this.document.body.appendChild(frame);
     });
+    return { page, cancel };
   }
 
   private drop(frame: HTMLIFrameElement): void {
