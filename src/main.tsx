@@ -1,11 +1,12 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app';
 import { cleanupResources, runStartup, type StartupDeps } from './core/services/app-startup';
+import { preloadHomePage } from './core/routes/app-router';
 import { firstPageShown } from './core/routes/first-page';
 import { DeferredChat } from './core/services/chat-binding';
 import { errorText } from './core/utils/error-text';
 import { backendClient } from './core/services/backend-client';
-import { loadHomePage, readHomeAhead } from './modules/home';
+import { readHomeAhead } from './modules/home';
 import { AssetLoader, FrameProgramsHost, LocalhostServer, MiniappModule } from './modules/miniapp';
 import { createBrowserPlatform } from './platform';
 import { BrowserAppLifecycle } from './platform/lifecycle/browser-app-lifecycle';
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
     onDeferredFailure: (error) => showStartupFailure(root, error),
     // A signed-in start moves on to the home page: its code is fetched, and its first reads begun, beside start-up.
     onStoredSession: () => {
-      void loadHomePage().catch(() => {});
+      void preloadHomePage();
       void readHomeAhead(backendClient()).catch(() => {});
     },
   };

@@ -32,6 +32,9 @@ const LoginPage = lazyPage(loadLoginPage);
 const RegisterPage = lazyPage(loadRegisterPage);
 // A signed-in start fetches the home page's code beside start-up: the page then shows without suspending.
 const HomePage = lazyPage(loadHomePage);
+
+/** Fetches the home page's code ahead (a signed-in start does, beside start-up), so its route shows it at once. */
+export const preloadHomePage = (): Promise<void> => HomePage.preload();
 const UserPage = lazy(loadUserPage);
 const SubscriptionPage = lazy(loadSubscriptionPage);
 const SubscriptionManagePage = lazy(loadSubscriptionManagePage);
