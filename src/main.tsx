@@ -2,7 +2,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app';
 import { cleanupResources, runStartup, type StartupDeps } from './core/services/app-startup';
 import { preloadHomePage } from './core/routes/app-router';
-import { firstPageShown } from './core/routes/first-page';
+import { laterWorkMayStart } from './core/routes/first-page';
 import { DeferredChat } from './core/services/chat-binding';
 import { errorText } from './core/utils/error-text';
 import { backendClient } from './core/services/backend-client';
@@ -39,9 +39,12 @@ function watchInterrupt(deps: Pick<StartupDeps, 'localhostServer' | 'miniappModu
   }
 }
 
-/** Runs work once the first page is on screen and the page has nothing else to do (soon after, at the latest). */
+/**
+ * Runs work once the first page is on screen, done drawing what it shows first (the chart), and the page has nothing
+ * else to do (soon after, at the latest).
+ */
 function whenIdle(work: () => void): void {
-  void firstPageShown.then(() => {
+  void laterWorkMayStart.then(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
     else setTimeout(work, 200);
   });

@@ -30,6 +30,7 @@ import { watchBackendReturn } from './backend-return-watch';
 import { openAIChatAnswer } from './open-ai-chat';
 import { WebViewPage } from './webview-page';
 import { BackendClientToken } from '../../../../core/services/backend-client';
+import { holdLaterWork } from '../../../../core/routes/first-page';
 
 export type HomePageStatus = 'loading' | 'downloading' | 'error' | 'ready';
 
@@ -68,6 +69,8 @@ export function HomePage() {
   const [showChat, setShowChat] = useState(false);
   const [periodsOpen, setPeriodsOpen] = useState(false);
   const mounted = useRef(false);
+  // Work left for later (the chat module, the local database) waits until the chart has loaded or cannot.
+  const [chartLoaded] = useState(() => holdLaterWork('chart'));
   const narrowRef = useRef(narrow);
   narrowRef.current = narrow;
 
@@ -127,8 +130,13 @@ export function HomePage() {
     subscriptionBloc.add(new FetchSubscriptions());
     return () => {
       mounted.current = false;
+      chartLoaded();
     };
-  }, [loadProgram, subscriptionBloc]);
+  }, [loadProgram, subscriptionBloc, chartLoaded]);
+
+  useEffect(() => {
+    if (status === 'error') chartLoaded();
+  }, [status, chartLoaded]);
 
   // A load that failed while the backend or the network was away loads again, once, when they are back. After an
   // automatic load that failed again, the backend must be seen away first: a failure of another kind is not repeated.
@@ -221,7 +229,7 @@ export function HomePage() {
       />
     );
   } else {
-    content = ports ? <WebViewPage url={appUrl} webViewPort={ports.webViewPort} lifecycle={ports.lifecycle} /> : null;
+    content = ports ? <WebViewPage url={appUrl} webViewPort={ports.webViewPort} lifecycle={ports.lifecycle} onFirstLoad={chartLoaded} /> : null;
   }
 
   const primary = colors.primaryColor ?? 0xff2196f3;

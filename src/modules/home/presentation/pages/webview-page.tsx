@@ -34,6 +34,8 @@ export interface WebViewPageProps {
   /** Makes the web view (start-up passes the browser's). */
   webViewPort: WebViewPort<HTMLElement>;
   lifecycle: AppLifecyclePort;
+  /** Told when the view's first page has loaded, or failed to. */
+  onFirstLoad?: () => void;
 }
 
 /** Whether a token state stands for a held lease, and its lease session. */
@@ -46,7 +48,7 @@ function activeSession(state: TokenState): string | undefined {
 const log = () => Logger.instance;
 
 /** The chart program in an embedded web view, wired to the token lease, the chart state machine and the settings. */
-export function WebViewPage({ url, webViewPort, lifecycle }: WebViewPageProps) {
+export function WebViewPage({ url, webViewPort, lifecycle, onFirstLoad }: WebViewPageProps) {
   const tokenBloc = useBloc(TokenBloc);
   const webViewBloc = useBloc(WebViewBloc);
   const subscriptionBloc = useBloc(SubscriptionBloc);
@@ -68,6 +70,8 @@ export function WebViewPage({ url, webViewPort, lifecycle }: WebViewPageProps) {
   });
   const urlRef = useRef(url);
   urlRef.current = url;
+  const firstLoadRef = useRef(onFirstLoad);
+  firstLoadRef.current = onFirstLoad;
 
   /** The one load path: the start script is built afresh (token, plan, theme, data host of now) for every load. */
   const load = (controller: WebViewController, loaded: WebViewLoaded) => {
@@ -167,6 +171,7 @@ export function WebViewPage({ url, webViewPort, lifecycle }: WebViewPageProps) {
       p.reloadOnLoaded = false;
       load(p.controller, s);
     } else if (s instanceof WebViewError) {
+      firstLoadRef.current?.();
       // The error view takes the place of the web view; a later load makes a new one.
       p.controller?.dispose();
       p.controller = undefined;
@@ -188,7 +193,10 @@ export function WebViewPage({ url, webViewPort, lifecycle }: WebViewPageProps) {
       {
         onLoadStart: () => setProgress(0.05),
         onProgressChanged: (value) => setProgress(value / 100),
-        onLoadStop: () => setProgress(1),
+        onLoadStop: () => {
+          setProgress(1);
+          firstLoadRef.current?.();
+        },
         onReceivedError: (code, description) => webViewBloc.add(new WebViewErrorEvent(`加载失败: ${description} (错误码: ${code})`)),
         onReceivedHttpError: (status, description) => webViewBloc.add(new WebViewErrorEvent(`加载失败: ${description} (错误码: ${status})`)),
       },
