@@ -81,19 +81,18 @@ async function idbWrites(count: number, writes: number): Promise<number> {
   return median(times);
 }
 
-/** Per size: the store over its dedicated worker, over the page's writable streams (at most `pageUpTo` records), and IndexedDB. */
-async function storeRows(sizes: number[], writes: number, pageUpTo: number) {
-  const rows = [];
-  for (const count of sizes) {
-    const worker = await boxWrites(() => new WorkerFileSystem(`bench-worker-${count}`), 'messages', count, writes);
-    const page = count <= pageUpTo ? await boxWrites(() => new OpfsFileSystem(`bench-page-${count}`), 'messages', count, writes) : undefined;
-    const idb = await idbWrites(count, writes);
-    rows.push({ count, worker, page, idb });
-  }
-  return rows;
+/**
+ * One measurement: the store over its dedicated worker or over the page's writable streams, or IndexedDB. Each runs
+ * in a page of its own: the garbage one leaves (IndexedDB's thousands of request objects) is swept in small steps on
+ * the page's thread after a later collection, which would otherwise fall in the next one's writes.
+ */
+function storeWrites(kind: 'worker' | 'page' | 'idb', count: number, writes: number): Promise<number> {
+  if (kind === 'idb') return idbWrites(count, writes);
+  const folder = kind === 'worker' ? () => new WorkerFileSystem(`bench-worker-${count}`) : () => new OpfsFileSystem(`bench-page-${count}`);
+  return boxWrites(folder, 'messages', count, writes);
 }
 
-Object.assign(window, { storeRows });
+Object.assign(window, { storeWrites });
 
 async function probe() {
   const fs = new WorkerFileSystem('probe');

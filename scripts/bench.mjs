@@ -28,11 +28,27 @@ function serve(root) {
 }
 
 
-/** The store's single writes beside IndexedDB's, in `page`; rows per collection size. */
-async function storeRows(page, base) {
-  await page.goto(`${base}/store.html`);
-  await page.waitForFunction(() => 'storeRows' in window);
-  return page.evaluate(() => window.storeRows([1000, 10000, 50000], 30, 10000));
+/**
+ * The store's single writes beside IndexedDB's in `context`, each measurement in a page of its own (see
+ * `storeWrites`); rows per collection size. The page-streams store is measured up to 10,000 records.
+ */
+async function storeRows(context, base) {
+  const measure = async (kind, count) => {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    try {
+      await page.goto(`${base}/store.html`);
+      await page.waitForFunction(() => 'storeWrites' in window);
+      return await page.evaluate(([k, n]) => window.storeWrites(k, n, 30), [kind, count]);
+    } finally {
+      await page.close();
+    }
+  };
+  const rows = [];
+  for (const count of [1000, 10000, 50000]) {
+    rows.push({ count, worker: await measure('worker', count), page: count <= 10000 ? await measure('page', count) : undefined, idb: await measure('idb', count) });
+  }
+  return rows;
 }
 
 /**
@@ -45,16 +61,14 @@ async function storeBench(browser, base) {
   const context = await chromium.launchPersistentContext(profile, { executablePath: ensureChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   let onDisk;
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    onDisk = await storeRows(page, base);
+    onDisk = await storeRows(context, base);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
-  const privatePage = await browser.newPage();
-  const inMemory = await storeRows(privatePage, base);
-  await privatePage.close();
+  const privateContext = await browser.newContext();
+  const inMemory = await storeRows(privateContext, base);
+  await privateContext.close();
   console.log('\nLocal store, median of 30 single writes into a collection of N records (OPFS), beside IndexedDB in the same page,');
   console.log('in a browser profile on disk; "private window": the same in a private window, where both keep their data in memory;');
   console.log('"page streams" is the same store doing its file work in the page through writable streams, as before the worker');
