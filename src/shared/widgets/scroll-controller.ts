@@ -26,8 +26,10 @@ export class ElementScrollPosition implements ScrollPosition {
   }
 
   addListener(listener: () => void): () => void {
-    this.element.addEventListener('scroll', listener, { passive: true });
-    return () => this.element.removeEventListener('scroll', listener);
+    // Heard ahead of the element's own scroll listeners (a virtual list builds what comes into view in its own):
+    // reading the extent after those would lay out the new items at once, and again later in the frame.
+    this.element.addEventListener('scroll', listener, { passive: true, capture: true });
+    return () => this.element.removeEventListener('scroll', listener, { capture: true });
   }
 }
 
