@@ -5,7 +5,7 @@ import { controlCss } from './custom_widgets/custom-cb';
 import { LinkButton } from './custom_widgets/link-button';
 import { NetworkImage } from './custom_widgets/network-image';
 import { MathView } from './custom_widgets/math-view';
-import { UnorderedListView } from './custom_widgets/list-views';
+import { bulletCss, UnorderedListView } from './custom_widgets/list-views';
 import { GptMarkdownConfig } from './markdown-config';
 import { MarkdownParser } from './markdown-parser';
 import { MarkdownLookContext, useDerivedMarkdownLook, useMarkdownLook } from './markdown-theme-context';
@@ -134,7 +134,7 @@ const blockCss = `
 .gpt-markdown .md-math > .katex { display: inline-block; text-align: left; white-space: nowrap; }
 .gpt-markdown .md-math > .katex > .katex-html { display: block; position: relative; }
 .gpt-markdown .md-math > .katex > .katex-html > .katex-tag { position: absolute; right: 0; }
-${headingCss}${codeFieldCss}${controlCss}`;
+${headingCss}${codeFieldCss}${controlCss}${bulletCss}`;
 
 export interface GptMarkdownProps {
   data: string;

@@ -14,7 +14,8 @@ export interface UnorderedListViewProps {
   style?: CSSProperties;
 }
 
-const bulletCss = `
+/** The bullet of `UnorderedListView`, a rule of the Markdown root's stylesheet (not a style element per row). */
+export const bulletCss = `
 .md-bullet::before {
   content: '';
   display: inline-block;
@@ -53,9 +54,6 @@ export function UnorderedListView({ bulletSize, spacing, leadingSpace, bulletCol
     );
   return (
     <span style={{ display: 'flex', alignItems: 'baseline', direction: 'ltr', ...style }}>
-      <style href="md-bullet" precedence="default">
-        {bulletCss}
-      </style>
       {lead}
       {child}
     </span>
