@@ -1,5 +1,6 @@
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { useState } from 'react';
 import { useAfterFirstPaint } from '../../../../shared/hooks/use-after-first-paint';
 import { FinancialTechBackground } from '../../../../shared/widgets/background_widget/financial-tech-background';
 import type { EmailCodeService } from '../../data/datasources/auth-code-service';
@@ -36,6 +37,9 @@ export function LoginView(props: LoginViewProps) {
   // The selling points (and on a wide screen the whole brand column) follow the form's first frame; where they
   // show, nothing they would move has been drawn yet.
   const brandShown = useAfterFirstPaint();
+  // The notice dialog is mounted from its first message on (so it keeps its closing fade), not before.
+  const [noticeMounted, setNoticeMounted] = useState(false);
+  if (props.errorMessage !== null && !noticeMounted) setNoticeMounted(true);
 
   const title = (
     <Typography component="h1" style={{ fontSize: mobile ? 24 : 28, fontWeight: 'bold', color: tokens.css.textColor }}>
@@ -121,7 +125,7 @@ export function LoginView(props: LoginViewProps) {
         isMobile={mobile}
       />
       {layout}
-      <NoticeDialog message={props.errorMessage} onClose={props.onDismissError} />
+      {noticeMounted && <NoticeDialog message={props.errorMessage} onClose={props.onDismissError} />}
     </div>
   );
 }
