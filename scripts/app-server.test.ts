@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppServer, serveApp } from './app-server';
-import { type ProgramsServer, servePrograms } from './programs-server';
+import { hostSettingsRead, type ProgramsServer, servePrograms } from './programs-server';
 
 let dir: string;
 let app: AppServer;
@@ -139,6 +139,18 @@ describe('programs origin compression', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(Number(res.headers['content-length'])).toBe(res.body.length);
     expect(decode(encoding, res.body)).toBe(content);
+  });
+
+  it('answers the host page\'s settings read in the page, for the app origin of now', async () => {
+    await writeFile(join(dist, 'programs-host.html'), `<script>window.read = ${hostSettingsRead};</script>${'<!-- -->'.repeat(300)}`);
+    programs.appOrigin = 'http://127.0.0.1:2</script>';
+    const page = decode('br', (await fetchRaw(`${programs.url}/programs-host.html`, 'br')).body);
+    const expression = /window\.read = (.*);<\/script>/.exec(page)?.[1] ?? '';
+    expect(expression).not.toContain('</script>');
+    const answer = await (new Function(`return ${expression}`)() as Promise<Response>);
+    expect(await answer.json()).toEqual({ appOrigin: 'http://127.0.0.1:2</script>' });
+    programs.appOrigin = 'http://127.0.0.1:1';
+    await writeFile(join(dist, 'programs-host.html'), host);
   });
 
   it('keeps the worker scope header on compressed scripts', async () => {

@@ -23,6 +23,15 @@ export interface ProgramsServer {
 
 const hostPage = '/programs-host.html';
 
+/** The host page's read of its settings (programs-host.html), which this server answers in the page itself. */
+export const hostSettingsRead = "fetch('/programs-settings.json', { cache: 'no-store' })";
+
+/** The settings as a script expression: the answer the page's read would get, already there. */
+function settingsAnswer(settings: { appOrigin: string }): string {
+  const text = JSON.stringify(JSON.stringify(settings)).replace(/</g, '\\u003c');
+  return `Promise.resolve(new Response(${text}, { headers: { 'content-type': 'application/json; charset=utf-8' } }))`;
+}
+
 export async function servePrograms(options: ProgramsServerOptions): Promise<ProgramsServer> {
   const root = resolve(options.distDir);
   const state = { appOrigin: options.appOrigin ?? '' };
@@ -42,7 +51,11 @@ export async function servePrograms(options: ProgramsServerOptions): Promise<Pro
       const st = await stat(file).catch(() => null);
       if (!file.startsWith(root + sep) || !st?.isFile()) return notFound(res);
       const html = path === hostPage;
-      const reply = compressed.reply(req, file, String(st.mtimeMs), await readFile(file), {
+      // The host page comes with its settings: it can obey the app without reading them first.
+      const body = html
+        ? Buffer.from((await readFile(file, 'utf8')).replace(hostSettingsRead, settingsAnswer({ appOrigin: state.appOrigin })))
+        : await readFile(file);
+      const reply = compressed.reply(req, file, html ? `${st.mtimeMs} ${state.appOrigin}` : String(st.mtimeMs), body, {
         'content-type': html ? 'text/html; charset=utf-8' : 'text/javascript; charset=utf-8',
         'cache-control': html ? 'no-cache' : 'public, max-age=31536000, immutable',
         // The worker script lives under /assets/ but serves /mini_programs/.
