@@ -47,6 +47,8 @@ export interface SettingsStoreDeps {
   whenIdle?: (work: () => void) => void;
   /** Told when a deferred opening or read fails (start-up ends there). */
   onFailure?: (error: unknown) => void;
+  /** The file's bytes (null: no file), when their read was begun before this step. */
+  fileBytes?: Promise<Uint8Array | null>;
 }
 
 /** FNV-1a over the bytes and their length: tells a file changed since a copy of its table was taken. */
@@ -69,7 +71,7 @@ export async function openSettingsStore(deps: SettingsStoreDeps): Promise<Settin
       const bytes = await sqlite.databaseBytes?.(settingsDatabaseName);
       if (bytes) await preferences.setString(settingsCopyKey, JSON.stringify({ file: digest(bytes), values }));
     })().catch(() => {});
-  const bytes = sqlite.databaseBytes ? await sqlite.databaseBytes(settingsDatabaseName) : undefined;
+  const bytes = await (deps.fileBytes ?? sqlite.databaseBytes?.(settingsDatabaseName));
   const copy = bytes === null ? {} : bytes === undefined ? undefined : readCopy(await preferences.getString(settingsCopyKey), digest(bytes));
   if (!copy) {
     const provider = new SettingDataProvider(await openSettingsDatabase(sqlite), deps.print, writeCopy);

@@ -134,6 +134,24 @@ describe('start-up', () => {
   });
 
   it.each([
+    ['no file', null, undefined],
+    ['a failed read', new Error('storage gone'), 'storage gone'],
+  ])('looks for the settings file before the steps ahead of it, and answers %s at its step', async (_name, answer, failure) => {
+    const r = recorder();
+    r.deps.platform.sqlite.databaseBytes = async (name) => {
+      r.steps.push(`bytes ${name}`);
+      if (answer instanceof Error) throw answer;
+      return answer;
+    };
+    const run = runStartup(r.deps);
+    if (failure) await expect(run).rejects.toThrow(failure);
+    else await run;
+    expect(r.steps.slice(0, 2)).toEqual(['bytes quorvane.db', 'env .env']);
+    // A failed read ends start-up at the settings step, before the server line is chosen.
+    expect(r.steps.includes('pref get current_route')).toBe(!failure);
+  });
+
+  it.each([
     ['without a stored session, once the page is idle', false, ['idle']],
     ['with a stored session, at once', true, []],
   ])('starts the programs worker %s', async (_name, signedIn, before) => {

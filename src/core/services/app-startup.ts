@@ -12,7 +12,7 @@ import { MyHttpOverrides } from '../config/http-overrides';
 import { chooseServerLine } from '../config/server-line';
 import type { SettingDataProvider } from '../repo/setting-data-provider';
 import { SettingRepository } from '../repo/setting-repository';
-import { openSettingsStore } from '../repo/settings-database';
+import { openSettingsStore, settingsDatabaseName } from '../repo/settings-database';
 import { hasStoredSession, initializeBackendClient, startAddressRead } from './backend-client';
 import type { DeferredChat } from './chat-binding';
 import { backendPresigner, configureTOSService } from './tos-service-standin';
@@ -70,6 +70,10 @@ export interface RootObjects {
  */
 export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
   const { platform } = deps;
+  // The settings file is looked for while the steps before its own run: a read with no effect of its own, whose
+  // failure counts at that step.
+  const settingsFile = platform.sqlite.databaseBytes?.(settingsDatabaseName);
+  settingsFile?.catch(() => {});
   await AppVersion.init();
   MyHttpOverrides.install();
   // The page began reading the settings while the app's code arrived (index.html); that read is taken here.
@@ -80,6 +84,7 @@ export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
 
   const settingDataProvider = await openSettingsStore({
     sqlite: platform.sqlite,
+    fileBytes: settingsFile,
     preferences: platform.preferences,
     whenIdle: deps.whenIdle,
     onFailure: deps.onDeferredFailure,
