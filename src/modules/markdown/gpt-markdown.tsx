@@ -9,7 +9,7 @@ import { bulletCss, UnorderedListView } from './custom_widgets/list-views';
 import { GptMarkdownConfig } from './markdown-config';
 import { MarkdownParser } from './markdown-parser';
 import { MarkdownLookContext, useDerivedMarkdownLook, useMarkdownLook } from './markdown-theme-context';
-import { BlockView, fillRest, headingCss, headingVars, QuoteView, richTextCss } from './md-blocks';
+import { BlockView, fillRest, headingCss, headingVars, QuoteView, richTextCss, tableCss } from './md-blocks';
 import { cssOfStyle } from './md-style';
 import type { MdRun, MdStyle } from './nodes';
 
@@ -134,7 +134,7 @@ const blockCss = `
 .gpt-markdown .md-math > .katex { display: inline-block; text-align: left; white-space: nowrap; }
 .gpt-markdown .md-math > .katex > .katex-html { display: block; position: relative; }
 .gpt-markdown .md-math > .katex > .katex-html > .katex-tag { position: absolute; right: 0; }
-${headingCss}${codeFieldCss}${controlCss}${bulletCss}`;
+${headingCss}${tableCss}${codeFieldCss}${controlCss}${bulletCss}`;
 
 export interface GptMarkdownProps {
   data: string;

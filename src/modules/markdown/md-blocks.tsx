@@ -102,6 +102,13 @@ function HeadingView({ block, Rich, inline }: { block: MdHeading; Rich: RichText
   );
 }
 
+/** Table cells by class (a table may have hundreds); their line colour is the table's `--md-cell-line`. */
+export const tableCss = `
+.md-cell { border: 0.5px solid var(--md-cell-line); padding: 8px 12px; text-align: center; vertical-align: middle;
+  white-space: ${richTextCss.whiteSpace}; overflow-wrap: ${richTextCss.overflowWrap}; direction: ${richTextCss.direction}; }
+.md-cell-empty { padding: 0; }
+`;
+
 function TableView({ block, Rich, inline }: { block: MdTable; Rich: RichText; inline: boolean }) {
   const { scheme } = useMarkdownLook();
   if (block.columns === 0) return <span style={rootStyle({}, inline && 'inline-flex')} />;
@@ -112,13 +119,21 @@ function TableView({ block, Rich, inline }: { block: MdTable; Rich: RichText; in
     header: dark ? cssWithOpacity(scheme.surfaceContainerHighest ?? scheme.surface, 0.3) : cssWithOpacity(color, 0.02),
     stripe: dark ? cssWithOpacity(scheme.surfaceContainerLow ?? scheme.surface, 0.15) : cssWithOpacity(color, 0.005),
   };
-  const inner = `0.5px solid ${line}`;
   // Every row has a cell in each column, and the fixed layout shares the width equally among them.
   return (
     <table
       data-md="table"
       style={rootStyle(
-        { width: '100%', tableLayout: 'fixed', borderCollapse: 'collapse', border: `0.8px solid ${line}`, margin: '6px 0', direction: 'ltr', whiteSpace: 'pre-wrap' },
+        {
+          width: '100%',
+          tableLayout: 'fixed',
+          borderCollapse: 'collapse',
+          border: `0.8px solid ${line}`,
+          margin: '6px 0',
+          direction: 'ltr',
+          whiteSpace: 'pre-wrap',
+          ...({ '--md-cell-line': line } as CSSProperties),
+        },
         inline && 'inline-table',
       )}
     >
@@ -126,7 +141,7 @@ function TableView({ block, Rich, inline }: { block: MdTable; Rich: RichText; in
         {block.rows.map((row, i) => (
           <tr key={i} data-fill={row.fill ?? undefined} style={{ background: row.fill ? fills[row.fill] : undefined }}>
             {row.cells.map((cell, j) => (
-              <td key={j} style={{ border: inner, padding: cell ? '8px 12px' : 0, textAlign: 'center', verticalAlign: 'middle', ...richTextCss }}>
+              <td key={j} className={cell ? 'md-cell' : 'md-cell md-cell-empty'}>
                 {cell && <Rich runs={cell} bare />}
               </td>
             ))}
