@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import { useTheme } from '@mui/material/styles';
 
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Group, Panel, Separator } from 'react-resizable-panels';
 import { useBloc, useBlocListener, useMaybeProvided, useProvided } from '../../../../core/bloc';
 import { errorText } from '../../../../core/utils/error-text';
@@ -123,8 +123,8 @@ export function HomePage() {
     }
   };
 
-  // Start: the program loads without waiting, and the plan is asked for.
-  useEffect(() => {
+  // Start, as the page commits: the program loads without waiting, and the plan is asked for.
+  useLayoutEffect(() => {
     mounted.current = true;
     void loadProgram();
     subscriptionBloc.add(new FetchSubscriptions());

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useBloc, useBlocListener, useBlocState, useRepository } from '../../../../core/bloc';
 import { SettingRepository } from '../../../../core/repo/setting-repository';
 import type { AppLifecyclePort } from '../../../../platform/lifecycle/app-lifecycle';
@@ -90,8 +90,8 @@ export function WebViewPage({ url, webViewPort, lifecycle, onFirstLoad }: WebVie
     else await controller.reload();
   };
 
-  // Start and end of the page.
-  useEffect(() => {
+  // Start and end of the page: the token is asked for as the page commits, not after the frame is painted.
+  useLayoutEffect(() => {
     const p = page.current;
     p.mounted = true;
     tokenBloc.add(new FetchSubscriptionToken());
@@ -182,8 +182,8 @@ export function WebViewPage({ url, webViewPort, lifecycle, onFirstLoad }: WebVie
   const loaded = state instanceof WebViewLoaded ? state : undefined;
   const showView = loaded !== undefined || (page.current.controller !== undefined && (state instanceof WebViewLoading || state instanceof WebViewRefreshing));
 
-  // A loaded state with no view: make the view and load it.
-  useEffect(() => {
+  // A loaded state with no view: make the view and load it, as the state commits.
+  useLayoutEffect(() => {
     const p = page.current;
     const host = hostRef.current;
     if (!loaded || p.controller || !host) return;
