@@ -1,4 +1,5 @@
 import { fetchAsset } from './env/browser-env';
+import { takeEarlyFile } from './env/early-reads';
 import type { EnvPort } from './env/env';
 import { EnvLoader } from './env/env-loader';
 import type { Folders } from './files/files';
@@ -26,7 +27,12 @@ export function createBrowserPlatform(): Platform {
     browserPlatform = {
       folders: { documents, temporary: new OpfsFileSystem('tmp') },
       preferences: new LocalStoragePreferences(),
-      sqlite: new DeferredSqlite(documents, () => import('./sqlite/sql-js-sqlite').then((m) => new m.SqlJsSqlite(documents, loadBrowserSqlJs))),
+      sqlite: new DeferredSqlite(
+        documents,
+        () => import('./sqlite/sql-js-sqlite').then((m) => new m.SqlJsSqlite(documents, loadBrowserSqlJs)),
+        // The page looks for the settings database while the code arrives (index.html).
+        (name) => takeEarlyFile(`${documents.folderName}/${name}`),
+      ),
       env: new EnvLoader(fetchAsset),
     };
   }

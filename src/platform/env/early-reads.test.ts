@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { type EarlyReads, withEarlyReads } from './early-reads';
+import { type EarlyFiles, type EarlyReads, takeEarlyFile, withEarlyReads } from './early-reads';
 
 const answer = (body: string) => Promise.resolve(new Response(body));
 
@@ -45,5 +45,13 @@ describe('reads the page began early', () => {
     const read = withEarlyReads((async (input: RequestInfo | URL) => (fetched.push(String(input)), new Response('x'))) as typeof fetch, undefined);
     await read('/app-settings.json');
     expect(fetched).toEqual(['/app-settings.json']);
+  });
+
+  it('takes the early read of a file once, and none of a file the page did not read', async () => {
+    const files: EarlyFiles = { 'documents/quorvane.db': Promise.resolve(null) };
+    expect(await takeEarlyFile('documents/quorvane.db', files)).toBeNull();
+    expect(takeEarlyFile('documents/quorvane.db', files)).toBeUndefined();
+    expect(takeEarlyFile('documents/other.db', files)).toBeUndefined();
+    expect(takeEarlyFile('documents/quorvane.db', undefined)).toBeUndefined();
   });
 });

@@ -21,3 +21,16 @@ export function withEarlyReads(fetchFn: typeof fetch, reads: EarlyReads | undefi
     return fetchFn(input, init);
   };
 }
+
+/** Files the page began reading before the app's code arrived (index.html), by path in the origin-private folders. */
+export type EarlyFiles = Record<string, Promise<Uint8Array | null | undefined> | undefined>;
+
+/**
+ * The page's early read of a file, taken once: its bytes, null when there was no file, undefined when the page could
+ * not tell. No promise when the page did not read it (or it was taken).
+ */
+export function takeEarlyFile(path: string, files: EarlyFiles | undefined = (globalThis as { __earlyFiles?: EarlyFiles }).__earlyFiles): Promise<Uint8Array | null | undefined> | undefined {
+  const early = files?.[path];
+  if (files) delete files[path];
+  return early;
+}

@@ -18,6 +18,27 @@ describe('SQLite fetched with the first database', () => {
     await expect(sqlite.databaseBytes('../outside.db')).rejects.toThrow();
   });
 
+  type Answer = () => Promise<Uint8Array | null | undefined>;
+  it.each<[string, Answer, number[] | null]>([
+    ['its bytes', async () => new Uint8Array([7]), [7]],
+    ['no file', async () => null, null],
+    ['that it could not tell', async () => undefined, [1, 2]],
+    ['a failure', () => Promise.reject(new Error('storage gone')), [1, 2]],
+  ])('takes a read of the file begun earlier once when it answers %s, and reads the folder otherwise', async (_name, answer, first) => {
+    const folder = new MemoryFileSystem();
+    await folder.writeFile('quorvane.db', new Uint8Array([1, 2]));
+    const early = new Map<string, Promise<Uint8Array | null | undefined>>([['quorvane.db', answer()]]);
+    const take = (name: string) => {
+      const read = early.get(name);
+      early.delete(name);
+      return read;
+    };
+    const sqlite = new DeferredSqlite(folder, async () => new SqlJsSqlite(folder, loadNodeSqlJs), take);
+    const bytes = await sqlite.databaseBytes('quorvane.db');
+    expect(bytes === null ? null : [...bytes]).toEqual(first);
+    expect([...((await sqlite.databaseBytes('quorvane.db')) ?? [])]).toEqual([1, 2]);
+  });
+
   it('tries again after the engine failed to load', async () => {
     const folder = new MemoryFileSystem();
     const make = vi.fn().mockRejectedValueOnce(new Error('network')).mockResolvedValue(new SqlJsSqlite(folder, loadNodeSqlJs));

@@ -8,6 +8,8 @@ export class DeferredSqlite implements SqlitePort {
   constructor(
     private readonly folder: FileSystemPort,
     private readonly make: () => Promise<SqlitePort>,
+    /** A read of a database file begun before (undefined in its answer: read it here). */
+    private readonly earlyBytes: (name: string) => Promise<Uint8Array | null | undefined> | undefined = () => undefined,
   ) {}
 
   openDatabase(name: string, options: OpenDatabaseOptions): Promise<Database> {
@@ -17,6 +19,8 @@ export class DeferredSqlite implements SqlitePort {
   }
 
   databaseBytes(name: string): Promise<Uint8Array | null> {
-    return readDatabaseFile(this.folder, name);
+    const early = this.earlyBytes(name);
+    const read = () => readDatabaseFile(this.folder, name);
+    return early ? early.then((bytes) => (bytes === undefined ? read() : bytes), read) : read();
   }
 }
