@@ -26,6 +26,11 @@ export class ReadAhead {
     return answer;
   }
 
+  /** Forgets the read ahead under `key` (its reader will not come). */
+  drop(key: string): void {
+    this.reads.delete(key);
+  }
+
   /** The answer read ahead under `key`, taken once, when fresh and `usable`; otherwise `read` itself. */
   async take<T>(key: string, read: () => Promise<T>, usable: (answer: T) => boolean = () => true): Promise<T> {
     const ahead = this.reads.get(key);

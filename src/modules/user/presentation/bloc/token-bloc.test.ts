@@ -159,7 +159,7 @@ describe('FetchSubscriptionToken', () => {
     expect(await leasesOf(m)).toHaveLength(1);
   });
 
-  it('takes the plan and the lease read ahead of it, holding no lease before the fetch and none at all for a free plan', async () => {
+  it('takes the plan and the lease read ahead of it, holding no lease before the fetch and none for a free plan', async () => {
     const paid = await member(services, { plan: { name: 'Premium' } });
     await existingLease(paid, 'ahead-session-id-012345==');
     const free = await member(services, { plan: { name: 'Common' } });
@@ -167,14 +167,15 @@ describe('FetchSubscriptionToken', () => {
     const [paidReads, freeReads] = [reads(paid), reads(free)];
     readTokenAhead(paid.sb, paid.id);
     readTokenAhead(free.sb, free.id);
-    await until(async () => paidReads.mock.calls.length === 3 && freeReads.mock.calls.length === 1, 'the reads ahead');
+    await until(async () => paidReads.mock.calls.length === 3 && freeReads.mock.calls.length === 2, 'the reads ahead');
     expect(paidReads.mock.calls.map(([table]) => table)).toEqual(['app_plans', 'app_user_token_usage', 'app_chart_provider_accounts']);
     const bloc = blocFor(paid);
     expect(bloc.state).toBeInstanceOf(TokenInitial);
     expect(await fetched(bloc)).toEqual(new TokenReady('premium-token', 'Premium', 'ahead-session-id-012345==', true));
     expect(paidReads).toHaveBeenCalledTimes(3);
     expect(await fetched(blocFor(free))).toEqual(new TokenReady('', 'Common', undefined, false));
-    expect(freeReads).toHaveBeenCalledTimes(1);
+    expect(freeReads).toHaveBeenCalledTimes(2);
+    expect(await leasesOf(free)).toEqual([]);
     // Taken once: a later fetch reads afresh.
     const again = blocFor(paid);
     await fetched(again);

@@ -32,13 +32,13 @@ const planKey = (userId: string) => `plan:${userId}`;
 const leaseKey = (userId: string) => `lease:${userId}`;
 
 /**
- * Begins, ahead of the first token fetch for `userId`, the reads it makes: the plan, then for a paid plan the active
- * lease. Reads only: a lease is still taken, held and beaten for by the fetch alone.
+ * Begins, ahead of the first token fetch for `userId`, the reads it makes: the plan and, beside it, the active lease
+ * (taken only when the plan is paid). Reads only: a lease is still taken, held and beaten for by the fetch alone.
  */
 export function readTokenAhead(source: BackendClient | LeaseRepository, userId: string): void {
   const repository = leaseRepositoryOf(source);
-  const plan = startReads.begin(planKey(userId), () => repository.readPlanName(userId));
-  startReads.begin(leaseKey(userId), async () => (paidPlanNames.includes(await plan) ? repository.findActiveLease(userId) : undefined));
+  startReads.begin(planKey(userId), () => repository.readPlanName(userId));
+  startReads.begin(leaseKey(userId), () => repository.findActiveLease(userId));
 }
 
 /** Whether the lease of `token` no longer fits the member's loaded plan: another tier, or a token whose plan stopped running. */
@@ -115,6 +115,7 @@ export class TokenBloc extends Bloc<TokenEvent, TokenState> {
     try {
       const name = await startReads.take(planKey(userId), () => this.repository.readPlanName(userId));
       if (!paidPlanNames.includes(name)) {
+        startReads.drop(leaseKey(userId));
         console.log('不是付费套餐，设置为Common');
         emit(new TokenReady('', 'Common', undefined, false));
         return;
