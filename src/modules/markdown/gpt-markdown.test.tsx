@@ -185,6 +185,27 @@ describe('views', () => {
     fireEvent.click(radio);
     expect([box.checked, radio.checked]).toEqual([true, false]);
   });
+
+  it.each([
+    ['pointer', true],
+    ['pointer', false],
+    ['focus', true],
+    ['focus', false],
+  ] as const)('turns a check box into the toolkit one on %s, keeping checked=%s and the focus', (how, checked) => {
+    const { container } = show(`${checked ? '[x]' : '[ ]'} a\n[ ] b`);
+    const [first, second] = [...container.querySelectorAll<HTMLElement>('[data-md="control"]')];
+    const resting = first.innerHTML;
+    expect(first.querySelector('.md-box.md-on') !== null).toBe(checked);
+    expect(container.querySelector('.MuiCheckbox-root')).toBeNull();
+    act(() => (how === 'pointer' ? fireEvent.pointerEnter(first.firstElementChild!) : first.querySelector('input')!.focus()));
+    const live = first.querySelector<HTMLInputElement>('.MuiCheckbox-root input')!;
+    expect(live.checked).toBe(checked);
+    expect(first.querySelector('svg path')!.getAttribute('d')).toBe(new DOMParser().parseFromString(resting, 'text/html').querySelector('path')!.getAttribute('d'));
+    expect(document.activeElement === live).toBe(how === 'focus');
+    expect(second.querySelector('.md-box')).not.toBeNull();
+    fireEvent.click(live);
+    expect(live.checked).toBe(checked);
+  });
 });
 
 describe('GptMarkdown while an answer streams', () => {

@@ -1,7 +1,7 @@
 import { memo, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { codeFieldCss, codeFieldVars } from './custom_widgets/code-field';
-import { controlCss } from './custom_widgets/custom-cb';
+import { controlCss, controlVars } from './custom_widgets/custom-cb';
 import { LinkButton } from './custom_widgets/link-button';
 import { NetworkImage } from './custom_widgets/network-image';
 import { MathView } from './custom_widgets/math-view';
@@ -207,7 +207,7 @@ export function GptMarkdown({ data }: GptMarkdownProps) {
   const look = useDerivedMarkdownLook();
   const theme = useTheme();
   // The colours of the look that the block views' shared rules read.
-  const style = useMemo(() => ({ ...rootStyle, ...headingVars(look), ...codeFieldVars(look.scheme, theme) }), [look, theme]);
+  const style = useMemo(() => ({ ...rootStyle, ...headingVars(look), ...codeFieldVars(look.scheme, theme), ...controlVars(theme) }), [look, theme]);
   return (
     <MarkdownLookContext.Provider value={look}>
       <div className="gpt-markdown" dir="ltr" style={style}>
