@@ -204,26 +204,35 @@ describe('bounded rendering', () => {
     ['a long answer streamed, a 20 ms pause in every fifth search', answer.repeat(2), 20, 5],
   ])('renders %s as on an idle machine', (_name, input, pause, every) => {
     const pieces = streamPieces(input, 30);
-    const expected = pieces.map((piece) => parseMarkdown(piece));
-    // A busy machine as the parser sees it: now and then the thread is paused while a search runs.
-    const real = performance.now.bind(performance);
-    let readings = 0;
-    let paused = 0;
-    const busy = vi.spyOn(performance, 'now').mockImplementation(() => {
-      readings++;
-      if (readings % (2 * every) === 0) paused += pause;
-      return real() + paused;
-    });
-    const parser = new MarkdownParser();
-    try {
-      pieces.forEach((piece, i) => {
-        expect(parser.parse(piece)).toEqual(expected[i]);
-        expect(parseMarkdown(piece)).toEqual(expected[i]);
+    // The machine as the parser sees it: a clock that moves a little at every reading, as on an idle machine, and
+    // for the busy one a pause of the thread now and then while a search runs. The real clock is not read: a
+    // loaded test machine would make both machines busy at random.
+    const parsedOn = <T>(pause: number, run: () => T): { result: T; paused: number } => {
+      let clock = 0;
+      let readings = 0;
+      let paused = 0;
+      const now = vi.spyOn(performance, 'now').mockImplementation(() => {
+        readings++;
+        if (pause > 0 && readings % (2 * every) === 0) paused += pause;
+        clock += 0.01;
+        return clock + paused;
       });
-    } finally {
-      busy.mockRestore();
-    }
-    expect(paused).toBeGreaterThan(0);
+      try {
+        return { result: run(), paused };
+      } finally {
+        now.mockRestore();
+      }
+    };
+    const expected = parsedOn(0, () => pieces.map((piece) => parseMarkdown(piece))).result;
+    const busy = parsedOn(pause, () => {
+      const parser = new MarkdownParser();
+      return pieces.map((piece) => [parser.parse(piece), parseMarkdown(piece)]);
+    });
+    busy.result.forEach(([incremental, fresh], i) => {
+      expect(incremental).toEqual(expected[i]);
+      expect(fresh).toEqual(expected[i]);
+    });
+    expect(busy.paused).toBeGreaterThan(0);
   });
 
   it('counts the budget in work done, not time', () => {
