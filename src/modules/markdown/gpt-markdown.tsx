@@ -1,5 +1,5 @@
-import { memo, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
-import { useTheme } from '@mui/material/styles';
+import { memo, useRef, type CSSProperties, type ReactElement } from 'react';
+import { type Theme, useTheme } from '@mui/material/styles';
 import { codeFieldCss, codeFieldVars } from './custom_widgets/code-field';
 import { controlCss, controlVars } from './custom_widgets/custom-cb';
 import { LinkButton } from './custom_widgets/link-button';
@@ -8,7 +8,7 @@ import { MathView } from './custom_widgets/math-view';
 import { bulletCss, UnorderedListView } from './custom_widgets/list-views';
 import { GptMarkdownConfig } from './markdown-config';
 import { MarkdownParser } from './markdown-parser';
-import { MarkdownLookContext, useDerivedMarkdownLook, useMarkdownLook } from './markdown-theme-context';
+import { type MarkdownLook, MarkdownLookContext, useDerivedMarkdownLook, useMarkdownLook } from './markdown-theme-context';
 import { BlockView, fillRest, headingCss, headingVars, QuoteView, richTextCss, tableCss } from './md-blocks';
 import { cssOfStyle } from './md-style';
 import type { MdRun, MdStyle } from './nodes';
@@ -199,6 +199,16 @@ const Paragraph = memo(function Paragraph({ runs }: { runs: MdRun[] }) {
   return <MdRich runs={runs} />;
 }, sameRuns);
 
+const rootStyles = new WeakMap<MarkdownLook, WeakMap<Theme, CSSProperties>>();
+/** The root's style for a look and theme, made once for all the roots that share them. */
+function rootStyleOf(look: MarkdownLook, theme: Theme): CSSProperties {
+  let byTheme = rootStyles.get(look);
+  if (!byTheme) rootStyles.set(look, (byTheme = new WeakMap()));
+  let style = byTheme.get(theme);
+  if (!style) byTheme.set(theme, (style = { ...rootStyle, ...headingVars(look), ...codeFieldVars(look.scheme, theme), ...controlVars(theme) }));
+  return style;
+}
+
 /** Markdown of one message as formatted text. */
 export function GptMarkdown({ data }: GptMarkdownProps) {
   const parser = useRef<MarkdownParser | null>(null);
@@ -207,7 +217,7 @@ export function GptMarkdown({ data }: GptMarkdownProps) {
   const look = useDerivedMarkdownLook();
   const theme = useTheme();
   // The colours of the look that the block views' shared rules read.
-  const style = useMemo(() => ({ ...rootStyle, ...headingVars(look), ...codeFieldVars(look.scheme, theme), ...controlVars(theme) }), [look, theme]);
+  const style = rootStyleOf(look, theme);
   return (
     <MarkdownLookContext.Provider value={look}>
       <div className="gpt-markdown" dir="ltr" style={style}>

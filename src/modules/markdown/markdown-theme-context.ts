@@ -17,7 +17,16 @@ export interface MarkdownLook {
 
 export const MarkdownLookContext = createContext<MarkdownLook | null>(null);
 
-const lookOf = (theme: Theme): MarkdownLook => ({ scheme: markdownColorScheme(theme), text: markdownTextTheme(theme), markdown: GptMarkdownTheme.of(theme) });
+const looks = new WeakMap<Theme, MarkdownLook>();
+/** One look per theme: every message's Markdown under the same theme shares it. */
+const lookOf = (theme: Theme): MarkdownLook => {
+  let look = looks.get(theme);
+  if (!look) {
+    look = { scheme: markdownColorScheme(theme), text: markdownTextTheme(theme), markdown: GptMarkdownTheme.of(theme) };
+    looks.set(theme, look);
+  }
+  return look;
+};
 
 /** Derives the look of the markdown views from the current MUI theme. */
 export function useDerivedMarkdownLook(): MarkdownLook {

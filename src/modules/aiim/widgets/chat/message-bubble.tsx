@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { appSettings } from '../../../../core/config/app-settings';
 import { GptMarkdown, isFetchableImageAddress } from '../../../markdown';
 import type { IMMessage } from '../../models';
@@ -20,67 +20,102 @@ export interface MessageBubbleProps {
 
 const grey600 = '#757575';
 
-/** Text that sits on the primary fill of own messages. */
-const onPrimaryText = (outer: Theme): Theme => ({
-  ...outer,
-  palette: { ...outer.palette, text: { ...outer.palette.text, primary: outer.palette.primary.contrastText } },
-});
+/** Text that sits on the primary fill of own messages; one derived theme per outer theme. */
+const onPrimaryThemes = new WeakMap<Theme, Theme>();
+const onPrimaryText = (outer: Theme): Theme => {
+  let theme = onPrimaryThemes.get(outer);
+  if (!theme) {
+    theme = { ...outer, palette: { ...outer.palette, text: { ...outer.palette.text, primary: outer.palette.primary.contrastText } } };
+    onPrimaryThemes.set(outer, theme);
+  }
+  return theme;
+};
+
+interface BubbleLook {
+  muted: string;
+  card: string;
+  /** The colours the shared rules read, as custom properties on the bubble. */
+  vars: CSSProperties;
+}
+
+const looks = new WeakMap<Theme, BubbleLook>();
+/** The bubble's colours, derived once per theme (a list builds bubbles by the dozen as it scrolls). */
+function bubbleLook(theme: Theme): BubbleLook {
+  let look = looks.get(theme);
+  if (!look) {
+    const muted = theme.palette.text.secondary || grey600;
+    const card = cssColor(theme.customColors?.cardColor ?? parseCssColor(theme.palette.background.paper));
+    const vars = {
+      '--bubble-muted': muted,
+      '--bubble-card': card,
+      '--bubble-text': theme.palette.text.primary,
+      '--bubble-primary': theme.palette.primary.main,
+      '--bubble-on-primary': theme.palette.primary.contrastText,
+      '--bubble-paper': theme.palette.background.paper,
+      '--bubble-shadow': cssColor(withOpacity(theme.customColors?.shadowColor ?? 0xff000000, 0.1)),
+    } as CSSProperties;
+    look = { muted, card, vars };
+    looks.set(theme, look);
+  }
+  return look;
+}
+
+/** The bubble's layout by shared classes, its colours from the custom properties above. */
+const bubbleCss = `
+.chat-bubble { display: flex; flex-direction: column; align-items: flex-start; padding-top: 10px; padding-bottom: 10px; }
+.chat-bubble[data-me="true"] { align-items: flex-end; }
+.chat-bubble-head { display: flex; align-items: center; }
+.chat-bubble-label { margin-left: 8px; font-size: 13px; font-weight: 500; color: var(--bubble-muted); }
+.chat-bubble-box { margin-top: 4px; max-width: 100%; box-sizing: border-box; padding: 10px 16px; border-radius: 18px;
+  background-color: var(--bubble-card); color: var(--bubble-text); box-shadow: 0 1px 3px var(--bubble-shadow); overflow-wrap: anywhere; }
+.chat-bubble[data-me="true"] > .chat-bubble-box { background-color: var(--bubble-primary); color: var(--bubble-on-primary); }
+.chat-bubble-time { display: flex; align-items: center; margin-top: 4px; color: var(--bubble-muted); }
+.chat-bubble-time-text { font-size: 11px; }
+.chat-avatar { width: 32px; height: 32px; border-radius: 50%; overflow: hidden; flex-shrink: 0; background-color: var(--bubble-paper);
+  box-shadow: 0 1px 2px rgba(0, 0, 0, 0.1); display: flex; align-items: center; justify-content: center; }
+`;
+
+const markStyle = (color: string): CSSProperties => ({ fontSize: 14, color, marginRight: 4 });
 
 /** One chat message: avatar and label, the content by its type, and the time row when the list asks for it. */
 export function MessageBubble({ message, isMe, showTime }: MessageBubbleProps) {
   const theme = useTheme();
-  const muted = theme.palette.text.secondary || grey600;
-  // A new processor per build: each sees the whole content once.
-  const content = preprocessMarkdown(useTextGrowth(message.content));
-  const primary = theme.palette.primary.main;
-  const card = cssColor(theme.customColors?.cardColor ?? parseCssColor(theme.palette.background.paper));
+  const { muted, card, vars } = bubbleLook(theme);
+  const shown = useTextGrowth(message.content);
+  // A new processor per text: each sees the whole content once.
+  const content = useMemo(() => preprocessMarkdown(shown), [shown]);
   const label = message.sender.role === 'bot' ? 'QUORVANE' : message.sender.username;
 
   return (
-    <Box
-      data-testid="message-bubble"
-      data-me={isMe ? 'true' : 'false'}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: isMe ? 'flex-end' : 'flex-start', py: '10px' }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+    <div data-testid="message-bubble" data-me={isMe ? 'true' : 'false'} className="chat-bubble" style={vars}>
+      <style href="chat-bubble" precedence="default">
+        {bubbleCss}
+      </style>
+      <div className="chat-bubble-head">
         <Avatar isMe={isMe} name={message.sender.username} muted={muted} />
         {!isMe && message.sender.username !== '' && (
-          <Box component="span" data-testid="sender-label" sx={{ ml: 1, fontSize: 13, fontWeight: 500, color: muted }}>
+          <span data-testid="sender-label" className="chat-bubble-label">
             {label}
-          </Box>
+          </span>
         )}
-      </Box>
-      <Box
-        data-testid="message-box"
-        sx={{
-          mt: '4px',
-          maxWidth: '100%',
-          boxSizing: 'border-box',
-          px: 2,
-          py: '10px',
-          borderRadius: '18px',
-          bgcolor: isMe ? primary : card,
-          color: isMe ? theme.palette.primary.contrastText : theme.palette.text.primary,
-          boxShadow: `0 1px 3px ${cssColor(withOpacity(theme.customColors?.shadowColor ?? 0xff000000, 0.1))}`,
-          overflowWrap: 'anywhere',
-        }}
-      >
+      </div>
+      <div data-testid="message-box" className="chat-bubble-box">
         <MessageContent message={message} content={content} isMe={isMe} muted={muted} card={card} />
-      </Box>
+      </div>
       {showTime && (
-        <Box data-testid="message-time-row" sx={{ display: 'flex', alignItems: 'center', mt: '4px', color: muted }}>
+        <div data-testid="message-time-row" className="chat-bubble-time">
           {isMe &&
             (message.isRead ? (
-              <DoneAllIcon data-testid="read-mark" aria-label="已读" sx={{ fontSize: 14, color: primary, mr: '4px' }} />
+              <DoneAllIcon data-testid="read-mark" aria-label="已读" style={markStyle(theme.palette.primary.main)} />
             ) : (
-              <DoneIcon data-testid="read-mark" aria-label="未读" sx={{ fontSize: 14, color: muted, mr: '4px' }} />
+              <DoneIcon data-testid="read-mark" aria-label="未读" style={markStyle(muted)} />
             ))}
-          <Box component="span" data-testid="message-time" sx={{ fontSize: 11 }}>
+          <span data-testid="message-time" className="chat-bubble-time-text">
             {formatChatTime(message.createdAt, 'HH:mm')}
-          </Box>
-        </Box>
+          </span>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -156,15 +191,14 @@ function Avatar({ isMe, name, muted }: { isMe: boolean; name: string; muted: str
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [address]);
   return (
-    <Box
-      data-testid="avatar"
-      sx={{ width: 32, height: 32, borderRadius: '50%', overflow: 'hidden', flexShrink: 0, bgcolor: 'background.paper', boxShadow: '0 1px 2px rgba(0, 0, 0, 0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <div data-testid="avatar" className="chat-avatar">
       {address && !failed ? (
-        <img src={address} alt="" referrerPolicy="no-referrer" onError={() => setFailed(true)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <img src={address} alt="" referrerPolicy="no-referrer" onError={() => setFailed(true)} style={avatarImageStyle} />
       ) : (
-        <PersonIcon data-testid="avatar-person" sx={{ fontSize: 18, color: isMe ? theme.palette.primary.main : muted }} />
+        <PersonIcon data-testid="avatar-person" style={{ fontSize: 18, color: isMe ? theme.palette.primary.main : muted }} />
       )}
-    </Box>
+    </div>
   );
 }
+
+const avatarImageStyle: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover' };

@@ -129,16 +129,19 @@ interface MessageItemProps {
   animate: boolean;
 }
 
+const gapAbove = { height: 2 };
+const gapBelow = { height: 20 };
+
 /** One positioned item of the list; built again only when its own message or its neighbours' rules change. */
 const MessageItem = memo(function MessageItem({ index, measure, message, isMe, separator, sameSenderAbove, showTime, isLast, animate }: MessageItemProps) {
   return (
     // flow-root keeps the separator's margins inside the measured box.
     <div ref={measure} data-index={index} data-testid="message-item" style={{ position: 'absolute', top: 0, left: 0, width: '100%', display: 'flow-root' }}>
-      {separator ? <DateSeparator message={message} /> : sameSenderAbove && <Box sx={{ height: 2 }} />}
+      {separator ? <DateSeparator message={message} /> : sameSenderAbove && <div style={gapAbove} />}
       <Entrance isMe={isMe} animate={animate}>
         <MessageBubble message={message} isMe={isMe} showTime={showTime} />
       </Entrance>
-      {isLast && <Box sx={{ height: 20 }} />}
+      {isLast && <div style={gapBelow} />}
     </div>
   );
 });
@@ -150,8 +153,10 @@ const MessageItem = memo(function MessageItem({ index, measure, message, isMe, s
  */
 function Entrance({ isMe, animate, children }: { isMe: boolean; animate: boolean; children: ReactNode }) {
   const [entering] = useState(animate);
+  // Decided once, so an item keeps its element type; one that does not enter needs no styles of its own.
+  if (!entering) return <div data-entering="false">{children}</div>;
   return (
-    <Box data-entering={entering ? 'true' : 'false'} sx={entering ? { animation: `${isMe ? fromRight : fromLeft} 300ms ${entranceCurve} backwards` } : undefined}>
+    <Box data-entering="true" sx={{ animation: `${isMe ? fromRight : fromLeft} 300ms ${entranceCurve} backwards` }}>
       {children}
     </Box>
   );
