@@ -6,7 +6,7 @@ import { appSettings } from '../../../../core/config/app-settings';
 import { GptMarkdown, isFetchableImageAddress } from '../../../markdown';
 import type { IMMessage } from '../../models';
 import { cssColor, parseCssColor, withOpacity } from '../../../../theme/color';
-import { AttachFileIcon, BrokenImageIcon, DoneAllIcon, DoneIcon, PersonIcon } from './chat-icons';
+import { AttachFileIcon, BrokenImageIcon, doneAllPath, donePath, personPath } from './chat-icons';
 import { initialsAvatarAddress, logoAvatarAddress } from './chat-avatar-addresses';
 import { formatChatTime } from './chat-time';
 import { useTextGrowth } from './text-growth';
@@ -52,6 +52,7 @@ function bubbleLook(theme: Theme): BubbleLook {
       '--bubble-primary': theme.palette.primary.main,
       '--bubble-on-primary': theme.palette.primary.contrastText,
       '--bubble-paper': theme.palette.background.paper,
+      '--bubble-icon-transition': theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
       '--bubble-shadow': cssColor(withOpacity(theme.customColors?.shadowColor ?? 0xff000000, 0.1)),
     } as CSSProperties;
     look = { muted, card, vars };
@@ -71,11 +72,22 @@ const bubbleCss = `
 .chat-bubble[data-me="true"] > .chat-bubble-box { background-color: var(--bubble-primary); color: var(--bubble-on-primary); }
 .chat-bubble-time { display: flex; align-items: center; margin-top: 4px; color: var(--bubble-muted); }
 .chat-bubble-time-text { font-size: 11px; }
+.chat-icon { user-select: none; width: 1em; height: 1em; display: inline-block; flex-shrink: 0; fill: currentColor;
+  transition: var(--bubble-icon-transition); }
 .chat-avatar { width: 32px; height: 32px; border-radius: 50%; overflow: hidden; flex-shrink: 0; background-color: var(--bubble-paper);
   box-shadow: 0 1px 2px rgba(0, 0, 0, 0.1); display: flex; align-items: center; justify-content: center; }
 `;
 
 const markStyle = (color: string): CSSProperties => ({ fontSize: 14, color, marginRight: 4 });
+
+/** An icon drawn as the toolkit draws one, styled by the shared `chat-icon` rule (every bubble has one or two). */
+function BubbleIcon({ path, style, ...rest }: { path: string; style: CSSProperties; 'data-testid': string; 'aria-label'?: string }) {
+  return (
+    <svg className="chat-icon" focusable="false" aria-hidden viewBox="0 0 24 24" style={style} {...rest}>
+      <path d={path} />
+    </svg>
+  );
+}
 
 /** One chat message: avatar and label, the content by its type, and the time row when the list asks for it. */
 export function MessageBubble({ message, isMe, showTime }: MessageBubbleProps) {
@@ -106,9 +118,9 @@ export function MessageBubble({ message, isMe, showTime }: MessageBubbleProps) {
         <div data-testid="message-time-row" className="chat-bubble-time">
           {isMe &&
             (message.isRead ? (
-              <DoneAllIcon data-testid="read-mark" aria-label="已读" style={markStyle(theme.palette.primary.main)} />
+              <BubbleIcon path={doneAllPath} data-testid="read-mark" aria-label="已读" style={markStyle(theme.palette.primary.main)} />
             ) : (
-              <DoneIcon data-testid="read-mark" aria-label="未读" style={markStyle(muted)} />
+              <BubbleIcon path={donePath} data-testid="read-mark" aria-label="未读" style={markStyle(muted)} />
             ))}
           <span data-testid="message-time" className="chat-bubble-time-text">
             {formatChatTime(message.createdAt, 'HH:mm')}
@@ -195,7 +207,7 @@ function Avatar({ isMe, name, muted }: { isMe: boolean; name: string; muted: str
       {address && !failed ? (
         <img src={address} alt="" referrerPolicy="no-referrer" onError={() => setFailed(true)} style={avatarImageStyle} />
       ) : (
-        <PersonIcon data-testid="avatar-person" style={{ fontSize: 18, color: isMe ? theme.palette.primary.main : muted }} />
+        <BubbleIcon path={personPath} data-testid="avatar-person" style={{ fontSize: 18, color: isMe ? theme.palette.primary.main : muted }} />
       )}
     </div>
   );
