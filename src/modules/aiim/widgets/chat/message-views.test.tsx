@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material/styles';
+import { type Theme, ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -101,6 +101,24 @@ describe('MessageBubble', () => {
     expect(screen.getByTestId('message-box').textContent).toContain('think');
     expect(screen.getByTestId('message-box').textContent).toContain('先看周线');
     expect(screen.getByTestId('message-box').textContent).not.toContain('<think>');
+  });
+
+  it('takes its colours from the theme it is under, also when the theme changes', () => {
+    const bubble = (theme: Theme) => (
+      <ThemeProvider theme={theme}>
+        <MessageBubble message={msg('m', bot, '2026-03-05T01:07:00Z', '你好')} isMe={false} showTime />
+      </ThemeProvider>
+    );
+    const colours = () => {
+      const style = screen.getByTestId('message-bubble').style;
+      return ['--bubble-text', '--bubble-muted', '--bubble-primary', '--bubble-paper'].map((name) => style.getPropertyValue(name));
+    };
+    const expected = (theme: Theme) => [theme.palette.text.primary, theme.palette.text.secondary, theme.palette.primary.main, theme.palette.background.paper];
+    const view = render(bubble(AppTheme.lightTheme));
+    expect(colours()).toEqual(expected(AppTheme.lightTheme));
+    view.rerender(bubble(AppTheme.darkTheme));
+    expect(colours()).toEqual(expected(AppTheme.darkTheme));
+    expect(expected(AppTheme.darkTheme)).not.toEqual(expected(AppTheme.lightTheme));
   });
 });
 
