@@ -68,9 +68,15 @@ export class SessionManager {
     this.services.print(line);
   }
 
+  /**
+   * The signed-in user. A read that fails instead of answering (a token refresh discarded because the stored
+   * session changed meanwhile) is made again: after it the stored session is settled.
+   */
   private async signedInUserId(): Promise<string | undefined> {
-    const { data } = await this.client.auth.getSession();
-    return data.session?.user.id;
+    for (let attempt = 1; ; attempt++) {
+      const { data, error } = await this.client.auth.getSession();
+      if (data.session || !error || attempt === 3) return data.session?.user.id;
+    }
   }
 
   handleAuthStateChange(event: AuthChangeEvent, session: Session | null): void {

@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { AuthError, createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
@@ -388,6 +388,27 @@ describe('tabs and reloads of one browser', () => {
     expect(reloaded.lines).toContain('页面已重新加载，恢复当前设备的会话');
     expect(reloaded.lines).not.toContain('未找到当前设备的活跃会话，尝试重新创建');
     expect(reloaded.bloc.added).toEqual([]);
+  });
+
+  it('a reload whose first session read fails (a discarded refresh) still restores the row', async () => {
+    const user = await newUser();
+    const { tab, storage } = await signedInTab(user);
+    tab.lifecycle.report('detached');
+    await vi.waitFor(() => expect(tab.lines).toContain('当前设备的用户会话已标记为非活跃'), { timeout: 10_000 });
+    tab.managers.dispose();
+
+    const client = newClient(storage);
+    const getSession = client.auth.getSession.bind(client.auth);
+    let failed = 0;
+    // The library answers a refresh it discarded with an error and no session.
+    client.auth.getSession = async () => {
+      if (failed++ === 0) return { data: { session: null }, error: new AuthError('Refresh result discarded') } as Awaited<ReturnType<typeof getSession>>;
+      return getSession();
+    };
+    const reloaded = startDevice('A', client, { reloadOf: tab });
+    await vi.waitFor(() => expect(reloaded.lines).toContain('页面已重新加载，恢复当前设备的会话'), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await rowStates(user.id)).toEqual([['device-A', true]]), { timeout: 10_000 });
+    expect(failed).toBeGreaterThan(1);
   });
 
   it('a detach request that arrives after the reload made the row active again changes nothing', async () => {
