@@ -147,8 +147,8 @@ describe('programs origin compression', () => {
     const page = decode('br', (await fetchRaw(`${programs.url}/programs-host.html`, 'br')).body);
     const expression = /window\.read = (.*);<\/script>/.exec(page)?.[1] ?? '';
     expect(expression).not.toContain('</script>');
-    const answer = await (new Function(`return ${expression}`)() as Promise<Response>);
-    expect(await answer.json()).toEqual({ appOrigin: 'http://127.0.0.1:2</script>' });
+    // The settings themselves, there at once: nothing left to read or wait for.
+    expect(new Function(`return ${expression}`)()).toEqual({ appOrigin: 'http://127.0.0.1:2</script>' });
     programs.appOrigin = 'http://127.0.0.1:1';
     await writeFile(join(dist, 'programs-host.html'), host);
   });

@@ -24,12 +24,11 @@ export interface ProgramsServer {
 const hostPage = '/programs-host.html';
 
 /** The host page's read of its settings (programs-host.html), which this server answers in the page itself. */
-export const hostSettingsRead = "fetch('/programs-settings.json', { cache: 'no-store' })";
+export const hostSettingsRead = "fetch('/programs-settings.json', { cache: 'no-store' }).then((res) => res.json()).catch(() => ({}))";
 
-/** The settings as a script expression: the answer the page's read would get, already there. */
+/** The settings as a script expression: what the page's read would give, already there. */
 function settingsAnswer(settings: { appOrigin: string }): string {
-  const text = JSON.stringify(JSON.stringify(settings)).replace(/</g, '\\u003c');
-  return `Promise.resolve(new Response(${text}, { headers: { 'content-type': 'application/json; charset=utf-8' } }))`;
+  return JSON.stringify(settings).replace(/</g, '\\u003c');
 }
 
 export async function servePrograms(options: ProgramsServerOptions): Promise<ProgramsServer> {

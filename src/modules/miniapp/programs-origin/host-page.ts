@@ -3,7 +3,6 @@
 // parent is the app origin named in this origin's settings.
 import workerUrl from './programs-sw.ts?worker&url';
 import { FileNotFoundError, type FileSystemPort } from '../../../platform/files/files';
-import { withEarlyReads } from '../../../platform/env/early-reads';
 import { OpfsFileSystem } from '../../../platform/files/opfs-files';
 import { InvalidPathError } from '../../../platform/files/paths';
 import { isPageMessage } from '../../../platform/web-view/frame-bridge';
@@ -11,14 +10,12 @@ import { type HostFailure, type HostReply, type HostRequest, hostReady, hostSett
 
 const documents = new OpfsFileSystem('documents');
 
+/** The app origin this origin's settings name (as the page got them, see programs-host.html); empty when none. */
 async function appOrigin(): Promise<string> {
-  try {
-    const res = await withEarlyReads(fetch)(hostSettingsPath, { cache: 'no-store' });
-    const settings = (await res.json()) as { appOrigin?: unknown };
-    return typeof settings.appOrigin === 'string' ? settings.appOrigin : '';
-  } catch {
-    return '';
-  }
+  const given = (window as { __programsSettings?: unknown }).__programsSettings;
+  // Settings put in the page are there at once: nothing to wait for before the page can answer the app.
+  const settings = (await (given ?? fetch(hostSettingsPath, { cache: 'no-store' }).then((res) => res.json()).catch(() => ({})))) as { appOrigin?: unknown } | null;
+  return typeof settings?.appOrigin === 'string' ? settings.appOrigin : '';
 }
 
 /** Resolves once the registration's newest worker is active; it then controls every page of its scope. */

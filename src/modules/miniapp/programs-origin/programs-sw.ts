@@ -51,15 +51,17 @@ async function reportStatus(url: string, status: number, statusText: string): Pr
 const statusTexts: Record<number, string> = { 301: 'Moved Permanently', 404: 'Not Found', 500: 'Internal Server Error' };
 
 async function respond(request: Request): Promise<Response> {
+  // A page's document needs the app origin for its bridge: read beside the document's file, not after it.
+  const origin = request.mode === 'navigate' ? appOrigin() : undefined;
   try {
     const answer = await handleProgramRequest({ method: request.method, url: request.url }, files);
     if (request.mode === 'navigate') {
       if (answer.status >= 400) void reportStatus(request.url.split('#')[0]!, answer.status, statusTexts[answer.status] ?? '');
       const type = new Headers(answer.headers as HeadersInit).get('Content-Type') ?? '';
-      if (answer.status === 200 && type.startsWith('text/html') && answer.body) {
+      if (answer.status === 200 && type.startsWith('text/html') && answer.body && origin) {
         // Pages get the bridge to the app as the first script of their document.
         const text = typeof answer.body === 'string' ? answer.body : new TextDecoder().decode(answer.body);
-        const html = injectBridge(text, await appOrigin());
+        const html = injectBridge(text, await origin);
         const headers = new Headers(answer.headers as HeadersInit);
         headers.delete('Content-Length');
         return new Response(request.method === 'HEAD' ? null : html, { status: 200, headers });
