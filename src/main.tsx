@@ -5,8 +5,8 @@ import { preloadHomePage } from './core/routes/app-router';
 import { laterWorkMayStart } from './core/routes/first-page';
 import { DeferredChat } from './core/services/chat-binding';
 import { errorText } from './core/utils/error-text';
-import { backendClient } from './core/services/backend-client';
-import { readHomeAhead } from './modules/home';
+import { backendClient, firstSessionUserId, holdsSomeSession, loadBackendLibrary } from './core/services/backend-client';
+import { loadHomeReads, readHomeAhead } from './modules/home';
 import { AssetLoader, FrameProgramsHost, LocalhostServer, MiniappModule } from './modules/miniapp';
 import { createBrowserPlatform } from './platform';
 import { BrowserAppLifecycle } from './platform/lifecycle/browser-app-lifecycle';
@@ -53,6 +53,14 @@ function whenIdle(work: () => void): void {
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   const platform = createBrowserPlatform();
+  // A stored session makes a signed-in start likely: the backend library, the home page and its first reads load
+  // beside start-up's first steps, so they are there when the session is restored.
+  void holdsSomeSession(platform.preferences).then((held) => {
+    if (!held) return;
+    void loadBackendLibrary().catch(() => {});
+    void loadHomeReads().catch(() => {});
+    void preloadHomePage();
+  });
   const deps: StartupDeps = {
     platform,
     chat: new DeferredChat(() => import('./core/services/chat-wiring').then((m) => m.loadChatBinding(platform.folders.documents)), {
@@ -81,7 +89,7 @@ async function main(): Promise<void> {
     // A signed-in start moves on to the home page: its code is fetched, and its first reads begun, beside start-up.
     onStoredSession: () => {
       void preloadHomePage();
-      void readHomeAhead(backendClient()).catch(() => {});
+      void readHomeAhead(backendClient(), firstSessionUserId(backendClient())).catch(() => {});
     },
   };
   let objects;

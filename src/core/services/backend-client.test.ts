@@ -1,6 +1,10 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { describe, expect, it, vi } from 'vitest';
-import { authErrorKind, deferredClient } from './backend-client';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { type LocalServices, startLocalServices } from '../../../local-services/index.ts';
+import { MemoryPreferences } from '../../platform/preferences/memory-preferences';
+import { supabaseStorage } from '../../platform/preferences/supabase-storage';
+import { authErrorKind, deferredClient, firstSessionUserId, holdsSomeSession, isSessionKey } from './backend-client';
 
 /** A stand-in for the library's client that records the calls it gets. */
 function recordingClient(calls: string[]) {
@@ -80,5 +84,64 @@ describe('the backend client fetched on first use', () => {
     expect(await authErrorKind(new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'))).toEqual({ auth: true, retryableFetch: false });
     expect(await authErrorKind(new AuthRetryableFetchError('fetch failed', 0))).toEqual({ auth: true, retryableFetch: true });
     expect(await authErrorKind(new Error('boom'))).toEqual({ auth: false, retryableFetch: false });
+  });
+});
+
+describe('a signed-in start told early', () => {
+  it.each([
+    ['sb-127-auth-token', true],
+    ['sb-project-ref-auth-token', true],
+    ['sb-127-auth-token-code-verifier', false],
+    ['sb-127-auth-token-user', false],
+    ['current_route', false],
+  ])('takes %s for a session key: %s', async (key, session) => {
+    expect(isSessionKey(key)).toBe(session);
+    const preferences = new MemoryPreferences();
+    await preferences.setString('current_route', 'main');
+    await preferences.setString(key, '{}');
+    expect(await holdsSomeSession(preferences)).toBe(session);
+  });
+
+  let services: LocalServices;
+  beforeAll(async () => {
+    services = await startLocalServices({ memory: true, port: 0, env: { LOCAL_AUTH_AUTOCONFIRM: 'true' } });
+  });
+  afterAll(async () => {
+    await services?.stop();
+  });
+
+  /** A client fetched on first use over `preferences`, as start-up makes it. */
+  const options = (preferences: MemoryPreferences) => ({
+    auth: { autoRefreshToken: false, storage: supabaseStorage(preferences) },
+    realtime: { transport: WebSocket as never },
+  });
+  const clientOver = (preferences: MemoryPreferences) => deferredClient((lib) => lib.createClient(services.url, services.anonKey, options(preferences)));
+
+  it("gives the stored session's user as the client restores it, before a session read begun with it answers", async () => {
+    const preferences = new MemoryPreferences();
+    const email = `first-word-${Date.now()}@example.com`;
+    const signUp = createClient(services.url, services.anonKey, options(preferences));
+    const { data, error } = await signUp.auth.signUp({ email, password: 'secret-123' });
+    expect(error).toBeNull();
+    expect(await holdsSomeSession(preferences)).toBe(true);
+
+    const { client, load } = clientOver(preferences);
+    const order: string[] = [];
+    const user = firstSessionUserId(client).then((id) => {
+      order.push('first word');
+      return id;
+    });
+    void load();
+    const read = client.auth.getSession().then(() => order.push('session read'));
+    expect(await user).toBe(data.user?.id);
+    await read;
+    expect(order).toEqual(['first word', 'session read']);
+  });
+
+  it('gives no user when nothing is stored', async () => {
+    const { client, load } = clientOver(new MemoryPreferences());
+    const user = firstSessionUserId(client);
+    void load();
+    expect(await user).toBeUndefined();
   });
 });

@@ -122,6 +122,18 @@ function sessionStorageKey(url: string): string {
   return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
 }
 
+/** Whether a preference key is the session key of some backend (not its sign-in code verifier). */
+export const isSessionKey = (key: string): boolean => /^sb-[^/]+-auth-token$/.test(key);
+
+/**
+ * Whether the preferences hold a session of any backend, before the settings name the backend: a signed-in start
+ * likely, whose code can load beside start-up's first steps.
+ */
+export async function holdsSomeSession(preferences: PreferencesPort): Promise<boolean> {
+  const keys = await preferences.keys().catch(() => [] as string[]);
+  return keys.some(isSessionKey);
+}
+
 /** Whether the preferences hold a session of the backend at `url` (an unreadable one counts as held). */
 export function hasStoredSession(preferences: PreferencesPort, url: string): Promise<boolean> {
   return preferences.getString(sessionStorageKey(url)).then(
@@ -173,6 +185,22 @@ export function initializeBackendClient(options: {
   if (callbackAtStart) addressRead = deferred.load().then((made) => made?.auth.initialize());
   client = deferred.client;
   return client;
+}
+
+/**
+ * The user of the client's first word on its session: the session it restores (or refreshes, or drops) as it starts,
+ * told to its listeners before a session read can answer. Listens from the call on.
+ */
+export function firstSessionUserId(client: SupabaseClient): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    let told = false;
+    const { subscription } = client.auth.onAuthStateChange((_event, session) => {
+      if (told) return;
+      told = true;
+      resolve(session?.user.id);
+      queueMicrotask(() => subscription.unsubscribe());
+    }).data;
+  });
 }
 
 /** The backend client; fails before start-up has created it. */

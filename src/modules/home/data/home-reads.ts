@@ -15,10 +15,10 @@ export function mainProgramRecord(service: MiniappSupabaseService): Promise<Mini
 /**
  * On a signed-in start, once the stored session is restored: the reads the home page's first load makes (the chart
  * program's record and its installed folder, the plan and the token lease), begun while the session is still being
- * checked.
+ * checked, for the user of `user` (the client's first word on its session).
  */
-export async function readHomeAhead(client: SupabaseClient): Promise<void> {
-  const userId = (await client.auth.getSession()).data.session?.user.id;
+export async function readHomeAhead(client: SupabaseClient, user: Promise<string | undefined>): Promise<void> {
+  const userId = await user;
   if (!userId) return;
   const program = startReads.begin(mainProgramKey, () => new MiniappSupabaseService(client).getMainAppMiniProgram());
   // Then what the package check and the entry lookup read of the program's folder.
