@@ -58,17 +58,17 @@ function preloadStartup(): Plugin {
 /**
  * The first screen in a few files rather than dozens of small shared chunks, which a browser fetches six at a time
  * over one origin: what the entry imports statically goes into "first-load", what the sign-in page does into
- * "first-screen" (each without the module that owns its chunk, and without what the programs host page imports, which
- * shares no code with the app). The static import graph is read once the build has parsed every module.
+ * "first-screen" (each without the module that owns its chunk). The static import graph is read once the build has
+ * parsed every module.
  */
 function firstScreenChunks() {
-  const [entry, signIn, programsHost] = ['src/main.tsx', startupModules[0], 'src/modules/miniapp/programs-origin/host-page.ts'].map((f) => resolve(f));
+  const [entry, signIn] = ['src/main.tsx', startupModules[0]].map((f) => resolve(f));
   const reach = new Map<string, Set<string>>();
   const plugin: Plugin = {
     name: 'first-screen-chunks',
     apply: 'build',
     buildEnd() {
-      for (const start of [entry, signIn, programsHost]) {
+      for (const start of [entry, signIn]) {
         const seen = new Set<string>();
         const stack = [start];
         while (stack.length > 0) {
@@ -81,12 +81,8 @@ function firstScreenChunks() {
       }
     },
   };
-  const importedBy = (from: string) => (id: string) => id !== from && reach.get(from)?.has(id) === true && !reach.get(programsHost)?.has(id);
-  // The few modules the programs host page shares with the app, in a chunk of their own: grouped with the first load
-  // (a group takes its modules' imports along), the host page would fetch and run the app's whole first load.
-  const sharedWithHost = (id: string) => id !== programsHost && reach.get(programsHost)?.has(id) === true;
+  const importedBy = (from: string) => (id: string) => id !== from && reach.get(from)?.has(id) === true;
   const groups = [
-    { name: 'programs-shared', test: sharedWithHost, priority: 4 },
     { name: 'first-load', test: importedBy(entry), priority: 2 },
     { name: 'first-screen', test: importedBy(signIn), priority: 1 },
   ];
@@ -108,8 +104,48 @@ function lazyLocaleNumbers(): Plugin {
   };
 }
 
+/**
+ * The programs origin's host page with its code in the page as a plain script (built on its own, as one script): it
+ * runs while the page is parsed instead of in later tasks once its files have arrived. The page shares its thread with
+ * the app's pages (same site), which are busy then. The worker it registers is a file of its own, as before.
+ */
+function inlineProgramsHost(): Plugin {
+  const page = 'programs-host.html';
+  const entry = resolve('src/modules/miniapp/programs-origin/host-page.ts');
+  const tag = /<script type="module" src="\/src\/modules\/miniapp\/programs-origin\/host-page\.ts"><\/script>/;
+  return {
+    name: 'inline-programs-host',
+    apply: 'build',
+    async generateBundle() {
+      const { build } = await import('vite');
+      const built = await build({
+        configFile: false,
+        publicDir: false,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: 'es2022',
+          modulePreload: false,
+          rolldownOptions: { input: entry, output: { format: 'iife', entryFileNames: 'assets/[name]-[hash].js' } },
+        },
+      });
+      const files = (Array.isArray(built) ? built : [built as Extract<typeof built, { output: unknown }>]).flatMap((b) => b.output);
+      const main = files.find((f) => f.type === 'chunk' && f.isEntry);
+      if (main?.type !== 'chunk') throw new Error('the programs host page built no script');
+      // Inside a script element, "</script" would end it: written "<\/script" (the same text in a string or a pattern).
+      const code = main.code.replace(/<\/(script)/gi, '<\\/$1');
+      if (code.includes('<!--')) throw new Error('the programs host page\'s code holds "<!--", which a script element cannot hold as it is');
+      const html = readFileSync(page, 'utf8');
+      if (!tag.test(html)) throw new Error(`${page} has no script element for its code`);
+      this.emitFile({ type: 'asset', fileName: page, source: html.replace(tag, () => `<script>${code}</script>`) });
+      // The worker the page registers.
+      for (const f of files) if (f !== main) this.emitFile({ type: 'asset', fileName: f.fileName, source: f.type === 'asset' ? f.source : f.code });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), lazyLocaleNumbers(), preloadStartup(), firstScreen.plugin],
+  plugins: [react(), lazyLocaleNumbers(), preloadStartup(), firstScreen.plugin, inlineProgramsHost()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -119,8 +155,8 @@ export default defineConfig({
     // Read by the bench's size report of the first load.
     manifest: true,
     rolldownOptions: {
-      // The programs origin's host page is a page of its own; it shares no code with the app's pages.
-      input: { main: 'index.html', programs: 'programs-host.html' },
+      // The programs origin's host page is built on its own (inlineProgramsHost); it shares no code with the app's pages.
+      input: { main: 'index.html' },
       output: {
         codeSplitting: {
           groups: [

@@ -64,7 +64,7 @@ describe('start-up', () => {
       await page.context().close();
     });
 
-    it('reloads signed in to the chart, reading its record, the plan and the lease once each; the programs host page fetches none of the app\'s code', async () => {
+    it('reloads signed in to the chart, reading its record, the plan and the lease once each; the programs host page comes with its code', async () => {
       const page = await open(viewport);
       await signInAt(page, app.url, user().email, user().password);
       await chartFrame(page);
@@ -75,9 +75,9 @@ describe('start-up', () => {
       await chart.locator('#legend-ohlc').filter({ hasText: /\d/ }).waitFor();
       const reads = (table: RegExp) => asked.filter((url) => table.test(url)).length;
       expect([/\/rest\/v1\/miniapps\?.*app_type=eq\.mainapp/, /\/rest\/v1\/app_user_token_usage\?/, /\/rest\/v1\/app_chart_provider_accounts\?/].map(reads)).toEqual([1, 1, 1]);
+      // Nothing but the worker's script (when the browser looks for a newer one) from the programs origin's files.
       const hostCode = asked.filter((url) => url.startsWith(`${app.programsUrl}/assets/`));
-      expect(hostCode.length).toBeGreaterThan(0);
-      expect(hostCode.filter((url) => /\/(react|router|first-load|first-screen)-/.test(url))).toEqual([]);
+      expect(hostCode.filter((url) => !/\/assets\/programs-sw-[\w-]+\.js$/.test(url))).toEqual([]);
       await saveScreenshot(page, `startup-reload-chart-${name}`);
       await page.context().close();
     });
