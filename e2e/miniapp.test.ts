@@ -155,6 +155,31 @@ describe('the chart program on the programs origin', () => {
     expect(await host.evaluate(() => (window as unknown as { asked: string[] }).asked)).toEqual(['batch', 'writeFile', 'exists']);
   });
 
+  it('gives each program page the app origin its origin\'s settings name when the page is asked for', async () => {
+    const host = frameAt(page, programs.url, '/programs-host.html')!;
+    // The app origin the bridge of a freshly opened program page talks to.
+    const bridgeOrigin = () =>
+      host.evaluate(async () => {
+        const frame = document.createElement('iframe');
+        frame.src = '/mini_programs/quorvane-chart/index.html';
+        const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+        document.body.append(frame);
+        await loaded;
+        const bridge = frame.contentDocument?.head.querySelector('script')?.textContent ?? '';
+        frame.remove();
+        return /"appOrigin":"([^"]*)"/.exec(bridge)?.[1];
+      });
+    const appOrigin = programs.appOrigin;
+    expect(await bridgeOrigin()).toBe(appOrigin);
+    programs.appOrigin = 'http://127.0.0.1:7';
+    try {
+      expect(await bridgeOrigin()).toBe('http://127.0.0.1:7');
+    } finally {
+      programs.appOrigin = appOrigin;
+    }
+    expect(await bridgeOrigin()).toBe(appOrigin);
+  });
+
   it('clears the programs of both origins and the version records', async () => {
     expect(await call('versionKeys')).toEqual(['mini_program_version_quorvane-chart']);
     expect(await call('clearCache')).toBe(true);
