@@ -5,13 +5,13 @@ import { errorTextWithCode } from '../utils/error-text';
 import type { ManagerServices } from './manager-services';
 import type { SessionManager } from './session-manager';
 
-function readReloadNote(note: string | null): { userId: string; hiddenAt: string } | null {
+/** The reload note: when the page went, and whose session it knew of (none when it had not heard of it yet). */
+function readReloadNote(note: string | null): { userId?: string; hiddenAt: string } | null {
   if (!note) return null;
   try {
     const parsed = JSON.parse(note) as { userId?: unknown; hiddenAt?: unknown };
-    return typeof parsed.userId === 'string' && typeof parsed.hiddenAt === 'string'
-      ? { userId: parsed.userId, hiddenAt: parsed.hiddenAt }
-      : null;
+    if (typeof parsed.hiddenAt !== 'string') return null;
+    return typeof parsed.userId === 'string' ? { userId: parsed.userId, hiddenAt: parsed.hiddenAt } : { hiddenAt: parsed.hiddenAt };
   } catch {
     return null;
   }
@@ -99,6 +99,9 @@ export class LifecycleManager {
       this.services.print('当前设备的用户会话已标记为非活跃');
     };
     const sent = async () => {
+      // The page may be gone before the session is read (a reload right after the page started): the note for the
+      // reload is left at once, for the user signed in then.
+      this.services.lifecycle.leaveReloadNote(JSON.stringify({ hiddenAt }));
       const session = this.session ?? (await this.services.client.auth.getSession()).data.session;
       if (!session) return;
       await send(session, this.deviceId ?? (await this.services.deviceId()));

@@ -68,15 +68,9 @@ export class SessionManager {
     this.services.print(line);
   }
 
-  /**
-   * The signed-in user. A read that fails instead of answering (a token refresh discarded because the stored
-   * session changed meanwhile) is made again: after it the stored session is settled.
-   */
   private async signedInUserId(): Promise<string | undefined> {
-    for (let attempt = 1; ; attempt++) {
-      const { data, error } = await this.client.auth.getSession();
-      if (data.session || !error || attempt === 3) return data.session?.user.id;
-    }
+    const { data } = await this.client.auth.getSession();
+    return data.session?.user.id;
   }
 
   handleAuthStateChange(event: AuthChangeEvent, session: Session | null): void {
@@ -118,23 +112,25 @@ export class SessionManager {
    * A reload of the app's last tab: the page that went ended the row as it went, marking "last_active" with
    * the moment `hiddenAt`. The row becomes active again as it was, touching no other device's row: a reload
    * is neither a sign-in nor a take-over. A row that already was inactive before (taken over, or left by a
-   * closed browser) stays so. A row still active (the ending request has not arrived yet) gets a fresh
-   * "last_active", which that request no longer matches.
+   * closed browser) stays so. A row still active (the ending request has not arrived yet, or the page went before
+   * it knew its session and sent none) gets a fresh "last_active", which that request no longer matches. `userId`
+   * is the user whose session the page that went knew of, if it knew of one.
    */
-  restoreAfterReload(userId: string, hiddenAt: string): Promise<void> {
+  restoreAfterReload(userId: string | undefined, hiddenAt: string): Promise<void> {
     const run = (async () => {
       this.beginOwnUpdate();
       try {
-        if ((await this.signedInUserId()) !== userId) return;
+        const signedIn = await this.signedInUserId();
+        if (!signedIn || (userId !== undefined && signedIn !== userId)) return;
         const deviceId = await this.services.deviceId();
-        const rows = await this.rows.ofDevice(userId, deviceId);
+        const rows = await this.rows.ofDevice(signedIn, deviceId);
         if (rows.length === 0) return;
         const newest = newestRow(rows);
         const endedByReload = sameTime(newest.last_active, hiddenAt);
         if (!newest.is_active && !endedByReload) return;
         this.print('页面已重新加载，恢复当前设备的会话');
         await this.rows.activate(newest.id, DateTime.now().toLocalIsoString());
-        if (rows.length > 1) await this.rows.deleteOthersOfDevice(userId, deviceId, newest.id);
+        if (rows.length > 1) await this.rows.deleteOthersOfDevice(signedIn, deviceId, newest.id);
         this.lastSessionUpdate = this.services.now();
       } catch (error) {
         this.print(`恢复会话记录失败: ${errorTextWithCode(error)}`);

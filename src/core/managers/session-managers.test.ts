@@ -1,10 +1,11 @@
-import { AuthError, createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { AuthRefreshDiscardedError, createClient, isAuthRefreshDiscardedError, type SupabaseClient } from '@supabase/supabase-js';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startLocalServices, type LocalServices } from '../../../local-services/index.ts';
 import { LogoutEvent, type AuthBloc, AuthAuthenticated, AuthInitial, type AuthState, AuthUnauthenticated } from '../../modules/auth';
 import type { AppLifecycleObserver, AppLifecyclePort } from '../../platform/lifecycle/app-lifecycle';
+import { keepSessionThroughDiscardedRefresh } from '../services/backend-client';
 import { DateTime } from '../utils/date-time';
 import { AppManagers } from './app-managers';
 import { InProcessLocks } from '../../platform/locks/in-process-locks';
@@ -76,9 +77,11 @@ class ManualLifecycle implements AppLifecyclePort {
   }
   /** The note this page left for its reload. */
   left: string | null = null;
+  /** The page has gone: what it would still do is lost with it. */
+  gone = false;
   constructor(private incoming: string | null = null) {}
   leaveReloadNote(note: string): void {
-    this.left = note;
+    if (!this.gone) this.left = note;
   }
   takeReloadNote(): string | null {
     const note = this.incoming;
@@ -390,7 +393,7 @@ describe('tabs and reloads of one browser', () => {
     expect(reloaded.bloc.added).toEqual([]);
   });
 
-  it('a reload whose first session read fails (a discarded refresh) still restores the row', async () => {
+  it('a reload whose first session read meets a discarded refresh still restores the row', async () => {
     const user = await newUser();
     const { tab, storage } = await signedInTab(user);
     tab.lifecycle.report('detached');
@@ -400,15 +403,38 @@ describe('tabs and reloads of one browser', () => {
     const client = newClient(storage);
     const getSession = client.auth.getSession.bind(client.auth);
     let failed = 0;
-    // The library answers a refresh it discarded with an error and no session.
+    // The library answers a refresh it discarded (another tab refreshed the session meanwhile) with no session.
     client.auth.getSession = async () => {
-      if (failed++ === 0) return { data: { session: null }, error: new AuthError('Refresh result discarded') } as Awaited<ReturnType<typeof getSession>>;
+      if (failed++ === 0) return { data: { session: null }, error: new AuthRefreshDiscardedError() } as Awaited<ReturnType<typeof getSession>>;
       return getSession();
     };
-    const reloaded = startDevice('A', client, { reloadOf: tab });
+    const reloaded = startDevice('A', keepSessionThroughDiscardedRefresh(client, isAuthRefreshDiscardedError), { reloadOf: tab });
     await vi.waitFor(() => expect(reloaded.lines).toContain('页面已重新加载，恢复当前设备的会话'), { timeout: 10_000 });
     await vi.waitFor(async () => expect(await rowStates(user.id)).toEqual([['device-A', true]]), { timeout: 10_000 });
     expect(failed).toBeGreaterThan(1);
+  });
+
+  it('a reload right after the page started, before it heard of its session, still refreshes the row', async () => {
+    const user = await newUser();
+    const { tab, storage } = await signedInTab(user);
+    tab.managers.dispose();
+    const [before] = await rowsOf(user.id);
+    let gone = false;
+    const started = startDevice('A', newClient(storage), {
+      detachedUpdate: async (request) => {
+        if (!gone) await keepaliveRowUpdate(services.url, services.anonKey)(request);
+      },
+    });
+    // The page goes at once: nothing it would do after awaiting anything happens.
+    started.lifecycle.report('detached');
+    started.lifecycle.gone = gone = true;
+
+    const reloaded = startDevice('A', newClient(storage), { reloadOf: started });
+    await vi.waitFor(() => expect(reloaded.lines).toContain('页面已重新加载，恢复当前设备的会话'), { timeout: 10_000 });
+    await vi.waitFor(async () => {
+      const [row] = await rowsOf(user.id);
+      expect([row!.id, row!.is_active, row!.last_active > before!.last_active]).toEqual([before!.id, true, true]);
+    });
   });
 
   it('a detach request that arrives after the reload made the row active again changes nothing', async () => {

@@ -100,6 +100,49 @@ export function deferredClient(create: (library: BackendLibrary) => SupabaseClie
   return { client, load: () => load().catch(() => undefined) };
 }
 
+/** How often a session read that met a discarded refresh is made in all. */
+const readsAfterDiscardedRefresh = 3;
+
+/**
+ * The client drops its own token refresh when the stored session changed while it ran (another tab of this browser
+ * refreshed it) and answers that read with no session, as if nobody were signed in; a listener's initial session is
+ * then none as well. The session stored by then is in force: such a read is made again, and an initial "none" is
+ * read again before the listener hears it (or, when events came meanwhile, with the newest of their sessions).
+ */
+export function keepSessionThroughDiscardedRefresh(made: SupabaseClient, isDiscarded: (error: unknown) => boolean): SupabaseClient {
+  const auth = made.auth;
+  const read = auth.getSession.bind(auth);
+  auth.getSession = async () => {
+    for (let attempt = 1; ; attempt++) {
+      const answer = await read();
+      if (answer.data.session || !isDiscarded(answer.error) || attempt === readsAfterDiscardedRefresh) return answer;
+    }
+  };
+  const listen = auth.onAuthStateChange.bind(auth) as (listener: AuthListener) => ReturnType<SupabaseClient['auth']['onAuthStateChange']>;
+  auth.onAuthStateChange = ((listener: AuthListener) => {
+    let heard = 0;
+    let newest: Session | null = null;
+    let listening = true;
+    const subscribed = listen((event, session) => {
+      const at = ++heard;
+      newest = session;
+      if (event !== 'INITIAL_SESSION' || session) return listener(event, session);
+      void auth.getSession().then(
+        ({ data }) => listening && listener(event, at === heard ? data.session : newest),
+        () => listening && listener(event, at === heard ? null : newest),
+      );
+    });
+    const { subscription } = subscribed.data;
+    const unsubscribe = subscription.unsubscribe.bind(subscription);
+    subscription.unsubscribe = () => {
+      listening = false;
+      unsubscribe();
+    };
+    return subscribed;
+  }) as SupabaseClient['auth']['onAuthStateChange'];
+  return made;
+}
+
 let client: SupabaseClient | undefined;
 let signInCodeAtStart = false;
 let addressRead: Promise<unknown> = Promise.resolve();
@@ -164,16 +207,19 @@ export function initializeBackendClient(options: {
   const stored = hasStoredSession(options.preferences, options.url);
   const deferred = deferredClient(
     (lib) =>
-      lib.createClient(options.url, options.anonKey, {
-        auth: {
-          flowType: 'pkce',
-          autoRefreshToken: true,
-          detectSessionInUrl: true,
-          persistSession: true,
-          storage: supabaseStorage(options.preferences),
-        },
-        global: { fetch: (input, init) => MyHttpOverrides.client()(input, init) },
-      }),
+      keepSessionThroughDiscardedRefresh(
+        lib.createClient(options.url, options.anonKey, {
+          auth: {
+            flowType: 'pkce',
+            autoRefreshToken: true,
+            detectSessionInUrl: true,
+            persistSession: true,
+            storage: supabaseStorage(options.preferences),
+          },
+          global: { fetch: (input, init) => MyHttpOverrides.client()(input, init) },
+        }),
+        lib.isAuthRefreshDiscardedError,
+      ),
     { nothingStored: async () => !callbackAtStart && (await options.preferences.getString(storageKey).catch(() => '')) === null },
   );
   void stored.then((hasSession) => {
