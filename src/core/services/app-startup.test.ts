@@ -102,6 +102,8 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(steps.at(-1)).toBe('miniapp initialize'));
     expect(steps).toEqual([
       'env .env',
+      // The backend client starts while the settings database opens.
+      'backend http://127.0.0.1:54321',
       'open quorvane.db v1',
       'execute CREATE TABLE IF NOT EXISTS settings(key ',
       'execute CREATE TABLE IF NOT EXISTS cache(key TEX',
@@ -109,7 +111,6 @@ describe('start-up', () => {
       'pref get current_route',
       'print 当前线路main: 国际专线',
       'print 当前线路main: http://127.0.0.1:54321',
-      'backend http://127.0.0.1:54321',
       'programs http://127.0.0.1:5174',
       'pref get sb-127-auth-token',
       'server start 8080',

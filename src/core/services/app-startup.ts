@@ -82,19 +82,16 @@ export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
 
   await platform.env.load('.env');
 
-  const settingDataProvider = await openSettingsStore({
+  // The settings database opens while the backend client begins restoring a stored session (in the background, as
+  // ever): the client reads nothing of the database or the server line. A database that fails still ends start-up.
+  const settingsStore = openSettingsStore({
     sqlite: platform.sqlite,
     fileBytes: settingsFile,
     preferences: platform.preferences,
     whenIdle: deps.whenIdle,
     onFailure: deps.onDeferredFailure,
   });
-  const settingRepository = new SettingRepository(settingDataProvider);
-
-  await chooseServerLine(platform.preferences, deps.print);
-  configureDeviceIdentity({ preferences: platform.preferences });
-  configureUpdateCheck({ preferences: platform.preferences, staticFileHost: () => appSettings().staticFileHost });
-
+  settingsStore.catch(() => {});
   const backendClient = deps.createBackendClient
     ? deps.createBackendClient(settings.backendUrl, settings.backendAnonKey, platform.preferences)
     : initializeBackendClient({
@@ -104,6 +101,12 @@ export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
         whenIdle: deps.whenIdle,
         onStoredSession: deps.onStoredSession,
       });
+  const settingDataProvider = await settingsStore;
+  const settingRepository = new SettingRepository(settingDataProvider);
+
+  await chooseServerLine(platform.preferences, deps.print);
+  configureDeviceIdentity({ preferences: platform.preferences });
+  configureUpdateCheck({ preferences: platform.preferences, staticFileHost: () => appSettings().staticFileHost });
 
   // A sign-in link's code or tokens are taken from the address before anything can move it.
   await startAddressRead();
