@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import { useTheme } from '@mui/material/styles';
 
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, memo, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Group, Panel, Separator } from 'react-resizable-panels';
 import { useBloc, useBlocListener, useMaybeProvided, useProvided } from '../../../../core/bloc';
 import { errorText } from '../../../../core/utils/error-text';
@@ -50,6 +50,9 @@ const log = () => Logger.instance;
 // The chat area and the chat module behind it load when the area is first shown.
 const ChatArea = lazy(() => import('../widgets/right-area').then((m) => ({ default: m.ChatRightArea })));
 
+// The plan check follows its own state; the page's load steps re-render it only when readiness changes.
+const Gate = memo(SubscriptionGate);
+
 /** The signed-in user's workspace: the chart program in the web view, the chat area beside it or in a sheet, all in the window frame. */
 export function HomePage() {
   const theme = useTheme();
@@ -68,6 +71,8 @@ export function HomePage() {
   const [areas, setAreas] = useState<SplitArea[]>(oneArea);
   const [showChat, setShowChat] = useState(false);
   const [periodsOpen, setPeriodsOpen] = useState(false);
+  // The periods dialog is made when first asked for (closed, it shows nothing), then kept for its closing fade.
+  const [periodsMade, setPeriodsMade] = useState(false);
   const mounted = useRef(false);
   // Work left for later (the chat module, the local database) waits until the chart has loaded or cannot.
   const [chartLoaded] = useState(() => holdLaterWork('chart'));
@@ -181,6 +186,7 @@ export function HomePage() {
       if (narrowRef.current) setShowChat(true);
       else toggleChat();
     } else if (effect === 'periods') {
+      setPeriodsMade(true);
       setPeriodsOpen(true);
     }
     return answer;
@@ -206,9 +212,9 @@ export function HomePage() {
   let content: ReactNode;
   if (status === 'loading') {
     content = (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: cssColor(colors.backgroundColor) }}>
+      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: cssColor(colors.backgroundColor) }}>
         <LoadingIndicator />
-      </Box>
+      </div>
     );
   } else if (status === 'downloading') {
     content = <DownloadProgressIndicator progress={downloadProgress} label={downloadLabel(downloadProgress)} />;
@@ -234,9 +240,9 @@ export function HomePage() {
 
   const primary = colors.primaryColor ?? 0xff2196f3;
   const body = narrow ? (
-    <Box data-testid="home-content" sx={{ height: '100%' }}>
+    <div data-testid="home-content" style={{ height: '100%' }}>
       {content}
-    </Box>
+    </div>
   ) : (
     <Group orientation="horizontal" style={{ height: '100%' }}>
       {areas.map((area, i) => [
@@ -265,22 +271,22 @@ export function HomePage() {
           </Separator>
         ),
         <Panel key={area.name} id={area.name} defaultSize={`${area.flex * 100}%`} minSize="20%">
-          <Box data-testid={area.name === 'webview' ? 'home-content' : 'chat-pane'} sx={{ height: '100%', minWidth: 0 }}>
+          <div data-testid={area.name === 'webview' ? 'home-content' : 'chat-pane'} style={{ height: '100%', minWidth: 0 }}>
             {area.name === 'webview' ? content : area.name === 'chat' ? (
               <Suspense fallback={null}>
                 <ChatArea onClose={closeChat} miniappDeps={miniappDeps} />
               </Suspense>
             ) : null}
-          </Box>
+          </div>
         </Panel>,
       ])}
     </Group>
   );
 
   return (
-    <Box data-testid="home-page" sx={{ height: '100dvh' }}>
+    <div data-testid="home-page" style={{ height: '100dvh' }}>
       <PlatformWindowFrame backgroundColor={colors.backgroundColor} child={body} />
-      <SubscriptionGate programReady={status === 'ready'} />
+      <Gate programReady={status === 'ready'} />
       {narrow && (
         <Drawer
           anchor="bottom"
@@ -298,15 +304,17 @@ export function HomePage() {
           </Box>
         </Drawer>
       )}
-      <Dialog open={periodsOpen} onClose={() => setPeriodsOpen(false)} aria-labelledby="supported-periods-title">
-        <DialogTitle id="supported-periods-title">支持的时间周期</DialogTitle>
-        <DialogContent sx={{ whiteSpace: 'pre-line' }}>
-          {'• 分钟级：1分钟、5分钟、15分钟、30分钟\n• 小时级：1小时、2小时、4小时\n• 更长周期：1天、1周'}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setPeriodsOpen(false)}>确定</Button>
-        </DialogActions>
-      </Dialog>
-    </Box>
+      {periodsMade && (
+        <Dialog open={periodsOpen} onClose={() => setPeriodsOpen(false)} aria-labelledby="supported-periods-title">
+          <DialogTitle id="supported-periods-title">支持的时间周期</DialogTitle>
+          <DialogContent sx={{ whiteSpace: 'pre-line' }}>
+            {'• 分钟级：1分钟、5分钟、15分钟、30分钟\n• 小时级：1小时、2小时、4小时\n• 更长周期：1天、1周'}
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setPeriodsOpen(false)}>确定</Button>
+          </DialogActions>
+        </Dialog>
+      )}
+    </div>
   );
 }

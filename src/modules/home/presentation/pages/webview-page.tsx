@@ -1,8 +1,7 @@
-import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
-import { useLayoutEffect, useRef, useState } from 'react';
-import { useBloc, useBlocListener, useBlocState, useRepository } from '../../../../core/bloc';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { useBloc, useBlocListener, useBlocSelector, useRepository } from '../../../../core/bloc';
 import { SettingRepository } from '../../../../core/repo/setting-repository';
 import type { AppLifecyclePort } from '../../../../platform/lifecycle/app-lifecycle';
 import type { UserScript, WebViewController, WebViewPort } from '../../../../platform/web-view/web-view';
@@ -24,7 +23,7 @@ import {
 } from '../../../user';
 import { WebViewBloc } from '../bloc/webview-bloc';
 import { LoadWebView, SetWebViewController, WebViewErrorEvent } from '../bloc/webview-event';
-import { WebViewError, WebViewLoaded, WebViewLoading, WebViewRefreshing } from '../bloc/webview-state';
+import { WebViewError, WebViewLoaded, WebViewLoading, WebViewRefreshing, type WebViewState } from '../bloc/webview-state';
 import { WebViewService } from '../../services/webview-service';
 import { WebViewErrorWidget, WebViewLoadingIndicator, WebViewLoadingOverlay } from '../widgets/webview-loading-views';
 
@@ -47,6 +46,19 @@ function activeSession(state: TokenState): string | undefined {
 
 const log = () => Logger.instance;
 
+/**
+ * Loaded states in a row that name the same address, token and plan draw the same view (the controller the view
+ * reports after its creation, for one, changes nothing on screen): the page keeps the one it drew.
+ */
+function sameView(shown: WebViewState, next: WebViewState): boolean {
+  return shown instanceof WebViewLoaded && next instanceof WebViewLoaded && shown.url === next.url && shown.authToken === next.authToken && shown.subscriptionName === next.subscriptionName;
+}
+
+/** The 3-pixel load bar along the view's top edge; redrawn only when its value or colour changes. */
+const ProgressBar = memo(function ProgressBar({ value, color }: { value: number; color: string }) {
+  return <LinearProgress variant="determinate" value={value} sx={{ height: 3, bgcolor: 'transparent', '& .MuiLinearProgress-bar': { bgcolor: color } }} />;
+});
+
 /** The chart program in an embedded web view, wired to the token lease, the chart state machine and the settings. */
 export function WebViewPage({ url, webViewPort, lifecycle, onFirstLoad }: WebViewPageProps) {
   const tokenBloc = useBloc(TokenBloc);
@@ -55,7 +67,7 @@ export function WebViewPage({ url, webViewPort, lifecycle, onFirstLoad }: WebVie
   const settingsBloc = useBloc(SettingsBloc);
   const settings = useRepository(SettingRepository);
   const theme = useTheme();
-  const state = useBlocState(webViewBloc);
+  const state = useBlocSelector(webViewBloc, (s) => s, sameView);
   const [progress, setProgress] = useState(0);
   const hostRef = useRef<HTMLDivElement | null>(null);
   const page = useRef({
@@ -221,19 +233,18 @@ export function WebViewPage({ url, webViewPort, lifecycle, onFirstLoad }: WebVie
 
   const background = cssColor(theme.customColors.backgroundColor);
   const primary = cssColor(theme.customColors.primaryColor);
+  // Plain boxes styled inline: the load's progress re-renders this page, and the view's own commit stays small.
   return (
-    <Box data-testid="webview-page" sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: background }}>
+    <div data-testid="webview-page" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', backgroundColor: background }}>
       {showView && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-          <Box sx={{ height: 3, flex: 'none' }}>
-            {progress < 1 && <LinearProgress variant="determinate" value={progress * 100} sx={{ height: 3, bgcolor: 'transparent', '& .MuiLinearProgress-bar': { bgcolor: primary } }} />}
-          </Box>
-          <Box ref={hostRef} data-testid="webview-host" sx={{ flex: 1, minHeight: 0, position: 'relative' }} />
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+          <div style={{ height: 3, flex: 'none' }}>{progress < 1 && <ProgressBar value={progress * 100} color={primary} />}</div>
+          <div ref={hostRef} data-testid="webview-host" style={{ flex: 1, minHeight: 0, position: 'relative' }} />
           {loaded && progress < 1 && <WebViewLoadingOverlay progress={progress} />}
-        </Box>
+        </div>
       )}
       {state instanceof WebViewError && <WebViewErrorWidget message={state.message} />}
       {!loaded && !(state instanceof WebViewError) && <WebViewLoadingIndicator />}
-    </Box>
+    </div>
   );
 }

@@ -17,10 +17,10 @@ export interface TimeSelectorProps {
 const blue = 0xff2196f3;
 
 function CategoryIcon({ icon, size, color }: { icon: TimeCategory['icon']; size: number; color: string }) {
-  const sx = { fontSize: size, color };
-  if (icon === 'timer') return <TimerIcon sx={sx} />;
-  if (icon === 'calendar') return <CalendarIcon sx={sx} />;
-  return <ScheduleIcon sx={sx} />;
+  const style = { fontSize: size, color };
+  if (icon === 'timer') return <TimerIcon style={style} />;
+  if (icon === 'calendar') return <CalendarIcon style={style} />;
+  return <ScheduleIcon style={style} />;
 }
 
 /** The toolbar's interval control: an icon button opening the categories, their options and "更多时间选项". */
@@ -32,6 +32,8 @@ export function TimeSelector({ onTimeSelected, onMoreOptions, initialValue }: Ti
   const [selectedCategory, setSelectedCategory] = useState<TimeUnit>(() => categoryOf(normalizeInitialValue(initialValue)));
   const [grouped] = useState(groupedTimeOptions);
   const [open, setOpen] = useState(false);
+  // The popup is made when first opened (closed, it shows nothing), then kept for its closing transition.
+  const [popupMade, setPopupMade] = useState(false);
   const [shownCategory, setShownCategory] = useState<TimeUnit>(selectedCategory);
   const buttonRef = useRef<HTMLButtonElement | null>(null);
   const mounted = useRef(true);
@@ -44,6 +46,7 @@ export function TimeSelector({ onTimeSelected, onMoreOptions, initialValue }: Ti
 
   const openPopup = () => {
     setShownCategory(selectedCategory);
+    setPopupMade(true);
     setOpen(true);
   };
   /** However the popup closes, the category viewed last decides the button's icon. */
@@ -73,16 +76,17 @@ export function TimeSelector({ onTimeSelected, onMoreOptions, initialValue }: Ti
         aria-haspopup="dialog"
         aria-expanded={open}
         data-testid="time-selector"
-        sx={{
+        style={{
           width: 36,
           height: 36,
-          borderRadius: '8px',
+          borderRadius: 8,
           border: open ? `1.5px solid ${cssColor(primary)}` : `1px solid ${cssColor(withOpacity(colors.dividerColor, 0.5))}`,
-          bgcolor: open ? cssColor(withOpacity(primary, 0.08)) : cssColor(colors.surfaceColor),
+          backgroundColor: open ? cssColor(withOpacity(primary, 0.08)) : cssColor(colors.surfaceColor),
         }}
       >
         <CategoryIcon icon={category.icon} size={18} color={cssColor(open ? primary : colors.iconColor)} />
       </ButtonBase>
+      {popupMade && (
       <Popover
         open={open}
         anchorEl={buttonRef.current}
@@ -163,6 +167,7 @@ export function TimeSelector({ onTimeSelected, onMoreOptions, initialValue }: Ti
           更多时间选项
         </ButtonBase>
       </Popover>
+      )}
     </>
   );
 }

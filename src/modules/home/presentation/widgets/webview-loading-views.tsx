@@ -14,6 +14,8 @@ import { WebViewBloc } from '../bloc/webview-bloc';
 import { ClearCacheAndRefresh, RefreshWebView } from '../bloc/webview-event';
 import { ArrowRightIcon, BarChartIcon, CleaningIcon, CodeIcon, ErrorIcon, LightbulbIcon, NoConnectionIcon, RefreshIcon, RestartIcon, ServerIcon, SyncIcon } from './home-icons';
 
+const fill = { position: 'absolute', inset: 0 } as const;
+
 const spin = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
 const grow = keyframes`from { transform: scale(0.8); } to { transform: scale(1); }`;
 
@@ -68,29 +70,32 @@ export function CircleDotsPainter({ size, color }: { size: number; color: string
   );
 }
 
+// The views shown while the chart comes up are drawn in its first moments: their plain boxes and texts are styled
+// inline; only the moving parts take a style class (for their animation).
+
 /** The chart page's full-screen loading view. */
 export function WebViewLoadingIndicator() {
   const c = useColors();
   const count = useCounter(4000);
   return (
-    <Box data-testid="webview-loading" sx={{ position: 'absolute', inset: 0, bgcolor: c.background(), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-      <Box sx={{ width: 180, height: 180, borderRadius: '50%', bgcolor: c.background(), boxShadow: `0 0 30px 4px ${c.primary(0.2)}`, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div data-testid="webview-loading" style={{ ...fill, backgroundColor: c.background(), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ width: 180, height: 180, borderRadius: '50%', backgroundColor: c.background(), boxShadow: `0 0 30px 4px ${c.primary(0.2)}`, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Box sx={{ position: 'absolute', width: 150, height: 150, borderRadius: '50%', border: `2px solid ${c.primary(0.5)}`, animation: `${spin} 3s linear infinite`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Box sx={{ width: 130, height: 130 }}>
+          <div style={{ width: 130, height: 130 }}>
             <CircleDotsPainter size={130} color={c.primary()} />
-          </Box>
+          </div>
         </Box>
         <Box sx={{ position: 'absolute', width: 100, height: 100, borderRadius: '50%', border: `3px solid ${c.primary(0.8)}`, animation: `${grow} 1.5s ease-out 1 both` }} />
-        <Box sx={{ width: 80, height: 80, borderRadius: '50%', bgcolor: c.surface(), display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 1 }}>
-          <Typography data-testid="webview-loading-count" sx={{ fontWeight: 700, fontSize: 20, color: c.primary() }}>{count}%</Typography>
-        </Box>
-      </Box>
-      <Typography sx={{ mt: 5, fontSize: 28, fontWeight: 600, letterSpacing: 1.5, color: c.primary(), textShadow: `0 2px 8px ${c.primary(0.3)}` }}>Quorvane</Typography>
-      <Box sx={{ mt: 1.5, minWidth: 150, maxWidth: '80%', px: 2, py: 1, borderRadius: 999, bgcolor: c.surface(0.6), display: 'flex', alignItems: 'center', gap: 1 }}>
-        <SyncIcon sx={{ fontSize: 18, color: c.secondaryText() }} />
-        <Typography noWrap sx={{ fontSize: 14, color: c.secondaryText() }}>正在加载数据...</Typography>
-      </Box>
-    </Box>
+        <div style={{ width: 80, height: 80, borderRadius: '50%', backgroundColor: c.surface(), display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 1 }}>
+          <Typography data-testid="webview-loading-count" style={{ fontWeight: 700, fontSize: 20, color: c.primary() }}>{count}%</Typography>
+        </div>
+      </div>
+      <Typography style={{ marginTop: 40, fontSize: 28, fontWeight: 600, letterSpacing: 1.5, color: c.primary(), textShadow: `0 2px 8px ${c.primary(0.3)}` }}>Quorvane</Typography>
+      <div style={{ marginTop: 12, minWidth: 150, maxWidth: '80%', padding: '8px 16px', borderRadius: 999, backgroundColor: c.surface(0.6), display: 'flex', alignItems: 'center', gap: 8 }}>
+        <SyncIcon style={{ fontSize: 18, color: c.secondaryText() }} />
+        <Typography noWrap style={{ fontSize: 14, color: c.secondaryText() }}>正在加载数据...</Typography>
+      </div>
+    </div>
   );
 }
 
@@ -99,16 +104,16 @@ export function WebViewLoadingOverlay({ progress }: { progress: number }) {
   const c = useColors();
   const fraction = Math.max(0, Math.min(1, progress));
   return (
-    <Box data-testid="webview-loading-overlay" sx={{ position: 'absolute', inset: 0, bgcolor: c.background(0.85), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', zIndex: 2 }}>
-      <Box sx={{ width: 120, height: 120, borderRadius: '20px', bgcolor: c.surface(0.8), boxShadow: `0 0 24px ${c.primary(0.25)}`, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div data-testid="webview-loading-overlay" style={{ ...fill, backgroundColor: c.background(0.85), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', zIndex: 2 }}>
+      <div style={{ width: 120, height: 120, borderRadius: 20, backgroundColor: c.surface(0.8), boxShadow: `0 0 24px ${c.primary(0.25)}`, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Box sx={{ position: 'absolute', width: 80, height: 80, borderRadius: '12px', border: `3px solid ${c.primary()}`, animation: `${spin} 2s linear 1` }} />
-        <BarChartIcon sx={{ fontSize: 40, color: c.primary() }} />
-      </Box>
-      <Box sx={{ mt: 3, height: 6, minWidth: 150, width: '80%', maxWidth: 320, borderRadius: '3px', bgcolor: c.surface(0.4), overflow: 'hidden' }}>
-        <Box sx={{ height: '100%', width: `${fraction * 100}%`, background: `linear-gradient(90deg, ${c.primary(0.7)}, ${c.primary()})` }} />
-      </Box>
-      <Typography sx={{ mt: 1.5, fontWeight: 700, fontSize: 16, color: c.primary() }}>{Math.trunc(fraction * 100)}%</Typography>
-    </Box>
+        <BarChartIcon style={{ fontSize: 40, color: c.primary() }} />
+      </div>
+      <div style={{ marginTop: 24, height: 6, minWidth: 150, width: '80%', maxWidth: 320, borderRadius: 3, backgroundColor: c.surface(0.4), overflow: 'hidden' }}>
+        <div style={{ height: '100%', width: `${fraction * 100}%`, background: `linear-gradient(90deg, ${c.primary(0.7)}, ${c.primary()})` }} />
+      </div>
+      <Typography style={{ marginTop: 12, fontWeight: 700, fontSize: 16, color: c.primary() }}>{Math.trunc(fraction * 100)}%</Typography>
+    </div>
   );
 }
 
@@ -161,13 +166,13 @@ export function WebViewErrorWidget({ message }: { message: string }) {
 export function DownloadProgressIndicator({ progress, label }: { progress: number; label: string }) {
   const c = useColors();
   return (
-    <Box data-testid="download-progress" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', bgcolor: 'transparent' }}>
+    <div data-testid="download-progress" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', backgroundColor: 'transparent' }}>
       <CircularProgress size={24} thickness={4} sx={{ color: c.text() }} />
-      <Box sx={{ mt: 2.5, width: 200, height: 10, borderRadius: '5px', bgcolor: c.background(0.3), overflow: 'hidden' }}>
-        <Box sx={{ height: '100%', width: `${Math.max(0, Math.min(1, progress)) * 100}%`, bgcolor: c.text(), borderRadius: '5px' }} />
-      </Box>
-      <Typography sx={{ mt: 1.25, color: c.text() }}>{label}</Typography>
-    </Box>
+      <div style={{ marginTop: 20, width: 200, height: 10, borderRadius: 5, backgroundColor: c.background(0.3), overflow: 'hidden' }}>
+        <div style={{ height: '100%', width: `${Math.max(0, Math.min(1, progress)) * 100}%`, backgroundColor: c.text(), borderRadius: 5 }} />
+      </div>
+      <Typography style={{ marginTop: 10, color: c.text() }}>{label}</Typography>
+    </div>
   );
 }
 

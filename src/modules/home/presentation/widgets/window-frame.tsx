@@ -11,8 +11,8 @@ import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, type ReactNode, useState } from 'react';
-import { useBloc, useBlocSelector, useBlocState } from '../../../../core/bloc';
+import { type ComponentType, memo, type ReactNode, useState } from 'react';
+import { useBloc, useBlocSelector } from '../../../../core/bloc';
 import { AppConfig } from '../../../../core/config/app-config';
 import { ServiceEndpointFactory } from '../../../../core/config/service-endpoint-factory';
 import { useViewContext, useWindowMetrics } from '../../../../shared/hooks/use-view-context';
@@ -20,12 +20,12 @@ import type { CustomColors } from '../../../../theme/custom-theme';
 import { type Color, cssColor, withOpacity } from '../../../../theme/color';
 import { DeviceType } from '../../../../utils/form-factor';
 import { showSettingDialog } from '../../../../utils/setting-dialog';
-import { AuthAuthenticated, AuthBloc, AuthRegistrationSuccess } from '../../../auth';
-import { ChangeServerRoute, FetchSubscriptions, SettingsBloc, SubscriptionBloc, SubscriptionLoaded } from '../../../user';
+import { AuthAuthenticated, AuthBloc, AuthRegistrationSuccess, type AuthState } from '../../../auth';
+import { ChangeServerRoute, FetchSubscriptions, SettingsBloc, SubscriptionBloc, SubscriptionLoaded, type SubscriptionState } from '../../../user';
 import { WebViewBloc } from '../../presentation/bloc/webview-bloc';
 import { RefreshWebView } from '../../presentation/bloc/webview-event';
 import { AutoUpdateCard } from './auto-update-card';
-import { SubscriptionBadge, type SubscriptionBadgeProps } from './subscription-badge';
+import { SubscriptionBadge } from './subscription-badge';
 import { TimeSelector } from './time-selector';
 import { WindowUpdateCheck } from './window-utils';
 import {
@@ -125,30 +125,56 @@ function useBlocs(): Blocs {
   return { settingsBloc: useBloc(SettingsBloc), subscriptionBloc: useBloc(SubscriptionBloc), webViewBloc: useBloc(WebViewBloc) };
 }
 
-/** The badge's inputs from the signed-in user and the app-wide plan; none when signed out. */
-function useAccount(deviceType: DeviceType): SubscriptionBadgeProps | undefined {
-  const auth = useBlocState(useBloc(AuthBloc));
-  const subscription = useBlocState(useBloc(SubscriptionBloc));
-  // A registration signs the new user in as well: they land here with a session and need the same controls.
-  if (!(auth instanceof AuthAuthenticated || auth instanceof AuthRegistrationSuccess)) return undefined;
-  const user = auth.user;
-  const plan = subscription instanceof SubscriptionLoaded ? subscription : undefined;
-  return {
-    username: user.username ?? user.email.split('@')[0] ?? '',
-    email: user.email,
-    avatarUrl: user.avatarUrl,
-    planName: plan?.name,
-    endDate: plan?.endDate,
-    deviceType,
-  };
+interface AccountUser {
+  username: string;
+  email: string;
+  avatarUrl?: string;
 }
 
-/** The account badge's place in the bar. */
-function AccountSlot({ account }: { account: SubscriptionBadgeProps }) {
+interface AccountPlan {
+  name: string;
+  endDate?: SubscriptionLoaded['endDate'];
+}
+
+// A registration signs the new user in as well: they land here with a session and need the same controls.
+function signedInUser(state: AuthState): AccountUser | undefined {
+  if (!(state instanceof AuthAuthenticated || state instanceof AuthRegistrationSuccess)) return undefined;
+  const user = state.user;
+  return { username: user.username ?? user.email.split('@')[0] ?? '', email: user.email, avatarUrl: user.avatarUrl };
+}
+
+const sameUser = (a: AccountUser | undefined, b: AccountUser | undefined) =>
+  a === b || (a !== undefined && b !== undefined && a.username === b.username && a.email === b.email && a.avatarUrl === b.avatarUrl);
+
+function loadedPlan(state: SubscriptionState): AccountPlan | undefined {
+  return state instanceof SubscriptionLoaded ? { name: state.name, endDate: state.endDate } : undefined;
+}
+
+const samePlan = (a: AccountPlan | undefined, b: AccountPlan | undefined) =>
+  a === b ||
+  (a !== undefined && b !== undefined && a.name === b.name && (a.endDate === b.endDate || (a.endDate !== undefined && b.endDate !== undefined && a.endDate.isAtSameMomentAs(b.endDate))));
+
+/** Whether a user is signed in: the bar shows the account's controls, else the product's name. */
+function useSignedIn(): boolean {
+  return useBlocSelector(useBloc(AuthBloc), (s) => signedInUser(s) !== undefined);
+}
+
+/** The account badge's place in the bar: re-rendered only when the user or the plan it shows changes. */
+function AccountSlot({ deviceType }: { deviceType: DeviceType }) {
+  const user = useBlocSelector(useBloc(AuthBloc), signedInUser, sameUser);
+  const plan = useBlocSelector(useBloc(SubscriptionBloc), loadedPlan, samePlan);
+  if (!user) return null;
   return (
-    <Box data-testid="account-badge" data-email={account.email} sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-      <SubscriptionBadge {...account} />
-    </Box>
+    <div data-testid="account-badge" data-email={user.email} style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+      <SubscriptionBadge
+        username={user.username}
+        email={user.email}
+        avatarUrl={user.avatarUrl}
+        planName={plan?.name}
+        endDate={plan?.endDate}
+        deviceType={deviceType}
+      />
+    </div>
   );
 }
 
@@ -198,18 +224,37 @@ export function PlatformWindowFrame({ backgroundColor, child }: WindowFrameProps
   );
 }
 
+/** The update notices between the bar and the page; they follow their own state, not the page's. */
+const UpdateNotices = memo(function UpdateNotices() {
+  return (
+    <>
+      <AutoUpdateCard />
+      <WindowUpdateCheck />
+    </>
+  );
+});
+
+// The frame's boxes are styled inline, and its bar is a memoised part that follows only the account, the plan and
+// the server line: the page's own changes (the chart program's load) re-render the page area alone.
 function FrameLayout({ backgroundColor, bar, divider, child }: { backgroundColor: Color; bar: ReactNode; divider: boolean; child: ReactNode }) {
   const colors = useTheme().customColors;
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: cssColor(backgroundColor), overflow: 'hidden' }}>
-      <Box sx={{ flex: 'none', pt: 'env(safe-area-inset-top)', bgcolor: cssColor(colors.surfaceColor), boxShadow: `0 1px 3px ${cssColor(withOpacity(colors.shadowColor, 0.08))}`, zIndex: 2 }}>
+    <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: cssColor(backgroundColor), overflow: 'hidden' }}>
+      <div
+        style={{
+          flex: 'none',
+          paddingTop: 'env(safe-area-inset-top)',
+          backgroundColor: cssColor(colors.surfaceColor),
+          boxShadow: `0 1px 3px ${cssColor(withOpacity(colors.shadowColor, 0.08))}`,
+          zIndex: 2,
+        }}
+      >
         {bar}
-      </Box>
-      {divider && <Box sx={{ flex: 'none', height: '1px', bgcolor: cssColor(colors.dividerColor) }} />}
-      <AutoUpdateCard />
-      <WindowUpdateCheck />
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{child}</Box>
-    </Box>
+      </div>
+      {divider && <div style={{ flex: 'none', height: 1, backgroundColor: cssColor(colors.dividerColor) }} />}
+      <UpdateNotices />
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{child}</div>
+    </div>
   );
 }
 
@@ -218,53 +263,56 @@ function FrameLayout({ backgroundColor, bar, divider, child }: { backgroundColor
 /** The phone frame: badge, interval selector and the tools sheet in a 54-high bar. */
 export function MobileWindowFrame({ backgroundColor, child }: WindowFrameProps) {
   const colors = useTheme().customColors;
+  return <FrameLayout backgroundColor={backgroundColor} bar={<MobileBar colors={colors} />} divider={false} child={child} />;
+}
+
+const MobileBar = memo(function MobileBar({ colors }: { colors: CustomColors }) {
   const blocs = useBlocs();
-  const account = useAccount(DeviceType.mobile);
+  const signedIn = useSignedIn();
   const [selectedInterval, setSelectedInterval] = useState('1 小时');
   const [toolsOpen, setToolsOpen] = useState(false);
   const [routeMenuOpen, setRouteMenuOpen] = useState(false);
   const [routeAtOpen, setRouteAtOpen] = useState('');
+  // The line menu is made when first opened (closed, it shows nothing), and kept for its closing fade.
+  const [routeMenuMade, setRouteMenuMade] = useState(false);
 
   const openRouteMenu = () => {
     setRouteAtOpen(blocs.settingsBloc.state.currentRoute);
+    setRouteMenuMade(true);
     setRouteMenuOpen(true);
   };
 
-  const bar = (
-    <Box sx={{ height: 54, px: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-      {account ? <AccountSlot account={account} /> : <LogoSquare colors={colors} />}
-      {account ? (
-        <Box sx={{ p: 0.25, borderRadius: '10px', bgcolor: cssColor(colors.surfaceColor) }}>
-          <TimeSelector
-            initialValue={selectedInterval}
-            onTimeSelected={(label) => {
-              setSelectedInterval(label);
-              runChartScript(blocs.webViewBloc, chartScripts.interval(label));
-            }}
-            onMoreOptions={() => runChartScript(blocs.webViewBloc, chartScripts.moreIntervals)}
-          />
-        </Box>
-      ) : (
-        <ProductName colors={colors} />
-      )}
-      {account ? (
-        <ButtonBase
-          onClick={() => setToolsOpen(true)}
-          aria-label="工具"
-          sx={{ width: 34, height: 34, borderRadius: '6px', border: `1px solid ${cssColor(withOpacity(colors.dividerColor, 0.5))}` }}
-        >
-          <MenuIcon sx={{ fontSize: 18, color: cssColor(colors.iconColor) }} />
-        </ButtonBase>
-      ) : (
-        <Box sx={{ width: 30 }} />
-      )}
-    </Box>
-  );
-
   return (
     <>
-      <FrameLayout backgroundColor={backgroundColor} bar={bar} divider={false} child={child} />
-      {account && (
+      <div style={{ height: 54, padding: '0 12px', display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+        {signedIn ? <AccountSlot deviceType={DeviceType.mobile} /> : <LogoSquare colors={colors} />}
+        {signedIn ? (
+          <div style={{ padding: 2, borderRadius: 10, backgroundColor: cssColor(colors.surfaceColor) }}>
+            <TimeSelector
+              initialValue={selectedInterval}
+              onTimeSelected={(label) => {
+                setSelectedInterval(label);
+                runChartScript(blocs.webViewBloc, chartScripts.interval(label));
+              }}
+              onMoreOptions={() => runChartScript(blocs.webViewBloc, chartScripts.moreIntervals)}
+            />
+          </div>
+        ) : (
+          <ProductName colors={colors} />
+        )}
+        {signedIn ? (
+          <ButtonBase
+            onClick={() => setToolsOpen(true)}
+            aria-label="工具"
+            style={{ width: 34, height: 34, borderRadius: 6, border: `1px solid ${cssColor(withOpacity(colors.dividerColor, 0.5))}` }}
+          >
+            <MenuIcon style={{ fontSize: 18, color: cssColor(colors.iconColor) }} />
+          </ButtonBase>
+        ) : (
+          <div style={{ width: 30 }} />
+        )}
+      </div>
+      {signedIn && (
         <ToolsSheet
           open={toolsOpen}
           onClose={() => setToolsOpen(false)}
@@ -276,21 +324,23 @@ export function MobileWindowFrame({ backgroundColor, child }: WindowFrameProps) 
           }}
         />
       )}
-      <Menu
-        open={routeMenuOpen}
-        onClose={() => setRouteMenuOpen(false)}
-        anchorReference="anchorPosition"
-        anchorPosition={{ top: 100, left: 0 }}
-        slotProps={{ paper: { sx: { bgcolor: cssColor(colors.dialogBackgroundColor) } }, list: { 'aria-label': '切换线路' } }}
-      >
-        {routeItems(routeAtOpen, colors, (name) => {
-          setRouteMenuOpen(false);
-          switchServerLine(name, routeAtOpen, blocs);
-        })}
-      </Menu>
+      {routeMenuMade && (
+        <Menu
+          open={routeMenuOpen}
+          onClose={() => setRouteMenuOpen(false)}
+          anchorReference="anchorPosition"
+          anchorPosition={{ top: 100, left: 0 }}
+          slotProps={{ paper: { sx: { bgcolor: cssColor(colors.dialogBackgroundColor) } }, list: { 'aria-label': '切换线路' } }}
+        >
+          {routeItems(routeAtOpen, colors, (name) => {
+            setRouteMenuOpen(false);
+            switchServerLine(name, routeAtOpen, blocs);
+          })}
+        </Menu>
+      )}
     </>
   );
-}
+});
 
 function ToolsSheet({ open, onClose, colors, blocs, onRoute }: { open: boolean; onClose: () => void; colors: CustomColors; blocs: Blocs; onRoute: () => void }) {
   const view = useViewContext();
@@ -369,31 +419,34 @@ export const ToolbarButtons = {
 /** The tablet frame: badge, the chart toolbar and the settings button in a 60-high bar. */
 export function TabletWindowFrame({ backgroundColor, child }: WindowFrameProps) {
   const colors = useTheme().customColors;
+  return <FrameLayout backgroundColor={backgroundColor} bar={<TabletBar colors={colors} />} divider child={child} />;
+}
+
+const TabletBar = memo(function TabletBar({ colors }: { colors: CustomColors }) {
   const view = useViewContext();
-  const account = useAccount(DeviceType.tablet);
-  const bar = (
-    <Box sx={{ height: 60, px: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      {account ? (
-        <AccountSlot account={account} />
+  const signedIn = useSignedIn();
+  return (
+    <div style={{ height: 60, padding: '0 16px', display: 'flex', alignItems: 'center', gap: 12 }}>
+      {signedIn ? (
+        <AccountSlot deviceType={DeviceType.tablet} />
       ) : (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           <LogoSquare colors={colors} />
           <ProductName colors={colors} />
-        </Box>
+        </div>
       )}
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>{account && <TabletToolbar colors={colors} />}</Box>
-      {account && ToolbarButtons.buildTabletButton(colors, settingsTool.icon, settingsTool.label, () => void showSettingDialog(view))}
-    </Box>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>{signedIn && <TabletToolbar colors={colors} />}</div>
+      {signedIn && ToolbarButtons.buildTabletButton(colors, settingsTool.icon, settingsTool.label, () => void showSettingDialog(view))}
+    </div>
   );
-  return <FrameLayout backgroundColor={backgroundColor} bar={bar} divider child={child} />;
-}
+});
 
 function TabletToolbar({ colors }: { colors: CustomColors }) {
   const blocs = useBlocs();
   const buttons = (group: ChartTool['group']) =>
     chartTools.filter((tool) => tool.group === group).map(({ label, icon, action }) => ToolbarButtons.buildTabletButton(colors, icon, label, () => action(blocs)));
   return (
-    <Box role="toolbar" aria-label="图表工具" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pl: 2 }}>
+    <div role="toolbar" aria-label="图表工具" style={{ display: 'flex', alignItems: 'center', gap: 12, paddingLeft: 16 }}>
       {buttons('view')}
       <TimeSelector
         initialValue="1 小时"
@@ -402,18 +455,23 @@ function TabletToolbar({ colors }: { colors: CustomColors }) {
       />
       {buttons('draw')}
       <TabletRouteButton colors={colors} blocs={blocs} />
-    </Box>
+    </div>
   );
 }
 
 function TabletRouteButton({ colors, blocs }: { colors: CustomColors; blocs: Blocs }) {
   const currentRoute = useBlocSelector(blocs.settingsBloc, (s) => s.currentRoute);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Made when first opened, then kept for its closing fade.
+  const [menuMade, setMenuMade] = useState(false);
   return (
     <>
       <Tooltip title={lineTool.label}>
         <IconButton
-          onClick={(e) => setAnchor(e.currentTarget)}
+          onClick={(e) => {
+            setMenuMade(true);
+            setAnchor(e.currentTarget);
+          }}
           aria-label={lineTool.label}
           aria-haspopup="menu"
           sx={{ width: 38, height: 38, borderRadius: '8px', bgcolor: cssColor(colors.surfaceColor), border: `1px solid ${cssColor(withOpacity(colors.dividerColor, 0.3))}` }}
@@ -421,18 +479,20 @@ function TabletRouteButton({ colors, blocs }: { colors: CustomColors; blocs: Blo
           <lineTool.icon sx={{ fontSize: 22, color: cssColor(colors.iconColor) }} />
         </IconButton>
       </Tooltip>
-      <Menu
-        open={anchor !== null}
-        anchorEl={anchor}
-        onClose={() => setAnchor(null)}
-        anchorOrigin={{ vertical: 45, horizontal: 'left' }}
-        slotProps={{ list: { 'aria-label': '切换线路' } }}
-      >
-        {routeItems(currentRoute, colors, (name) => {
-          setAnchor(null);
-          switchServerLine(name, currentRoute, blocs);
-        })}
-      </Menu>
+      {menuMade && (
+        <Menu
+          open={anchor !== null}
+          anchorEl={anchor}
+          onClose={() => setAnchor(null)}
+          anchorOrigin={{ vertical: 45, horizontal: 'left' }}
+          slotProps={{ list: { 'aria-label': '切换线路' } }}
+        >
+          {routeItems(currentRoute, colors, (name) => {
+            setAnchor(null);
+            switchServerLine(name, currentRoute, blocs);
+          })}
+        </Menu>
+      )}
     </>
   );
 }
