@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
@@ -48,15 +47,15 @@ function Avatar({ url, size, fill, initial, initialColor, fontSize, fontWeight, 
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const picture = url && failed !== url ? url : undefined;
   return (
-    <Box
+    <div
       data-testid="badge-avatar"
-      sx={{
+      style={{
         width: size,
         height: size,
         flexShrink: 0,
         borderRadius: '50%',
         overflow: 'hidden',
-        bgcolor: fill,
+        backgroundColor: fill,
         border,
         boxSizing: 'border-box',
         display: 'flex',
@@ -65,17 +64,20 @@ function Avatar({ url, size, fill, initial, initialColor, fontSize, fontWeight, 
       }}
     >
       {picture ? (
-        <Box component="img" src={picture} alt="" onError={() => setFailed(picture)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <img src={picture} alt="" onError={() => setFailed(picture)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       ) : (
-        <Typography component="span" sx={{ fontSize, fontWeight, color: initialColor, lineHeight: 1 }}>
+        <Typography component="span" style={{ fontSize, fontWeight, color: initialColor, lineHeight: 1 }}>
           {initial}
         </Typography>
       )}
-    </Box>
+    </div>
   );
 }
 
-/** The account badge of the top bar: avatar and, while a paid plan runs, its label and colour; a tap opens the user centre. */
+/**
+ * The account badge of the top bar: avatar and, while a paid plan runs, its label and colour; a tap opens the user
+ * centre. Styled inline: it is part of the home page's first frame.
+ */
 export function SubscriptionBadge({ username, email, avatarUrl, planName, endDate, deviceType }: SubscriptionBadgeProps) {
   const view = useViewContext();
   const colors = view.theme.customColors;
@@ -93,17 +95,17 @@ export function SubscriptionBadge({ username, email, avatarUrl, planName, endDat
     return (
       <ButtonBase
         {...common}
-        sx={{
+        style={{
           height: 32,
           minWidth: 32,
           maxWidth: 120,
-          borderRadius: '16px',
+          borderRadius: 16,
           border: `0.8px solid ${active ? c(plan, 0.3) : c(colors.dividerColor, 0.3)}`,
-          bgcolor: active ? c(plan, 0.12) : c(colors.surfaceColor),
+          backgroundColor: active ? c(plan, 0.12) : c(colors.surfaceColor),
           boxSizing: 'border-box',
           justifyContent: 'flex-start',
-          gap: 0.75,
-          pr: active ? 1.25 : 0,
+          gap: 6,
+          paddingRight: active ? 10 : 0,
           overflow: 'hidden',
         }}
       >
@@ -122,7 +124,7 @@ export function SubscriptionBadge({ username, email, avatarUrl, planName, endDat
           />
         )}
         {active && (
-          <Typography data-testid="badge-label" sx={{ fontSize: 12, fontWeight: 600, color: c(plan), whiteSpace: 'nowrap' }}>
+          <Typography data-testid="badge-label" style={{ fontSize: 12, fontWeight: 600, color: c(plan), whiteSpace: 'nowrap' }}>
             {label}
           </Typography>
         )}
@@ -133,24 +135,24 @@ export function SubscriptionBadge({ username, email, avatarUrl, planName, endDat
   return (
     <ButtonBase
       {...common}
-      sx={{
+      style={{
         position: 'relative',
         height: 38,
         maxWidth: 260,
-        borderRadius: '10px',
+        borderRadius: 10,
         overflow: 'hidden',
-        bgcolor: c(colors.surfaceColor),
+        backgroundColor: c(colors.surfaceColor),
         border: `1px solid ${active ? c(plan, 0.25) : c(colors.dividerColor, 0.2)}`,
         boxShadow: `0 2px 6px ${active ? c(plan, 0.1) : 'rgba(0,0,0,0.03)'}`,
         boxSizing: 'border-box',
         justifyContent: 'flex-start',
-        gap: 1,
-        pl: active ? '11px' : 1,
-        pr: 1.25,
+        gap: 8,
+        paddingLeft: active ? 11 : 8,
+        paddingRight: 10,
       }}
     >
-      {active && <Box data-testid="badge-strip" sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 3, bgcolor: c(plan) }} />}
-      <Box sx={{ position: 'relative', flexShrink: 0 }}>
+      {active && <div data-testid="badge-strip" style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 3, backgroundColor: c(plan) }} />}
+      <div style={{ position: 'relative', flexShrink: 0 }}>
         <Avatar
           url={avatarUrl}
           size={26}
@@ -162,16 +164,16 @@ export function SubscriptionBadge({ username, email, avatarUrl, planName, endDat
           border={`1.5px solid ${active ? c(plan, 0.35) : c(colors.dividerColor, 0.3)}`}
         />
         {active && (
-          <Box
+          <div
             data-testid="badge-plan-dot"
-            sx={{
+            style={{
               position: 'absolute',
               right: -3,
               bottom: -3,
               width: 12,
               height: 12,
               borderRadius: '50%',
-              bgcolor: c(plan),
+              backgroundColor: c(plan),
               border: `1px solid ${c(colors.surfaceColor)}`,
               boxSizing: 'border-box',
               display: 'flex',
@@ -179,36 +181,35 @@ export function SubscriptionBadge({ username, email, avatarUrl, planName, endDat
               justifyContent: 'center',
             }}
           >
-            <PlanIcon sx={{ fontSize: 8, color: '#fff' }} />
-          </Box>
+            <PlanIcon style={{ fontSize: 8, color: '#fff' }} />
+          </div>
         )}
-      </Box>
+      </div>
       <Typography
         data-testid="badge-username"
-        sx={{ fontSize: 12.5, fontWeight: 500, color: cssColor(colors.textColor), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+        style={{ fontSize: 12.5, fontWeight: 500, color: cssColor(colors.textColor), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
       >
         {shortenedUserName(username)}
       </Typography>
       {active && (
-        <Box
+        <div
           data-testid="badge-plan-pill"
-          sx={{
+          style={{
             flexShrink: 0,
             display: 'flex',
             alignItems: 'center',
-            gap: 0.5,
-            px: 0.75,
-            py: 0.25,
-            borderRadius: '8px',
+            gap: 4,
+            padding: '2px 6px',
+            borderRadius: 8,
             background: `linear-gradient(90deg, ${c(plan, 0.1)}, ${c(plan, 0.15)})`,
             border: `0.7px solid ${c(plan, 0.25)}`,
           }}
         >
-          <PlanIcon sx={{ fontSize: 12, color: c(plan) }} />
-          <Typography data-testid="badge-label" sx={{ fontSize: 10.5, fontWeight: 600, color: c(plan), whiteSpace: 'nowrap' }}>
+          <PlanIcon style={{ fontSize: 12, color: c(plan) }} />
+          <Typography data-testid="badge-label" style={{ fontSize: 10.5, fontWeight: 600, color: c(plan), whiteSpace: 'nowrap' }}>
             {label}
           </Typography>
-        </Box>
+        </div>
       )}
     </ButtonBase>
   );

@@ -11,7 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, memo, type ReactNode, useState } from 'react';
+import { type ComponentType, type CSSProperties, memo, type ReactNode, useState } from 'react';
 import { useBloc, useBlocSelector } from '../../../../core/bloc';
 import { AppConfig } from '../../../../core/config/app-config';
 import { ServiceEndpointFactory } from '../../../../core/config/service-endpoint-factory';
@@ -48,7 +48,7 @@ export interface WindowFrameProps {
   child: ReactNode;
 }
 
-type Icon = ComponentType<{ sx?: object }>;
+type Icon = ComponentType<{ sx?: object; style?: CSSProperties }>;
 
 /** The chart page's controls that the tools press; each script is neither awaited nor read. */
 export const chartScripts = {
@@ -409,7 +409,7 @@ export const ToolbarButtons = {
             border: `1px solid ${cssColor(withOpacity(colors.dividerColor, 0.3))}`,
           }}
         >
-          <TheIcon sx={{ fontSize: 22, color: cssColor(colors.iconColor) }} />
+          <TheIcon style={{ fontSize: 22, color: cssColor(colors.iconColor) }} />
         </IconButton>
       </Tooltip>
     );
@@ -476,7 +476,7 @@ function TabletRouteButton({ colors, blocs }: { colors: CustomColors; blocs: Blo
           aria-haspopup="menu"
           sx={{ width: 38, height: 38, borderRadius: '8px', bgcolor: cssColor(colors.surfaceColor), border: `1px solid ${cssColor(withOpacity(colors.dividerColor, 0.3))}` }}
         >
-          <lineTool.icon sx={{ fontSize: 22, color: cssColor(colors.iconColor) }} />
+          <lineTool.icon style={{ fontSize: 22, color: cssColor(colors.iconColor) }} />
         </IconButton>
       </Tooltip>
       {menuMade && (
