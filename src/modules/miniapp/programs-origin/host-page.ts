@@ -6,6 +6,7 @@ import { FileNotFoundError, type FileSystemPort } from '../../../platform/files/
 import { OpfsFileSystem } from '../../../platform/files/opfs-files';
 import { InvalidPathError } from '../../../platform/files/paths';
 import { isPageMessage } from '../../../platform/web-view/frame-bridge';
+import { programsFolder } from './program-request';
 import { type HostFailure, type HostReply, type HostRequest, hostReady, hostSettingsPath, isHostRequest, type Settled } from './host-protocol';
 
 const documents = new OpfsFileSystem('documents');
@@ -72,6 +73,9 @@ function buffersOf(request: HostRequest, value: unknown): ArrayBuffer[] {
 async function main(): Promise<void> {
   if (window.parent === window) return;
   const parent = window.parent;
+  // The documents folder's handle is taken while the page comes up (a read with no effect): the app's first reads
+  // start from it.
+  void documents.exists(programsFolder).catch(() => {});
   const trusted = await appOrigin();
   if (!trusted) {
     console.error('小程序宿主未配置应用来源');
