@@ -141,14 +141,14 @@ describe('programs origin compression', () => {
     expect(decode(encoding, res.body)).toBe(content);
   });
 
-  it('answers the host page\'s settings read in the page, for the app origin of now', async () => {
+  it('answers the host page\'s settings read in the page, for the app origin of now, as it stands', async () => {
     await writeFile(join(dist, 'programs-host.html'), `<script>window.read = ${hostSettingsRead};</script>${'<!-- -->'.repeat(300)}`);
-    programs.appOrigin = 'http://127.0.0.1:2</script>';
+    programs.appOrigin = 'http://127.0.0.1:2</script>$&';
     const page = decode('br', (await fetchRaw(`${programs.url}/programs-host.html`, 'br')).body);
     const expression = /window\.read = (.*);<\/script>/.exec(page)?.[1] ?? '';
     expect(expression).not.toContain('</script>');
     // The settings themselves, there at once: nothing left to read or wait for.
-    expect(new Function(`return ${expression}`)()).toEqual({ appOrigin: 'http://127.0.0.1:2</script>' });
+    expect(new Function(`return ${expression}`)()).toEqual({ appOrigin: 'http://127.0.0.1:2</script>$&' });
     programs.appOrigin = 'http://127.0.0.1:1';
     await writeFile(join(dist, 'programs-host.html'), host);
   });

@@ -52,7 +52,7 @@ export async function servePrograms(options: ProgramsServerOptions): Promise<Pro
       const html = path === hostPage;
       // The host page comes with its settings: it can obey the app without reading them first.
       const body = html
-        ? Buffer.from((await readFile(file, 'utf8')).replace(hostSettingsRead, settingsAnswer({ appOrigin: state.appOrigin })))
+        ? Buffer.from((await readFile(file, 'utf8')).replace(hostSettingsRead, () => settingsAnswer({ appOrigin: state.appOrigin })))
         : await readFile(file);
       const reply = compressed.reply(req, file, html ? `${st.mtimeMs} ${state.appOrigin}` : String(st.mtimeMs), body, {
         'content-type': html ? 'text/html; charset=utf-8' : 'text/javascript; charset=utf-8',
