@@ -66,6 +66,17 @@ describe('start-up', () => {
 
     it('reloads signed in to the chart, reading its record, the plan and the lease once each; the programs host page comes with its code', async () => {
       const page = await open(viewport);
+      // The host page's registrations of the programs worker, counted per page.
+      await page.context().addInitScript(() => {
+        if (location.pathname !== '/programs-host.html') return;
+        const registrations = navigator.serviceWorker;
+        const register = registrations.register.bind(registrations);
+        (window as { registered?: number }).registered = 0;
+        registrations.register = (...args) => {
+          (window as { registered?: number }).registered! += 1;
+          return register(...args);
+        };
+      });
       await signInAt(page, app.url, user().email, user().password);
       await chartFrame(page);
       const asked: string[] = [];
@@ -78,6 +89,9 @@ describe('start-up', () => {
       // Nothing but the worker's script (when the browser looks for a newer one) from the programs origin's files.
       const hostCode = asked.filter((url) => url.startsWith(`${app.programsUrl}/assets/`));
       expect(hostCode.filter((url) => !/\/assets\/programs-sw-[\w-]+\.js$/.test(url))).toEqual([]);
+      // The worker running since the first load is started without registering it again.
+      const host = page.frames().find((f) => f.url().startsWith(`${app.programsUrl}/programs-host.html`))!;
+      expect(await host.evaluate(() => (window as { registered?: number }).registered)).toBe(0);
       await saveScreenshot(page, `startup-reload-chart-${name}`);
       await page.context().close();
     });

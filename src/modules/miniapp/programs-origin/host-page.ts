@@ -10,6 +10,7 @@ import { programsFolder } from './program-request';
 import { type HostFailure, type HostReply, type HostRequest, hostReady, hostSettingsPath, isHostRequest, type Settled } from './host-protocol';
 
 const documents = new OpfsFileSystem('documents');
+const programsScope = '/mini_programs/';
 
 /** The app origin this origin's settings name (as the page got them, see programs-host.html); empty when none. */
 async function appOrigin(): Promise<string> {
@@ -33,8 +34,14 @@ function activated(registration: ServiceWorkerRegistration): Promise<void> {
 }
 
 async function startWorker(): Promise<void> {
+  // A built worker's address names its content: a registration whose active worker runs this very script is started
+  // already. Registering it again would wait for the browser's check for a newer script, at times for seconds.
+  if (!import.meta.env.DEV) {
+    const current = await navigator.serviceWorker.getRegistration(programsScope);
+    if (current?.active?.scriptURL === new URL(workerUrl, location.href).href && !current.installing && !current.waiting) return;
+  }
   const registration = await navigator.serviceWorker.register(workerUrl, {
-    scope: '/mini_programs/',
+    scope: programsScope,
     type: import.meta.env.DEV ? 'module' : 'classic',
     updateViaCache: 'none',
   });
