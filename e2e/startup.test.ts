@@ -86,6 +86,8 @@ describe('start-up', () => {
       await chart.locator('#legend-ohlc').filter({ hasText: /\d/ }).waitFor();
       const reads = (table: RegExp) => asked.filter((url) => table.test(url)).length;
       expect([/\/rest\/v1\/miniapps\?.*app_type=eq\.mainapp/, /\/rest\/v1\/app_user_token_usage\?/, /\/rest\/v1\/app_chart_provider_accounts\?/].map(reads)).toEqual([1, 1, 1]);
+      // One host page, loaded from start-up's first steps on and then used by the worker's start.
+      expect(page.frames().filter((f) => f.url().startsWith(`${app.programsUrl}/programs-host.html`))).toHaveLength(1);
       // Nothing but the worker's script (when the browser looks for a newer one) from the programs origin's files.
       const hostCode = asked.filter((url) => url.startsWith(`${app.programsUrl}/assets/`));
       expect(hostCode.filter((url) => !/\/assets\/programs-sw-[\w-]+\.js$/.test(url))).toEqual([]);

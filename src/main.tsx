@@ -53,6 +53,8 @@ function whenIdle(work: () => void): void {
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   const platform = createBrowserPlatform();
+  let programsHost: FrameProgramsHost | undefined;
+  const programsHostAt = (programsOrigin: string) => (programsHost ??= new FrameProgramsHost(programsOrigin));
   // A stored session makes a signed-in start likely: the backend library, the home page and its first reads load
   // beside start-up's first steps, so they are there when the session is restored.
   void holdsSomeSession(platform.preferences).then((held) => {
@@ -71,7 +73,7 @@ async function main(): Promise<void> {
     localhostServer: LocalhostServer.instance,
     miniappModule: MiniappModule,
     configurePrograms(programsOrigin) {
-      const host = new FrameProgramsHost(programsOrigin);
+      const host = programsHostAt(programsOrigin);
       LocalhostServer.instance.configure(host);
       // Only the host page reports the status of the programs' documents.
       browserWebViewPort.setStatusReporter(() => host.hostWindow);
@@ -83,6 +85,7 @@ async function main(): Promise<void> {
         server: LocalhostServer.instance,
       });
     },
+    preparePrograms: (programsOrigin) => programsHostAt(programsOrigin).preload(),
     appOrigin: window.location.origin,
     whenIdle,
     onDeferredFailure: (error) => showStartupFailure(root, error),

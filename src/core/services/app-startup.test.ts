@@ -170,6 +170,27 @@ describe('start-up', () => {
   });
 
   it.each([
+    ['with a stored session, ahead of the steps after the settings', true],
+    ['without one, not at all', false],
+  ])('begins loading the programs host page %s', async (_name, signedIn) => {
+    const r = recorder();
+    if (signedIn) r.storeSession();
+    r.deps.whenIdle = () => r.steps.push('idle');
+    r.deps.preparePrograms = (origin) => r.steps.push(`prepare ${origin}`);
+    await runStartup(r.deps);
+    await vi.waitFor(() => expect(r.steps.at(-1)).toBe(signedIn ? 'miniapp initialize' : 'idle'));
+    const at = (step: string) => r.steps.indexOf(step);
+    if (signedIn) {
+      // Only a head start: the worker itself starts where it did, after the programs origin is configured.
+      expect(at('prepare http://127.0.0.1:5174')).toBeGreaterThan(-1);
+      expect(at('prepare http://127.0.0.1:5174')).toBeLessThan(at('open quorvane.db v1'));
+      expect(r.steps.slice(at('programs http://127.0.0.1:5174'))).toEqual(['programs http://127.0.0.1:5174', 'pref get sb-127-auth-token', 'server start 8080', 'miniapp initialize']);
+    } else {
+      expect(r.steps.filter((step) => step.startsWith('prepare'))).toEqual([]);
+    }
+  });
+
+  it.each([
     ['a missing .env', (r: ReturnType<typeof recorder>) => r.failEnvWith(new EnvFileNotFoundError('.env')), 'FileNotFoundError: .env', 'env .env'],
     ['an empty .env', (r: ReturnType<typeof recorder>) => r.failEnvWith(new EnvEmptyFileError('.env')), 'EmptyEnvFileError: .env', 'env .env'],
     ['an unreadable settings table', (r: ReturnType<typeof recorder>) => r.failRows(), 'file is not a database', 'query settings'],

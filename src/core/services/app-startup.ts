@@ -30,6 +30,8 @@ export interface MiniappStartup {
   miniappModule: { initialize(): Promise<void>; dispose(): Promise<void> };
   /** Points the local server and the package loader at the programs origin of the settings, before the first start. */
   configurePrograms?(programsOrigin: string): void;
+  /** Begins loading what the programs origin's first start needs (its host page), with no effect of its own. */
+  preparePrograms?(programsOrigin: string): void;
 }
 
 export interface StartupDeps extends MiniappStartup {
@@ -79,6 +81,10 @@ export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
   // The page began reading the settings while the app's code arrived (index.html); that read is taken here.
   await loadAppSettings(withEarlyReads(MyHttpOverrides.client()));
   const settings = appSettings();
+  // A signed-in start shows the chart soon, through the programs origin: its host page loads beside the next steps.
+  // The worker's start itself stays in its place below.
+  const { preparePrograms } = deps;
+  if (preparePrograms) void hasStoredSession(platform.preferences, settings.backendUrl).then((signedIn) => signedIn && preparePrograms(settings.programsOrigin));
 
   await platform.env.load('.env');
 

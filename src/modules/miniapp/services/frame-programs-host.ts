@@ -55,6 +55,11 @@ export class FrameProgramsHost implements ProgramsHost {
     return this.frame?.contentWindow ?? null;
   }
 
+  /** Begins loading the host page, for the first request to find it (nearly) up; a failure here is the request's. */
+  preload(): void {
+    this.connect().catch(() => {});
+  }
+
   async start(): Promise<void> {
     await this.call('start', [], this.startTimeoutMs);
   }
