@@ -32,7 +32,9 @@ function harness() {
       frame.contentWindow = null;
     },
   };
-  const host = { ownerDocument: { createElement: () => frame }, appendChild() {} };
+  /** The frame's address each time it was put in its host. */
+  const inserted: Array<string | undefined> = [];
+  const host = { ownerDocument: { createElement: () => frame }, appendChild: () => inserted.push(attributes.get('src')) };
   let appListener: Listener | undefined;
   const win = {
     addEventListener: (_: string, l: Listener) => (appListener = l),
@@ -48,7 +50,7 @@ function harness() {
   });
   const fromPage = (data: Record<string, unknown>, from: { origin?: string; source?: unknown } = {}) =>
     appListener?.({ origin: from.origin ?? origin, source: 'source' in from ? from.source : contentWindow, data: { channel: 'quorvane-webview', ...data } });
-  return { view, frame, attributes, replaced, received, callbacks, hostPage, fromPage, load: () => frameListeners.get('load')?.() };
+  return { view, frame, attributes, inserted, replaced, received, callbacks, hostPage, fromPage, load: () => frameListeners.get('load')?.() };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -64,6 +66,16 @@ describe('frame web view', () => {
     expect(src.startsWith(`${page}?auth_token=t#quorvane-webview=`)).toBe(true);
     const payload = src.split('#quorvane-webview=')[1]!.replace(/-/g, '+').replace(/_/g, '/');
     expect(JSON.parse(Buffer.from(payload, 'base64').toString())).toEqual({ start: ["window.auth_token='t';"], end: [] });
+  });
+
+  it('goes into its host with its first address, never empty (a blank document made and loaded first)', () => {
+    const h = harness();
+    expect(h.inserted).toEqual([]);
+    h.view.loadUrl({ url: page, method: 'GET', headers: {} });
+    expect(h.inserted).toEqual([h.attributes.get('src')]);
+    expect(h.inserted[0]?.startsWith(page)).toBe(true);
+    h.view.loadUrl({ url: `${origin}/other.html`, method: 'GET', headers: {} });
+    expect(h.inserted).toHaveLength(1);
   });
 
   it('a call waits for the bridge, goes only to the page origin, and answers with the JSON value or the thrown error', async () => {

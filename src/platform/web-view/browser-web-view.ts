@@ -77,6 +77,8 @@ export class FrameWebViewController implements WebViewController {
   private nextId = 1;
   private readonly calls = new Map<number, Call>();
   private disposed = false;
+  /** Where the frame goes on its first load, until then. */
+  private host: HTMLElement | undefined;
 
   constructor(
     host: HTMLElement,
@@ -94,7 +96,7 @@ export class FrameWebViewController implements WebViewController {
     frame.style.cssText = 'border: 0; width: 100%; height: 100%; display: block; background: transparent';
     frame.addEventListener('load', this.onFrameLoad);
     this.frame = frame;
-    host.appendChild(frame);
+    this.host = host;
     this.win.addEventListener('message', this.onMessage);
   }
 
@@ -148,6 +150,10 @@ export class FrameWebViewController implements WebViewController {
       }
     }
     this.frame.setAttribute('src', url);
+    const host = this.host;
+    this.host = undefined;
+    // The frame goes in with its first address: inserted empty, it would make and load a blank document first.
+    if (host) host.appendChild(this.frame);
   }
 
   async reload(): Promise<void> {
@@ -238,7 +244,7 @@ export class FrameWebViewController implements WebViewController {
   // ---- events -----------------------------------------------------------------------------
 
   private readonly onFrameLoad = () => {
-    // Before the first load the frame holds only its own blank document (the browser fires its load on insertion).
+    // Nothing was asked of the frame yet: a load of its own blank document.
     if (this.disposed || this.request === null) return;
     if (this.hop !== null) {
       const target = this.hop;
