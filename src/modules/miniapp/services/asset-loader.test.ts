@@ -116,6 +116,26 @@ describe('checkAndDownloadMiniProgram', () => {
     expect(requests).toEqual([]);
   });
 
+  it('meets a start of the server under way by waiting for it, not by starting the server once more', async () => {
+    await preferences.setString('mini_program_version_chart', '1.0.0');
+    await programFiles.writeFile('mini_programs/chart/index.html', '<p>v1</p>');
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    server.configure({ origin: host.origin, files: programFiles, start: () => gate.then(() => host.start()) });
+    const starting = server.startServer();
+    const startServer = vi.spyOn(server, 'startServer');
+    const exists = vi.spyOn(programFiles, 'exists');
+    const checked = load(program());
+    // The check has found the program installed; what it does next runs before the next task.
+    await vi.waitFor(() => expect(exists).toHaveBeenCalled());
+    await new Promise((next) => setTimeout(next, 0));
+    expect(startServer).not.toHaveBeenCalled();
+    open();
+    expect(await checked).toEqual({ ok: true, progress: [1] });
+    expect(await starting).toBe(true);
+    expect([server.isRunning, host.starts]).toEqual([true, 1]);
+  });
+
   it('downloads, unpacks, records the version and starts the server; a second check in the run is answered from memory', async () => {
     expect(await load(program())).toEqual({ ok: true, progress: [0.5, 1] });
     expect(await text('mini_programs/chart/index.html')).toBe('<p>v1</p>');

@@ -29,6 +29,8 @@ export const defaultDownloadLimits: DownloadLimits = Object.freeze({
 /** The local server as the loader uses it. */
 export interface LoaderServer {
   readonly isRunning: boolean;
+  /** The start under way (a restart passes through stopped), if any. */
+  readonly pendingStart?: Promise<boolean>;
   startServer(options?: { port?: number }): Promise<boolean>;
   getMiniProgramUrl(id: string): Promise<string>;
 }
@@ -206,8 +208,10 @@ export class AssetLoader {
     }
   }
 
+  /** The server up: a start under way (the module's restart at start-up) is waited for, not met with another. */
   private static async ensureServer(): Promise<void> {
     const { server } = AssetLoader.deps;
+    if (!server.isRunning && server.pendingStart) await server.pendingStart;
     if (!server.isRunning) await server.startServer();
   }
 
