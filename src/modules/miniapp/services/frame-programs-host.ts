@@ -40,6 +40,8 @@ export class FrameProgramsHost implements ProgramsHost {
   /** Answers of reads made ahead in one request, by operation and arguments: they stand until the next write. */
   private ahead = new Map<string, Promise<Settled | undefined>>();
   private aheadAt = 0;
+  /** The host page frame through which the worker last came up. */
+  private startedBy: HTMLIFrameElement | undefined;
 
   constructor(programsOrigin: string, options: FrameProgramsHostOptions = {}) {
     this.origin = new URL(programsOrigin).origin;
@@ -60,8 +62,15 @@ export class FrameProgramsHost implements ProgramsHost {
     this.connect().catch(() => {});
   }
 
+  /**
+   * Brings the worker up through the host page. The worker a loaded host page has brought up stays registered and
+   * active while that page lives (nothing here unregisters it), so a start through the same page answers at once: the
+   * server's restart at start-up then costs no round trip. A page loaded afresh starts it again.
+   */
   async start(): Promise<void> {
+    if (this.frame !== undefined && this.startedBy === this.frame) return;
     await this.call('start', [], this.startTimeoutMs);
+    this.startedBy = this.frame;
   }
 
   /**
