@@ -97,7 +97,10 @@ describe('start-up', () => {
       const hostCode = asked.filter((url) => url.startsWith(`${app.programsUrl}/assets/`));
       expect(hostCode.filter((url) => !/\/assets\/programs-sw-[\w-]+\.js$/.test(url))).toEqual([]);
       // The worker running since the first load is started without registering it again.
-      const host = page.frames().find((f) => f.url().startsWith(`${app.programsUrl}/programs-host.html`))!;
+      // One host page: the one the app's document began before its code ran, taken over by the app.
+      const hosts = page.frames().filter((f) => f.url().startsWith(`${app.programsUrl}/programs-host.html`));
+      expect(hosts).toHaveLength(1);
+      const host = hosts[0]!;
       expect(await host.evaluate(() => (window as { registered?: number }).registered)).toBe(0);
       // Start-up starts the server, then restarts it: the restart through the same host page asks it nothing.
       expect(await host.evaluate(() => (window as { startsAsked?: number }).startsAsked)).toBe(1);
