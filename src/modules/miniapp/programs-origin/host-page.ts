@@ -11,6 +11,9 @@ import { type HostFailure, type HostReply, type HostRequest, hostReady, hostSett
 
 const documents = new OpfsFileSystem('documents');
 const programsScope = '/mini_programs/';
+/** The registration as the page found it when it came up (a read), for the first start to take. */
+let registrationAtStart: Promise<ServiceWorkerRegistration | undefined> | undefined =
+  window.parent !== window && !import.meta.env.DEV ? navigator.serviceWorker.getRegistration(programsScope).catch(() => undefined) : undefined;
 
 /** The app origin this origin's settings name (as the page got them, see programs-host.html); empty when none. */
 async function appOrigin(): Promise<string> {
@@ -37,7 +40,9 @@ async function startWorker(): Promise<void> {
   // A built worker's address names its content: a registration whose active worker runs this very script is started
   // already. Registering it again would wait for the browser's check for a newer script, at times for seconds.
   if (!import.meta.env.DEV) {
-    const current = await navigator.serviceWorker.getRegistration(programsScope);
+    const found = registrationAtStart;
+    registrationAtStart = undefined;
+    const current = await (found ?? navigator.serviceWorker.getRegistration(programsScope));
     if (current?.active?.scriptURL === new URL(workerUrl, location.href).href && !current.installing && !current.waiting) return;
   }
   const registration = await navigator.serviceWorker.register(workerUrl, {
