@@ -97,7 +97,7 @@ describe('start-up', () => {
       const hostCode = asked.filter((url) => url.startsWith(`${app.programsUrl}/assets/`));
       expect(hostCode.filter((url) => !/\/assets\/programs-sw-[\w-]+\.js$/.test(url))).toEqual([]);
       // The worker running since the first load is started without registering it again.
-      // One host page: the one the app's document began before its code ran, taken over by the app.
+      // One host page, though start-up began loading it before the worker's first start.
       const hosts = page.frames().filter((f) => f.url().startsWith(`${app.programsUrl}/programs-host.html`));
       expect(hosts).toHaveLength(1);
       const host = hosts[0]!;

@@ -24,13 +24,6 @@ function failureOf(error: HostFailure): Error {
   return new Error(error.message);
 }
 
-/** A host page frame begun by the app's document, and whether it has said it is ready. */
-interface EarlyHost {
-  origin: string;
-  frame: HTMLIFrameElement;
-  ready: boolean;
-}
-
 const aheadKey = (op: ReadOperation, args: unknown[]) => `${op} ${JSON.stringify(args)}`;
 
 /** The programs origin through its host page in a hidden frame of the app's document. */
@@ -148,54 +141,15 @@ export class FrameProgramsHost implements ProgramsHost {
     }
   }
 
-  /** The host page the app's document began loading before the app's code ran (index.html), taken once. */
-  private async takeEarlyFrame(): Promise<EarlyHost | undefined> {
-    const view = this.document.defaultView as (Window & { __earlyProgramsHost?: Promise<EarlyHost | null> }) | null;
-    const begun = view?.__earlyProgramsHost;
-    if (!view || !begun) return undefined;
-    delete view.__earlyProgramsHost;
-    const early = await begun.catch(() => null);
-    if (!early) return undefined;
-    // A frame of another origin than the one configured (settings that did not pass) is not the host.
-    if (early.origin === this.origin && early.frame.isConnected && early.frame.contentWindow) return early;
-    early.frame.remove();
-    return undefined;
-  }
-
   private load(): { page: Promise<Window>; cancel(): void } {
     let cancel = () => {};
-    let cancelled = false;
-    const page = this.takeEarlyFrame().then((early) => this.loadFrame(early, (drop) => (cancel = drop), () => cancelled));
-    return {
-      page,
-      cancel: () => {
-        cancelled = true;
-        cancel();
-      },
-    };
-  }
-
-  private loadFrame(early: EarlyHost | undefined, onCancel: (cancel: () => void) => void, cancelled: () => boolean): Promise<Window> {
-    return new Promise<Window>((resolve, reject) => {
-      if (cancelled()) {
-        if (early) early.frame.remove();
-        reject(new Error(`小程序宿主页已取消: ${this.origin}`));
-        return;
-      }
+    const page = new Promise<Window>((resolve, reject) => {
       const view = this.document.defaultView!;
-      if (early?.ready) {
-        this.frame = early.frame;
-        resolve(early.frame.contentWindow!);
-        onCancel(() => this.drop(early.frame));
-        return;
-      }
-      const frame = early?.frame ?? this.document.createElement('iframe');
-      if (!early) {
-        frame.hidden = true;
-        frame.setAttribute('aria-hidden', 'true');
-        frame.title = 'programs-host';
-        frame.src = `${this.origin}${hostPagePath}`;
-      }
+      const frame = this.document.createElement('iframe');
+      frame.hidden = true;
+      frame.setAttribute('aria-hidden', 'true');
+      frame.title = 'programs-host';
+      frame.src = `${this.origin}${hostPagePath}`;
       const onReady = (event: MessageEvent) => {
         if (event.origin !== this.origin || event.source !== frame.contentWindow) return;
         if ((event.data as { type?: unknown })?.type !== hostReady.type) return;
@@ -209,14 +163,15 @@ export class FrameProgramsHost implements ProgramsHost {
         reject(new Error(`小程序宿主页未响应: ${this.origin}`));
       }, this.startTimeoutMs);
       view.addEventListener('message', onReady);
-      onCancel(() => {
+      cancel = () => {
         clearTimeout(timer);
         view.removeEventListener('message', onReady);
         this.drop(frame);
-      });
+      };
       this.frame = frame;
-      if (!early) this.document.body.appendChild(frame);
+      this.document.body.appendChild(frame);
     });
+    return { page, cancel };
   }
 
   private drop(frame: HTMLIFrameElement): void {
