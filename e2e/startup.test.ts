@@ -92,14 +92,12 @@ describe('start-up', () => {
       const reads = (table: RegExp) => asked.filter((url) => table.test(url)).length;
       expect([/\/rest\/v1\/miniapps\?.*app_type=eq\.mainapp/, /\/rest\/v1\/app_user_token_usage\?/, /\/rest\/v1\/app_chart_provider_accounts\?/].map(reads)).toEqual([1, 1, 1]);
       // One host page, loaded from start-up's first steps on and then used by the worker's start.
-      expect(page.frames().filter((f) => f.url().startsWith(`${app.programsUrl}/programs-host.html`))).toHaveLength(1);
+      const hosts = page.frames().filter((f) => f.url().startsWith(`${app.programsUrl}/programs-host.html`));
+      expect(hosts).toHaveLength(1);
       // Nothing but the worker's script (when the browser looks for a newer one) from the programs origin's files.
       const hostCode = asked.filter((url) => url.startsWith(`${app.programsUrl}/assets/`));
       expect(hostCode.filter((url) => !/\/assets\/programs-sw-[\w-]+\.js$/.test(url))).toEqual([]);
       // The worker running since the first load is started without registering it again.
-      // One host page, though start-up began loading it before the worker's first start.
-      const hosts = page.frames().filter((f) => f.url().startsWith(`${app.programsUrl}/programs-host.html`));
-      expect(hosts).toHaveLength(1);
       const host = hosts[0]!;
       expect(await host.evaluate(() => (window as { registered?: number }).registered)).toBe(0);
       // Start-up starts the server, then restarts it: the restart through the same host page asks it nothing.
