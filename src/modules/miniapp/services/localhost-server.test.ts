@@ -113,6 +113,22 @@ describe('getMiniProgramUrl', () => {
   });
 });
 
+describe('readEntryAhead', () => {
+  it.each([
+    ['handed in already', true],
+    ['handed in after the ask', false],
+  ])('reads the folder and its entry page in one read ahead, the host %s', (_, first) => {
+    const reads: unknown[] = [];
+    const reading = Object.assign(new FakeProgramsHost(), { readAhead: (r: unknown[]) => void reads.push(r) });
+    const fresh = new LocalhostServer();
+    if (first) fresh.configure(reading);
+    fresh.readEntryAhead('quorvane-chart');
+    fresh.readEntryAhead('../x');
+    if (!first) fresh.configure(reading);
+    expect(reads).toEqual([[['exists', 'mini_programs/quorvane-chart'], ['size', 'mini_programs/quorvane-chart/index.html']]]);
+  });
+});
+
 describe('MiniappModule', () => {
   it('restarts the server on every initialise and stops it on dispose', async () => {
     await MiniappModule.initialize(server);

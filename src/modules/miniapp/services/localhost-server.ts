@@ -26,6 +26,8 @@ export class LocalhostServer {
   lastError = '';
   startAttempts = 0;
   private host: ProgramsHost | undefined;
+  /** A program whose entry was asked to be read ahead before the host was handed in. */
+  private entryAheadOf: string | undefined;
   private _pendingStart: Promise<boolean> | undefined;
   private servedFolder = '';
   private readonly log = Logger.instance;
@@ -38,6 +40,9 @@ export class LocalhostServer {
   /** Start-up hands in the programs origin. */
   configure(host: ProgramsHost): void {
     this.host = host;
+    const ahead = this.entryAheadOf;
+    this.entryAheadOf = undefined;
+    if (ahead !== undefined) this.readEntryAhead(ahead);
   }
 
   get programsHost(): ProgramsHost | undefined {
@@ -94,12 +99,19 @@ export class LocalhostServer {
     this.log.i('本地服务器已停止');
   }
 
-  /** Reads at once what finding a program's installed folder and entry page reads first (the folder, its "index.html"). */
+  /**
+   * Reads at once what finding a program's installed folder and entry page reads first (the folder, its "index.html");
+   * asked before the host is handed in, once it is.
+   */
   readEntryAhead(id: string): void {
     const name = programFolderName(id);
     if (name === null) return;
+    if (!this.host) {
+      this.entryAheadOf = id;
+      return;
+    }
     const folder = `${programsFolder}/${name}`;
-    this.host?.readAhead?.([
+    this.host.readAhead?.([
       ['exists', folder],
       ['size', `${folder}/index.html`],
     ]);
