@@ -90,6 +90,7 @@ describe('the chart program on the programs origin', () => {
     versionKeys(): string[];
     startOther(origin: string, startTimeoutMs: number): Promise<string>;
     entryReadAhead(): Promise<{ installed: boolean; url: string; after: boolean }>;
+    readsAhead(): Promise<{ ahead: string[]; own: string[] }>;
   };
   const call = <K extends keyof Fixture>(name: K, ...args: Parameters<Fixture[K]>) =>
     page.evaluate(
@@ -153,6 +154,24 @@ describe('the chart program on the programs origin', () => {
     });
     expect(await call('entryReadAhead')).toEqual({ installed: true, url: `${programs.url}/mini_programs/quorvane-chart/index.html`, after: true });
     expect(await host.evaluate(() => (window as unknown as { asked: string[] }).asked)).toEqual(['batch', 'writeFile', 'exists']);
+  });
+
+  it('answers a read ahead through the worker as the host page answers each read', async () => {
+    const host = frameAt(page, programs.url, '/programs-host.html')!;
+    await host.evaluate(() => {
+      const toWorker: unknown[] = [];
+      const post = ServiceWorker.prototype.postMessage;
+      ServiceWorker.prototype.postMessage = function (this: ServiceWorker, ...args: Parameters<ServiceWorker['postMessage']>) {
+        toWorker.push((args[0] as { op: string }).op);
+        return post.apply(this, args);
+      } as ServiceWorker['postMessage'];
+      Object.assign(window, { toWorker });
+    });
+    const { ahead, own } = await call('readsAhead');
+    expect(ahead).toEqual(own);
+    expect(own[0]).toMatch(/^\d+ bytes$/);
+    expect(own.slice(4)).toEqual(['FileNotFoundError: 文件不存在: mini_programs/quorvane-chart/none.html', 'InvalidPathError: 无效路径: ../outside']);
+    expect(await host.evaluate(() => (window as unknown as { toWorker: string[] }).toWorker)).toEqual(['batch']);
   });
 
   it('gives each program page the app origin its origin\'s settings name when the page is asked for', async () => {

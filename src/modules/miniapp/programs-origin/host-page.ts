@@ -2,18 +2,21 @@
 // programs and keeps their files in this origin's private folder. It obeys only its parent, and only when the
 // parent is the app origin named in this origin's settings.
 import workerUrl from './programs-sw.ts?worker&url';
-import { FileNotFoundError, type FileSystemPort } from '../../../platform/files/files';
+import type { FileSystemPort } from '../../../platform/files/files';
 import { OpfsFileSystem } from '../../../platform/files/opfs-files';
-import { InvalidPathError } from '../../../platform/files/paths';
 import { isPageMessage } from '../../../platform/web-view/frame-bridge';
 import { programsFolder } from './program-request';
-import { type HostFailure, type HostReply, type HostRequest, hostReady, hostSettingsPath, isHostRequest, type Settled } from './host-protocol';
+import { type HostReply, type HostRequest, hostReady, hostSettingsPath, isHostRequest, type Settled } from './host-protocol';
+import { buffersOf, errorOf, settledBuffers, settleReads } from './host-reads';
 
 const documents = new OpfsFileSystem('documents');
 const programsScope = '/mini_programs/';
 /** The registration as the page found it when it came up (a read), for the first start to take. */
 let registrationAtStart: Promise<ServiceWorkerRegistration | undefined> | undefined =
   window.parent !== window && !import.meta.env.DEV ? navigator.serviceWorker.getRegistration(programsScope).catch(() => undefined) : undefined;
+/** The registration last seen: the one found at start, then the one the page registered. */
+let registrationSeen = registrationAtStart;
+const ownWorkerScript = new URL(workerUrl, location.href).href;
 
 /** The app origin this origin's settings name (as the page got them, see programs-host.html); empty when none. */
 async function appOrigin(): Promise<string> {
@@ -43,7 +46,7 @@ async function startWorker(): Promise<void> {
     const found = registrationAtStart;
     registrationAtStart = undefined;
     const current = await (found ?? navigator.serviceWorker.getRegistration(programsScope));
-    if (current?.active?.scriptURL === new URL(workerUrl, location.href).href && !current.installing && !current.waiting) return;
+    if (current?.active?.scriptURL === ownWorkerScript && !current.installing && !current.waiting) return;
   }
   const registration = await navigator.serviceWorker.register(workerUrl, {
     scope: programsScope,
@@ -51,36 +54,43 @@ async function startWorker(): Promise<void> {
     updateViaCache: 'none',
   });
   await activated(registration);
+  registrationSeen = Promise.resolve(registration);
 }
 
-function errorOf(error: unknown): HostFailure {
-  if (error instanceof FileNotFoundError) return { kind: 'missing', message: error.message, path: error.path };
-  if (error instanceof InvalidPathError) return { kind: 'invalid-path', message: error.message, path: error.path };
-  return { kind: 'other', message: error instanceof Error ? error.message : String(error) };
+/**
+ * The worker that makes a batch's reads: the active one when it runs this build's script (it knows the request). Its
+ * own thread and its folder handles, warm from serving the programs, answer sooner than this page, which shares the
+ * app's busy main thread and opens the folder afresh.
+ */
+async function readingWorker(): Promise<ServiceWorker | null> {
+  const registration = await (registrationSeen ??= navigator.serviceWorker.getRegistration(programsScope).catch(() => undefined));
+  const active = registration?.active;
+  return active?.scriptURL === ownWorkerScript && active.state === 'activated' ? active : null;
+}
+
+function readsByWorker(worker: ServiceWorker, request: HostRequest & { op: 'batch' }): Promise<Settled[]> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event) => {
+      channel.port1.close();
+      resolve(event.data as Settled[]);
+    };
+    worker.postMessage(request, [channel.port2]);
+  });
 }
 
 async function perform(request: HostRequest): Promise<unknown> {
   if (request.op === 'start') return startWorker();
   if (request.op === 'batch') {
-    // Side by side; each read answers for itself.
-    return Promise.all(
-      request.calls.map((call) =>
-        perform({ id: request.id, ...call }).then(
-          (value): Settled => ({ ok: true, value }),
-          (error): Settled => ({ ok: false, error: errorOf(error) }),
-        ),
-      ),
-    );
+    const worker = await readingWorker();
+    return worker ? readsByWorker(worker, request) : settleReads(documents, request.calls);
   }
   const method = documents[request.op] as (...args: unknown[]) => Promise<unknown>;
   return method.apply(documents satisfies FileSystemPort, request.args);
 }
 
-/** The byte buffers of an answer (one read's, or each of a batch's), handed over rather than copied. */
-function buffersOf(request: HostRequest, value: unknown): ArrayBuffer[] {
-  const values = request.op === 'batch' ? (value as Settled[]).map((s) => (s.ok ? s.value : undefined)) : [value];
-  return values.flatMap((v) => (v instanceof Uint8Array ? [v.buffer as ArrayBuffer] : []));
-}
+/** The byte buffers of an answer (one read's, or each of a batch's). */
+const answerBuffers = (request: HostRequest, value: unknown) => (request.op === 'batch' ? settledBuffers(value as Settled[]) : buffersOf([value]));
 
 async function main(): Promise<void> {
   if (window.parent === window) return;
@@ -98,7 +108,7 @@ async function main(): Promise<void> {
     const request = event.data;
     void perform(request).then(
       (value) => {
-        parent.postMessage({ id: request.id, ok: true, value } satisfies HostReply, trusted, buffersOf(request, value));
+        parent.postMessage({ id: request.id, ok: true, value } satisfies HostReply, trusted, answerBuffers(request, value));
       },
       (error) => parent.postMessage({ id: request.id, ok: false, error: errorOf(error) } satisfies HostReply, trusted),
     );

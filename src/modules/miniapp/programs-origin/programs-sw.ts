@@ -1,8 +1,9 @@
 // The programs origin's service worker: serves the programs' files of this origin's private folder under
-// "/mini_programs/". It keeps nothing in memory between requests.
+// "/mini_programs/", and makes the reads of the host page's batches. It keeps nothing in memory between requests.
 import { OpfsFileSystem } from '../../../platform/files/opfs-files';
 import { bridgeChannel, injectBridge } from '../../../platform/web-view/frame-bridge';
-import { hostPagePath, hostSettingsPath } from './host-protocol';
+import { hostPagePath, hostSettingsPath, isHostRequest } from './host-protocol';
+import { settledBuffers, settleReads } from './host-reads';
 import { handleProgramRequest, programFilesOf, servedPrefix } from './program-request';
 
 interface ExtendableEvent extends Event {
@@ -11,6 +12,11 @@ interface ExtendableEvent extends Event {
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(response: Promise<Response>): void;
+}
+interface ExtendableMessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+  readonly origin: string;
+  readonly ports: readonly MessagePort[];
 }
 interface WorkerScope {
   readonly location: Location;
@@ -21,10 +27,12 @@ interface WorkerScope {
   };
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
-const files = programFilesOf(new OpfsFileSystem('documents'));
+const documents = new OpfsFileSystem('documents');
+const files = programFilesOf(documents);
 
 scope.addEventListener('install', (event) => event.waitUntil(scope.skipWaiting()));
 scope.addEventListener('activate', (event) => event.waitUntil(scope.clients.claim()));
@@ -78,4 +86,14 @@ scope.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (url.origin !== scope.location.origin || !url.pathname.startsWith(servedPrefix)) return;
   event.respondWith(respond(event.request));
+});
+
+// A batch of reads from a page of this origin (the host page), answered on the port it sent.
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  const reply = event.ports[0];
+  if (event.origin !== scope.location.origin || !reply || !isHostRequest(request) || request.op !== 'batch') return;
+  event.waitUntil(
+    settleReads(documents, request.calls).then((settled) => reply.postMessage(settled, settledBuffers(settled))),
+  );
 });
