@@ -20,6 +20,7 @@ async function settingsDatabase(rows: Array<[string, string]>): Promise<number[]
 /**
  * Replaces the app's "quorvane.db" in the origin-private file system, from a page of the app's origin that does not
  * run the app: a running app writes its whole database back after its own writes, which could undo the replacement.
+ * The copy of the settings table in the preferences goes, as before any write of the store's own.
  */
 async function writeDatabase(page: Page, bytes: number[]): Promise<void> {
   await page.goto(new URL('/app-settings.json', page.url()).href);
@@ -30,6 +31,7 @@ async function writeDatabase(page: Page, bytes: number[]): Promise<void> {
     const w = await file.createWritable();
     await w.write(new Uint8Array(data));
     await w.close();
+    localStorage.removeItem('settings_copy');
   }, bytes);
 }
 

@@ -11,12 +11,16 @@ export class SettingDataProvider {
   /** Keys `set` while a load of the table is under way: the load leaves their new values alone. */
   private readonly setDuringLoad = new Set<string>();
   private loading = 0;
+  /** Writes of the table under way: no copy is taken meanwhile. */
+  private writing = 0;
 
   constructor(
     readonly database: Database,
     private readonly print: (line: string) => void = console.warn,
     /** Told the whole copy after every load and every successful `set`. */
     private readonly onCopy?: (values: Record<string, string>) => void,
+    /** Awaited before each write of the table: a copy kept elsewhere stops standing for it. */
+    private readonly beforeWrite?: () => Promise<void>,
   ) {}
 
   /** Fills the in-memory copy before the table is read (from a copy kept elsewhere). */
@@ -49,6 +53,7 @@ export class SettingDataProvider {
   }
 
   private copy(): void {
+    if (this.writing > 0) return;
     try {
       this.onCopy?.(Object.fromEntries(this.values));
     } catch (error) {
@@ -75,7 +80,9 @@ export class SettingDataProvider {
     const earlier = this.values.get(key);
     this.values.set(key, value);
     if (this.loading > 0) this.setDuringLoad.add(key);
+    this.writing += 1;
     try {
+      await this.beforeWrite?.();
       const rows = await this.database.query('settings', { where: 'key = ?', whereArgs: [key] });
       if (rows.length === 0) {
         await this.database.insert('settings', { key, value });
@@ -88,6 +95,8 @@ export class SettingDataProvider {
         else this.values.set(key, earlier);
       }
       throw error;
+    } finally {
+      this.writing -= 1;
     }
     this.copy();
     for (const listener of [...this.listeners]) {

@@ -20,7 +20,11 @@ export function openSettingsDatabase(sqlite: SqlitePort): Promise<Database> {
   return sqlite.openDatabase(settingsDatabaseName, { version: settingsDatabaseVersion, onCreate: onCreateSettingsDatabase });
 }
 
-/** The key under which the preferences keep a copy of the settings table, for a start that does not wait for the engine. */
+/**
+ * The key under which the preferences keep a copy of the settings table, for a start that does not wait for the engine
+ * or the file. The copy is taken after each load and each write of the table, and removed before each write: one that
+ * is there stands for the table.
+ */
 export const settingsCopyKey = 'settings_copy';
 
 /** A database reached once its opening is done: every call waits for it. */
@@ -51,48 +55,44 @@ export interface SettingsStoreDeps {
   fileBytes?: Promise<Uint8Array | null>;
 }
 
-/** FNV-1a over the bytes and their length: tells a file changed since a copy of its table was taken. */
-function digest(bytes: Uint8Array): string {
-  let h = 0x811c9dc5;
-  for (const b of bytes) h = Math.imul(h ^ b, 0x01000193);
-  return `${bytes.length}:${(h >>> 0).toString(16)}`;
-}
-
 /**
- * Opens "quorvane.db" and reads its settings into the provider. When the file does not exist yet (nothing to read), or
- * the preferences hold the copy of its table taken from this very file (its digest matches), the provider starts on
- * those values and the database opens and is read behind start-up, when the page is idle; otherwise (no copy, or a file
- * changed since) start-up waits for the table. Calls on the database wait for its opening either way.
+ * Opens "quorvane.db" and reads its settings into the provider. When the preferences hold a copy of its table, or the
+ * file does not exist yet (nothing to read), the provider starts on those values and the database opens and is read
+ * behind start-up, when the page is idle; otherwise start-up waits for the table. Calls on the database wait for its
+ * opening either way.
  */
 export async function openSettingsStore(deps: SettingsStoreDeps): Promise<SettingDataProvider> {
   const { sqlite, preferences } = deps;
-  const writeCopy = (values: Record<string, string>) =>
-    void (async () => {
-      const bytes = await sqlite.databaseBytes?.(settingsDatabaseName);
-      if (bytes) await preferences.setString(settingsCopyKey, JSON.stringify({ file: digest(bytes), values }));
-    })().catch(() => {});
-  const bytes = await (deps.fileBytes ?? sqlite.databaseBytes?.(settingsDatabaseName));
-  const copy = bytes === null ? {} : bytes === undefined ? undefined : readCopy(await preferences.getString(settingsCopyKey), digest(bytes));
+  const writeCopy = (values: Record<string, string>) => void preferences.setString(settingsCopyKey, JSON.stringify({ values })).catch(() => {});
+  const dropCopy = () => preferences.remove(settingsCopyKey);
+  let copy = readCopy(await preferences.getString(settingsCopyKey).catch(() => null));
   if (!copy) {
-    const provider = new SettingDataProvider(await openSettingsDatabase(sqlite), deps.print, writeCopy);
+    const bytes = await (deps.fileBytes ?? sqlite.databaseBytes?.(settingsDatabaseName));
+    if (bytes === null) copy = {};
+  }
+  if (!copy) {
+    const provider = new SettingDataProvider(await openSettingsDatabase(sqlite), deps.print, writeCopy, dropCopy);
     await provider.loadSettings();
     return provider;
   }
   let open = () => {};
   const opening = new Promise<void>((resolve) => (open = resolve)).then(() => openSettingsDatabase(sqlite));
-  const provider = new SettingDataProvider(new OpeningDatabase(settingsDatabaseName, opening), deps.print, writeCopy);
+  const provider = new SettingDataProvider(new OpeningDatabase(settingsDatabaseName, opening), deps.print, writeCopy, dropCopy);
   provider.seed(copy);
   provider.loadSettings().catch((error: unknown) => deps.onFailure?.(error));
   (deps.whenIdle ?? ((work) => work()))(open);
   return provider;
 }
 
-function readCopy(text: string | null, file: string): Record<string, string> | undefined {
+/** The values of a copy in the form this store writes; a copy of another form (an earlier one's) is not used. */
+function readCopy(text: string | null): Record<string, string> | undefined {
   if (text === null) return undefined;
   try {
-    const parsed = JSON.parse(text) as { file?: unknown; values?: unknown } | null;
-    if (parsed?.file !== file || typeof parsed.values !== 'object' || parsed.values === null || Array.isArray(parsed.values)) return undefined;
-    const entries = Object.entries(parsed.values);
+    const parsed = JSON.parse(text) as Record<string, unknown> | null;
+    if (parsed === null || typeof parsed !== 'object' || Object.keys(parsed).join() !== 'values') return undefined;
+    const { values } = parsed;
+    if (typeof values !== 'object' || values === null || Array.isArray(values)) return undefined;
+    const entries = Object.entries(values);
     return entries.every(([, value]) => typeof value === 'string') ? (Object.fromEntries(entries) as Record<string, string>) : undefined;
   } catch {
     return undefined;

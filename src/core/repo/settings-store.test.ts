@@ -177,12 +177,12 @@ describe('the settings store at start', () => {
     return { folder, preferences: new MemoryPreferences() };
   }
 
-  async function start({ folder, preferences }: ReturnType<typeof place>) {
+  async function start({ folder, preferences }: ReturnType<typeof place>, fileBytes?: Promise<Uint8Array | null>) {
     const sqlite = new SqlJsSqlite(folder, loadNodeSqlJs);
     const opened = vi.spyOn(sqlite, 'openDatabase');
     const idle: Array<() => void> = [];
     const failures: unknown[] = [];
-    const provider = await openSettingsStore({ sqlite, preferences, whenIdle: (w) => idle.push(w), onFailure: (e) => failures.push(e) });
+    const provider = await openSettingsStore({ sqlite, preferences, fileBytes, whenIdle: (w) => idle.push(w), onFailure: (e) => failures.push(e) });
     return { provider, opened, failures, sqlite, runIdle: () => idle.splice(0).forEach((w) => w()) };
   }
 
@@ -213,22 +213,47 @@ describe('the settings store at start', () => {
     await vi.waitFor(async () => expect(await copyOf(at.preferences)).toEqual({ 'dark-mode': 'dark' }));
   });
 
-  it('starts on the copy taken from the same file, without the engine', async () => {
+  it('starts on the copy without the engine, and without waiting for the file', async () => {
     const at = await startedOnce();
-    const { provider, opened } = await start(at);
+    const { provider, opened } = await start(at, new Promise(() => {}));
     expect(opened).not.toHaveBeenCalled();
     expect(provider.getDefault('dark-mode', 'light')).toBe('dark');
   });
 
-  it('waits for the table when the file changed after its copy was taken, or there is no usable copy', async () => {
-    const changed = await startedOnce();
-    const other = new SqlJsSqlite(changed.folder, loadNodeSqlJs);
-    await (await openSettingsDatabase(other)).update('settings', { value: 'light' }, { where: 'key = ?', whereArgs: ['dark-mode'] });
-    const noCopy = await startedOnce();
-    await noCopy.preferences.remove(settingsCopyKey);
+  it('drops the copy before each write and takes it again after', async () => {
+    const at = await startedOnce();
+    const { provider, runIdle } = await start(at);
+    runIdle();
+    // The file's write is held until the copy has been looked at.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writeFile = at.folder.writeFile.bind(at.folder);
+    const fileWrite = vi.spyOn(at.folder, 'writeFile').mockImplementationOnce(async (...args) => {
+      await held;
+      return writeFile(...args);
+    });
+    const written = provider.set('dark-mode', 'light');
+    await vi.waitFor(() => expect(fileWrite).toHaveBeenCalled());
+    expect(await copyOf(at.preferences)).toBeUndefined();
+    release();
+    await written;
+    await vi.waitFor(async () => expect(await copyOf(at.preferences)).toEqual({ 'dark-mode': 'light' }));
+  });
+
+  it('waits for the table when there is no usable copy', async () => {
+    // A write whose copy could not be taken afterwards: the file holds the new value, the preferences no copy.
+    const unfinished = await startedOnce();
+    const second = await start(unfinished);
+    second.runIdle();
+    vi.spyOn(unfinished.preferences, 'setString').mockRejectedValueOnce(new Error('quota'));
+    await second.provider.set('dark-mode', 'light');
+    await (await openSettingsDatabase(second.sqlite)).close();
     const damaged = await startedOnce();
-    await damaged.preferences.setString(settingsCopyKey, '{"file": 1');
-    for (const [at, mode] of [[changed, 'light'], [noCopy, 'dark'], [damaged, 'dark']] as const) {
+    await damaged.preferences.setString(settingsCopyKey, '{"values": 1');
+    // The form of an earlier version, which was not dropped before a write.
+    const earlier = await startedOnce();
+    await earlier.preferences.setString(settingsCopyKey, JSON.stringify({ file: '1:2', values: { 'dark-mode': 'light' } }));
+    for (const [at, mode] of [[unfinished, 'light'], [damaged, 'dark'], [earlier, 'dark']] as const) {
       const { provider, opened } = await start(at);
       expect(opened).toHaveBeenCalledTimes(1);
       expect(provider.getDefault('dark-mode', '')).toBe(mode);

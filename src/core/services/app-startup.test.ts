@@ -102,12 +102,14 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(steps.at(-1)).toBe('miniapp initialize'));
     expect(steps).toEqual([
       'env .env',
-      // The backend client starts while the settings database opens.
+      // The settings' copy is looked for first; the backend client starts while the settings database opens.
+      'pref get settings_copy',
       'backend http://127.0.0.1:54321',
       'open quorvane.db v1',
       'execute CREATE TABLE IF NOT EXISTS settings(key ',
       'execute CREATE TABLE IF NOT EXISTS cache(key TEX',
       'query settings',
+      'pref set settings_copy={"values":{}}',
       'pref get current_route',
       'print 当前线路main: 国际专线',
       'print 当前线路main: http://127.0.0.1:54321',
