@@ -66,14 +66,12 @@ describe('start-up', () => {
 
     it('reloads signed in to the chart, reading its record, the plan and the lease once each; the programs host page comes with its code', async () => {
       const page = await open(viewport);
-      // The host page's registrations of the programs worker and the app's requests to start it, counted per page.
+      // The host page's registrations of the programs worker and what the app asks of it, per page.
       await page.context().addInitScript(() => {
         if (location.pathname !== '/programs-host.html') return;
-        const counts = window as { registered?: number; startsAsked?: number };
-        counts.startsAsked = 0;
-        window.addEventListener('message', (event) => {
-          if ((event.data as { op?: unknown } | null)?.op === 'start') counts.startsAsked! += 1;
-        });
+        const asked: unknown[] = [];
+        (window as { asked?: unknown[] }).asked = asked;
+        window.addEventListener('message', (event) => asked.push((event.data as { op?: unknown } | null)?.op));
         const registrations = navigator.serviceWorker;
         const register = registrations.register.bind(registrations);
         (window as { registered?: number }).registered = 0;
@@ -100,8 +98,9 @@ describe('start-up', () => {
       // The worker running since the first load is started without registering it again.
       const host = hosts[0]!;
       expect(await host.evaluate(() => (window as { registered?: number }).registered)).toBe(0);
-      // Start-up starts the server, then restarts it: the restart through the same host page asks it nothing.
-      expect(await host.evaluate(() => (window as { startsAsked?: number }).startsAsked)).toBe(1);
+      // Start-up starts the server, then restarts it: the restart through the same host page asks it nothing. The
+      // chart's folder was read as the page came up (the app's reads of the last start), so no batch is asked.
+      expect(await host.evaluate(() => (window as { asked?: unknown[] }).asked)).toEqual(['start']);
       await saveScreenshot(page, `startup-reload-chart-${name}`);
       await page.context().close();
     });

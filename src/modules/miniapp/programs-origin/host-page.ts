@@ -6,7 +6,7 @@ import type { FileSystemPort } from '../../../platform/files/files';
 import { OpfsFileSystem } from '../../../platform/files/opfs-files';
 import { isPageMessage } from '../../../platform/web-view/frame-bridge';
 import { programsFolder } from './program-request';
-import { type HostReply, type HostRequest, hostReady, hostSettingsPath, isHostRequest, type Settled } from './host-protocol';
+import { type HostReadyMessage, type HostReply, type HostRequest, hostReady, hostSettingsPath, isHostRequest, type ReadCall, type Settled } from './host-protocol';
 import { buffersOf, errorOf, settledBuffers, settleReads } from './host-reads';
 
 const documents = new OpfsFileSystem('documents');
@@ -17,6 +17,26 @@ let registrationAtStart: Promise<ServiceWorkerRegistration | undefined> | undefi
 /** The registration last seen: the one found at start, then the one the page registered. */
 let registrationSeen = registrationAtStart;
 const ownWorkerScript = new URL(workerUrl, location.href).href;
+
+/** Where the last batch the app asked is kept (this origin's storage), for the page's next start to make again. */
+const lastBatchKey = 'programs-host-last-batch';
+
+function lastBatch(): ReadCall[] | undefined {
+  try {
+    const calls = JSON.parse(localStorage.getItem(lastBatchKey) ?? 'null') as unknown;
+    return isHostRequest({ id: 0, op: 'batch', calls }) ? (calls as ReadCall[]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function keepBatch(calls: ReadCall[]): void {
+  try {
+    localStorage.setItem(lastBatchKey, JSON.stringify(calls));
+  } catch {
+    // Not kept: the next start asks it again.
+  }
+}
 
 /** The app origin this origin's settings name (as the page got them, see programs-host.html); empty when none. */
 async function appOrigin(): Promise<string> {
@@ -106,6 +126,7 @@ async function main(): Promise<void> {
   window.addEventListener('message', (event) => {
     if (event.origin !== trusted || event.source !== parent || !isHostRequest(event.data)) return;
     const request = event.data;
+    if (request.op === 'batch') keepBatch(request.calls);
     void perform(request).then(
       (value) => {
         parent.postMessage({ id: request.id, ok: true, value } satisfies HostReply, trusted, answerBuffers(request, value));
@@ -118,7 +139,13 @@ async function main(): Promise<void> {
     if (isPageMessage(event.data) && event.data.kind === 'document-status') parent.postMessage(event.data, trusted);
   });
   navigator.serviceWorker.startMessages();
-  parent.postMessage(hostReady, trusted);
+  // The app's start reads the same as last time (the chart's folder): the worker makes those reads again now and their
+  // answers come with the ready message, one round to the app fewer. Without the worker nothing is made ahead: the
+  // folder's first opening on this page would hold the ready message back.
+  const again = lastBatch();
+  const worker = again && (await readingWorker());
+  const ahead = again && worker ? { calls: again, settled: await readsByWorker(worker, { id: 0, op: 'batch', calls: again }) } : undefined;
+  parent.postMessage({ ...hostReady, ahead } satisfies HostReadyMessage, trusted, ahead ? settledBuffers(ahead.settled) : []);
 }
 
 void main();

@@ -15,11 +15,14 @@ export type HostFailure = { kind: 'missing' | 'invalid-path' | 'other'; message:
 /** The outcome of one operation of a batch. */
 export type Settled = { ok: true; value: unknown } | { ok: false; error: HostFailure };
 
+/** One read of a batch. */
+export type ReadCall = { op: ReadOperation; args: unknown[] };
+
 /** A request from the app: start the worker, run one file operation with its arguments, or several reads at once. */
 export type HostRequest =
   | { id: number; op: 'start' }
   | { id: number; op: FileOperation; args: unknown[] }
-  | { id: number; op: 'batch'; calls: Array<{ op: ReadOperation; args: unknown[] }> };
+  | { id: number; op: 'batch'; calls: ReadCall[] };
 
 /** The host's answer to one request; `error.kind` keeps the folder port's failure types across the frame. */
 export type HostReply =
@@ -28,6 +31,9 @@ export type HostReply =
 
 /** Sent once by the host when it can take requests. */
 export const hostReady = { type: 'programs-host-ready' } as const;
+
+/** The ready message; it may bring the answers of the last batch the app asked, made again as the page came up. */
+export type HostReadyMessage = typeof hostReady & { ahead?: { calls: ReadCall[]; settled: Settled[] } };
 
 /** The host page's address on the programs origin. */
 export const hostPagePath = '/programs-host.html';

@@ -1,9 +1,7 @@
 // The reads of a batch, as the host page and the worker both run them on the programs' folder.
 import { FileNotFoundError, type FileSystemPort } from '../../../platform/files/files';
 import { InvalidPathError } from '../../../platform/files/paths';
-import type { HostFailure, ReadOperation, Settled } from './host-protocol';
-
-export type ReadCall = { op: ReadOperation; args: unknown[] };
+import type { HostFailure, ReadCall, Settled } from './host-protocol';
 
 /** A failure as it crosses to the app: the folder port's failure types keep their kind. */
 export function errorOf(error: unknown): HostFailure {

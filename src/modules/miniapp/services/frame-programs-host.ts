@@ -1,7 +1,16 @@
 import { FileNotFoundError, type FileSystemPort } from '../../../platform/files/files';
 import { InvalidPathError } from '../../../platform/files/paths';
 import { readAheadFreshMs } from '../../../core/utils/read-ahead';
-import { type FileOperation, type HostFailure, type HostReply, hostPagePath, hostReady, type ReadOperation, type Settled } from '../programs-origin/host-protocol';
+import {
+  type FileOperation,
+  type HostFailure,
+  type HostReadyMessage,
+  type HostReply,
+  hostPagePath,
+  hostReady,
+  type ReadOperation,
+  type Settled,
+} from '../programs-origin/host-protocol';
 import type { ProgramsHost } from './programs-host';
 
 export interface FrameProgramsHostOptions {
@@ -26,6 +35,13 @@ function failureOf(error: HostFailure): Error {
 
 const aheadKey = (op: ReadOperation, args: unknown[]) => `${op} ${JSON.stringify(args)}`;
 
+/** The answers a ready message brings, by operation and arguments. */
+function givenAnswers(ready: HostReadyMessage): { answers: Map<string, Settled>; at: number } | undefined {
+  const { calls, settled } = ready.ahead ?? {};
+  if (!Array.isArray(calls) || !Array.isArray(settled) || calls.length !== settled.length) return undefined;
+  return { answers: new Map(calls.map(({ op, args }, i) => [aheadKey(op, args), settled[i]!])), at: Date.now() };
+}
+
 /** The programs origin through its host page in a hidden frame of the app's document. */
 export class FrameProgramsHost implements ProgramsHost {
   readonly origin: string;
@@ -40,6 +56,8 @@ export class FrameProgramsHost implements ProgramsHost {
   /** Answers of reads made ahead in one request, by operation and arguments: they stand until the next write. */
   private ahead = new Map<string, Promise<Settled | undefined>>();
   private aheadAt = 0;
+  /** Answers the host page came up with (the app's last batch, made again), until a read ahead or a write takes them. */
+  private given: { answers: Map<string, Settled>; at: number } | undefined;
   /** The host page frame through which the worker last came up. */
   private startedBy: HTMLIFrameElement | undefined;
 
@@ -81,9 +99,19 @@ export class FrameProgramsHost implements ProgramsHost {
   readAhead(reads: Array<[ReadOperation, ...unknown[]]>): void {
     const fresh = Date.now() - this.aheadAt < readAheadFreshMs;
     if (fresh && reads.every(([op, ...args]) => this.ahead.has(aheadKey(op, args)))) return;
-    const batch = this.call('batch', reads.map(([op, ...args]) => ({ op, args }))) as Promise<Settled[]>;
+    const batch = this.aheadAnswers(reads);
     this.ahead = new Map(reads.map(([op, ...args], i) => [aheadKey(op, args), batch.then((answers) => answers[i], () => undefined)]));
     this.aheadAt = Date.now();
+  }
+
+  /** The answers the host page came up with, when they are fresh and cover the reads; else one request for them. */
+  private async aheadAnswers(reads: Array<[ReadOperation, ...unknown[]]>): Promise<Settled[]> {
+    await this.connect();
+    const given = this.given;
+    this.given = undefined;
+    const answers = given && Date.now() - given.at < readAheadFreshMs ? reads.map(([op, ...args]) => given.answers.get(aheadKey(op, args))) : [];
+    if (answers.length > 0 && answers.every((a) => a !== undefined)) return answers as Settled[];
+    return this.call('batch', reads.map(([op, ...args]) => ({ op, args }))) as Promise<Settled[]>;
   }
 
   private async read(op: ReadOperation, args: unknown[]): Promise<unknown> {
@@ -96,6 +124,7 @@ export class FrameProgramsHost implements ProgramsHost {
 
   private write(op: Exclude<FileOperation, ReadOperation>, args: unknown[]): Promise<unknown> {
     this.ahead = new Map();
+    this.given = undefined;
     return this.call(op, args);
   }
 
@@ -152,7 +181,9 @@ export class FrameProgramsHost implements ProgramsHost {
       frame.src = `${this.origin}${hostPagePath}`;
       const onReady = (event: MessageEvent) => {
         if (event.origin !== this.origin || event.source !== frame.contentWindow) return;
-        if ((event.data as { type?: unknown })?.type !== hostReady.type) return;
+        const ready = event.data as HostReadyMessage | null;
+        if (ready?.type !== hostReady.type) return;
+        this.given = givenAnswers(ready);
         clearTimeout(timer);
         view.removeEventListener('message', onReady);
         resolve(frame.contentWindow!);
