@@ -98,9 +98,9 @@ describe('start-up', () => {
       // The worker running since the first load is started without registering it again.
       const host = hosts[0]!;
       expect(await host.evaluate(() => (window as { registered?: number }).registered)).toBe(0);
-      // Start-up starts the server, then restarts it: the restart through the same host page asks it nothing. The
-      // chart's folder was read as the page came up (the app's reads of the last start), so no batch is asked.
-      expect(await host.evaluate(() => (window as { asked?: unknown[] }).asked)).toEqual(['start']);
+      // The host page came up saying the worker was up, with the chart's folder read (the app's reads of the last
+      // start): start-up's start and restart of the server and its check of the chart ask the page nothing.
+      expect(await host.evaluate(() => (window as { asked?: unknown[] }).asked)).toEqual([]);
       await saveScreenshot(page, `startup-reload-chart-${name}`);
       await page.context().close();
     });

@@ -14,6 +14,9 @@ const programsScope = '/mini_programs/';
 /** The registration as the page found it when it came up (a read), for the first start to take. */
 let registrationAtStart: Promise<ServiceWorkerRegistration | undefined> | undefined =
   window.parent !== window && !import.meta.env.DEV ? navigator.serviceWorker.getRegistration(programsScope).catch(() => undefined) : undefined;
+/** How long the page's ready message may wait for the reads it brings. */
+const aheadWaitMs = 1000;
+
 /** The registration last seen: the one found at start, then the one the page registered. */
 let registrationSeen = registrationAtStart;
 const ownWorkerScript = new URL(workerUrl, location.href).href;
@@ -59,14 +62,19 @@ function activated(registration: ServiceWorkerRegistration): Promise<void> {
   });
 }
 
+/**
+ * A built worker's address names its content: a registration whose active worker runs this very script, with no other
+ * on its way, is started already. Registering it again would wait for the browser's check for a newer script, at times
+ * for seconds. In development the worker is always registered.
+ */
+const startedAlready = (registration: ServiceWorkerRegistration | undefined) =>
+  !import.meta.env.DEV && registration?.active?.scriptURL === ownWorkerScript && !registration.installing && !registration.waiting;
+
 async function startWorker(): Promise<void> {
-  // A built worker's address names its content: a registration whose active worker runs this very script is started
-  // already. Registering it again would wait for the browser's check for a newer script, at times for seconds.
   if (!import.meta.env.DEV) {
     const found = registrationAtStart;
     registrationAtStart = undefined;
-    const current = await (found ?? navigator.serviceWorker.getRegistration(programsScope));
-    if (current?.active?.scriptURL === ownWorkerScript && !current.installing && !current.waiting) return;
+    if (startedAlready(await (found ?? navigator.serviceWorker.getRegistration(programsScope)))) return;
   }
   const registration = await navigator.serviceWorker.register(workerUrl, {
     scope: programsScope,
@@ -82,9 +90,10 @@ async function startWorker(): Promise<void> {
  * own thread and its folder handles, warm from serving the programs, answer sooner than this page, which shares the
  * app's busy main thread and opens the folder afresh.
  */
+const seenRegistration = () => (registrationSeen ??= navigator.serviceWorker.getRegistration(programsScope).catch(() => undefined));
+
 async function readingWorker(): Promise<ServiceWorker | null> {
-  const registration = await (registrationSeen ??= navigator.serviceWorker.getRegistration(programsScope).catch(() => undefined));
-  const active = registration?.active;
+  const active = (await seenRegistration())?.active;
   return active?.scriptURL === ownWorkerScript && active.state === 'activated' ? active : null;
 }
 
@@ -139,13 +148,21 @@ async function main(): Promise<void> {
     if (isPageMessage(event.data) && event.data.kind === 'document-status') parent.postMessage(event.data, trusted);
   });
   navigator.serviceWorker.startMessages();
-  // The app's start reads the same as last time (the chart's folder): the worker makes those reads again now and their
-  // answers come with the ready message, one round to the app fewer. Without the worker nothing is made ahead: the
-  // folder's first opening on this page would hold the ready message back.
-  const again = lastBatch();
+  // The ready message says whether the worker is up already, so the app's start asks nothing. The app's start reads
+  // the same as last time (the chart's folder): the worker makes those reads again now and their answers come with
+  // the message, a round to the app fewer. Without the worker nothing is made ahead: the folder's first opening on
+  // this page would hold the message back.
+  const started = startedAlready(await seenRegistration());
+  const again = started ? lastBatch() : undefined;
   const worker = again && (await readingWorker());
-  const ahead = again && worker ? { calls: again, settled: await readsByWorker(worker, { id: 0, op: 'batch', calls: again }) } : undefined;
-  parent.postMessage({ ...hostReady, ahead } satisfies HostReadyMessage, trusted, ahead ? settledBuffers(ahead.settled) : []);
+  const settled = again && worker ? await within(readsByWorker(worker, { id: 0, op: 'batch', calls: again }), aheadWaitMs) : undefined;
+  const ahead = again && settled ? { calls: again, settled } : undefined;
+  parent.postMessage({ ...hostReady, started, ahead } satisfies HostReadyMessage, trusted, settled ? settledBuffers(settled) : []);
+}
+
+/** The answer, or nothing when it takes longer than `ms`. */
+function within<T>(answer: Promise<T>, ms: number): Promise<T | undefined> {
+  return Promise.race([answer, new Promise<undefined>((resolve) => setTimeout(resolve, ms))]);
 }
 
 void main();

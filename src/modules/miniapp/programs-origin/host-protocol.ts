@@ -32,8 +32,11 @@ export type HostReply =
 /** Sent once by the host when it can take requests. */
 export const hostReady = { type: 'programs-host-ready' } as const;
 
-/** The ready message; it may bring the answers of the last batch the app asked, made again as the page came up. */
-export type HostReadyMessage = typeof hostReady & { ahead?: { calls: ReadCall[]; settled: Settled[] } };
+/**
+ * The ready message: whether the worker is up already (a start would answer at once), and maybe the answers of the last
+ * batch the app asked, made again as the page came up.
+ */
+export type HostReadyMessage = typeof hostReady & { started?: boolean; ahead?: { calls: ReadCall[]; settled: Settled[] } };
 
 /** The host page's address on the programs origin. */
 export const hostPagePath = '/programs-host.html';

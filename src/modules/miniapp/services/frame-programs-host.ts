@@ -81,11 +81,13 @@ export class FrameProgramsHost implements ProgramsHost {
   }
 
   /**
-   * Brings the worker up through the host page. The worker a loaded host page has brought up stays registered and
-   * active while that page lives (nothing here unregisters it), so a start through the same page answers at once: the
-   * server's restart at start-up then costs no round trip. A page loaded afresh starts it again.
+   * Brings the worker up through the host page. The worker a loaded host page has brought up, or found up as it came
+   * (its ready message says so), stays registered and active while that page lives (nothing here unregisters it), so
+   * a start through the same page answers at once: the server's restart at start-up then costs no round trip. A page
+   * loaded afresh starts it again unless it found it up.
    */
   async start(): Promise<void> {
+    await this.connect();
     if (this.frame !== undefined && this.startedBy === this.frame) return;
     await this.call('start', [], this.startTimeoutMs);
     this.startedBy = this.frame;
@@ -184,6 +186,7 @@ export class FrameProgramsHost implements ProgramsHost {
         const ready = event.data as HostReadyMessage | null;
         if (ready?.type !== hostReady.type) return;
         this.given = givenAnswers(ready);
+        if (ready.started === true) this.startedBy = frame;
         clearTimeout(timer);
         view.removeEventListener('message', onReady);
         resolve(frame.contentWindow!);
