@@ -1,9 +1,9 @@
 import * as lib from '@supabase/supabase-js';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startLocalServices, type LocalServices } from '../../../local-services/index.ts';
-import { keepSessionThroughDiscardedRefresh } from './backend-client';
+import { ignoreRefreshAfterSignOut, keepSessionThroughDiscardedRefresh } from './backend-client';
 
 let services: LocalServices;
 const email = `tabs-${Date.now()}@example.com`;
@@ -94,5 +94,62 @@ describe('a session that another tab refreshes at the same time', () => {
     expect(await readDuringOtherTabsRefresh(read, false)).toBeNull();
     const session = await readDuringOtherTabsRefresh(read, true);
     expect(session?.user.email).toBe(email);
+  });
+});
+
+/**
+ * A tab's client as in a browser: the library tells it of the other tabs' sign-ins, refreshes and sign-outs over its
+ * channel among tabs, which it opens only where it finds a page (it is made here as if in one, then started as in Node).
+ */
+function browserTab(storage: Map<string, string>): SupabaseClient {
+  vi.stubGlobal('window', {});
+  vi.stubGlobal('document', {});
+  try {
+    return lib.createClient(services.url, services.anonKey, {
+      auth: {
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+        skipAutoInitialize: true,
+        storage: {
+          getItem: (k) => storage.get(k) ?? null,
+          setItem: (k, v) => void storage.set(k, v),
+          removeItem: (k) => void storage.delete(k),
+        },
+      },
+      realtime: { transport: WebSocket as never },
+    });
+  } finally {
+    vi.unstubAllGlobals();
+  }
+}
+
+describe("another tab's refresh told after this tab signed out", () => {
+  it.each([
+    ['is not a session again once the session is gone', false, [['SIGNED_OUT', false], ['SIGNED_OUT', false]]],
+    ['is the session when another tab has signed in since', true, [['SIGNED_OUT', false], ['TOKEN_REFRESHED', true], ['SIGNED_OUT', false]]],
+  ])('%s', async (_name, signedInAgain, heard) => {
+    const storage = new Map<string, string>();
+    const other = tab(storage);
+    expect((await other.client.auth.signInWithPassword({ email, password })).error).toBeNull();
+    const one = browserTab(storage);
+    await one.auth.initialize();
+    ignoreRefreshAfterSignOut(one);
+    const events: Array<[string, boolean]> = [];
+    const { data } = one.auth.onAuthStateChange((event, session) => void events.push([event, session !== null]));
+    await vi.waitFor(() => expect(events).toContainEqual(['INITIAL_SESSION', true]));
+    // The other tab refreshes the session; its notice of the refresh is still on its way when this tab signs out.
+    const refreshed = (await other.client.auth.refreshSession()).data.session!;
+    expect((await one.auth.signOut({ scope: 'local' })).error).toBeNull();
+    if (signedInAgain) expect((await tab(storage).client.auth.signInWithPassword({ email, password })).error).toBeNull();
+    const otherTab = new BroadcastChannel((one.auth as unknown as { storageKey: string }).storageKey);
+    otherTab.postMessage({ event: 'TOKEN_REFRESHED', session: refreshed });
+    otherTab.postMessage({ event: 'SIGNED_OUT', session: null });
+    await vi.waitFor(() => expect(events.filter(([event]) => event === 'SIGNED_OUT')).toHaveLength(2));
+    // From this tab's sign-out to the other tab's.
+    const signOuts = events.flatMap(([event], at) => (event === 'SIGNED_OUT' ? [at] : []));
+    expect(events.slice(signOuts[0], signOuts[1]! + 1)).toEqual(heard);
+    data.subscription.unsubscribe();
+    otherTab.close();
+    await one.auth.dispose();
   });
 });

@@ -143,6 +143,48 @@ export function keepSessionThroughDiscardedRefresh(made: SupabaseClient, isDisca
   return made;
 }
 
+/**
+ * The library tells this tab's listeners of every other tab's token refresh, as that tab's notice arrives. A notice
+ * that arrives after the session was removed (this tab or another signed out meanwhile) would tell a signed-out
+ * listener of a session again, one no longer in force: a refresh heard after a listener was told of no session is
+ * passed on only while a session is stored. Until such a check is answered, later events wait behind it.
+ */
+export function ignoreRefreshAfterSignOut(made: SupabaseClient): SupabaseClient {
+  const auth = made.auth;
+  const slot = auth as unknown as { storage: { getItem(key: string): unknown }; storageKey: string };
+  const sessionStored = async () => {
+    try {
+      return (await slot.storage.getItem(slot.storageKey)) != null;
+    } catch {
+      return true;
+    }
+  };
+  const listen = auth.onAuthStateChange.bind(auth) as (listener: AuthListener) => ReturnType<SupabaseClient['auth']['onAuthStateChange']>;
+  auth.onAuthStateChange = ((listener: AuthListener) => {
+    let toldSession = true;
+    let waiting: Promise<void> | undefined;
+    const tell = (event: AuthChangeEvent, session: Session | null) => {
+      toldSession = session !== null;
+      return listener(event, session);
+    };
+    const checked = (event: AuthChangeEvent, session: Session | null) => event === 'TOKEN_REFRESHED' && session !== null && !toldSession;
+    return listen((event, session) => {
+      if (!waiting && !checked(event, session)) return tell(event, session);
+      const told = (waiting ?? Promise.resolve()).then(async () => {
+        if (checked(event, session) && !(await sessionStored())) return;
+        await tell(event, session);
+      });
+      const settled = told.catch(() => {});
+      waiting = settled;
+      void settled.then(() => {
+        if (waiting === settled) waiting = undefined;
+      });
+      return told;
+    });
+  }) as SupabaseClient['auth']['onAuthStateChange'];
+  return made;
+}
+
 let client: SupabaseClient | undefined;
 let signInCodeAtStart = false;
 let addressRead: Promise<unknown> = Promise.resolve();
@@ -207,18 +249,20 @@ export function initializeBackendClient(options: {
   const stored = hasStoredSession(options.preferences, options.url);
   const deferred = deferredClient(
     (lib) =>
-      keepSessionThroughDiscardedRefresh(
-        lib.createClient(options.url, options.anonKey, {
-          auth: {
-            flowType: 'pkce',
-            autoRefreshToken: true,
-            detectSessionInUrl: true,
-            persistSession: true,
-            storage: supabaseStorage(options.preferences),
-          },
-          global: { fetch: (input, init) => MyHttpOverrides.client()(input, init) },
-        }),
-        lib.isAuthRefreshDiscardedError,
+      ignoreRefreshAfterSignOut(
+        keepSessionThroughDiscardedRefresh(
+          lib.createClient(options.url, options.anonKey, {
+            auth: {
+              flowType: 'pkce',
+              autoRefreshToken: true,
+              detectSessionInUrl: true,
+              persistSession: true,
+              storage: supabaseStorage(options.preferences),
+            },
+            global: { fetch: (input, init) => MyHttpOverrides.client()(input, init) },
+          }),
+          lib.isAuthRefreshDiscardedError,
+        ),
       ),
     { nothingStored: async () => !callbackAtStart && (await options.preferences.getString(storageKey).catch(() => '')) === null },
   );
