@@ -14,9 +14,6 @@ const programsScope = '/mini_programs/';
 /** The registration as the page found it when it came up (a read), for the first start to take. */
 let registrationAtStart: Promise<ServiceWorkerRegistration | undefined> | undefined =
   window.parent !== window && !import.meta.env.DEV ? navigator.serviceWorker.getRegistration(programsScope).catch(() => undefined) : undefined;
-/** How long the page's ready message may wait for the reads it brings. */
-const aheadWaitMs = 1000;
-
 /** The registration last seen: the one found at start, then the one the page registered. */
 let registrationSeen = registrationAtStart;
 const ownWorkerScript = new URL(workerUrl, location.href).href;
@@ -85,20 +82,24 @@ async function startWorker(): Promise<void> {
   registrationSeen = Promise.resolve(registration);
 }
 
+const seenRegistration = () => (registrationSeen ??= navigator.serviceWorker.getRegistration(programsScope).catch(() => undefined));
+
+/** How long the worker may take over a batch's reads before the page makes them itself. */
+const workerReadsMs = 1000;
+
 /**
  * The worker that makes a batch's reads: the active one when it runs this build's script (it knows the request). Its
  * own thread and its folder handles, warm from serving the programs, answer sooner than this page, which shares the
  * app's busy main thread and opens the folder afresh.
  */
-const seenRegistration = () => (registrationSeen ??= navigator.serviceWorker.getRegistration(programsScope).catch(() => undefined));
-
 async function readingWorker(): Promise<ServiceWorker | null> {
   const active = (await seenRegistration())?.active;
   return active?.scriptURL === ownWorkerScript && active.state === 'activated' ? active : null;
 }
 
-function readsByWorker(worker: ServiceWorker, request: HostRequest & { op: 'batch' }): Promise<Settled[]> {
-  return new Promise((resolve) => {
+/** The worker's answers to a batch, or nothing when it does not answer in time. */
+function readsByWorker(worker: ServiceWorker, request: HostRequest & { op: 'batch' }): Promise<Settled[] | undefined> {
+  const answers = new Promise<Settled[]>((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = (event) => {
       channel.port1.close();
@@ -106,13 +107,14 @@ function readsByWorker(worker: ServiceWorker, request: HostRequest & { op: 'batc
     };
     worker.postMessage(request, [channel.port2]);
   });
+  return Promise.race([answers, new Promise<undefined>((resolve) => setTimeout(resolve, workerReadsMs))]);
 }
 
 async function perform(request: HostRequest): Promise<unknown> {
   if (request.op === 'start') return startWorker();
   if (request.op === 'batch') {
     const worker = await readingWorker();
-    return worker ? readsByWorker(worker, request) : settleReads(documents, request.calls);
+    return (worker && (await readsByWorker(worker, request))) ?? settleReads(documents, request.calls);
   }
   const method = documents[request.op] as (...args: unknown[]) => Promise<unknown>;
   return method.apply(documents satisfies FileSystemPort, request.args);
@@ -155,14 +157,9 @@ async function main(): Promise<void> {
   const started = startedAlready(await seenRegistration());
   const again = started ? lastBatch() : undefined;
   const worker = again && (await readingWorker());
-  const settled = again && worker ? await within(readsByWorker(worker, { id: 0, op: 'batch', calls: again }), aheadWaitMs) : undefined;
+  const settled = again && worker ? await readsByWorker(worker, { id: 0, op: 'batch', calls: again }) : undefined;
   const ahead = again && settled ? { calls: again, settled } : undefined;
   parent.postMessage({ ...hostReady, started, ahead } satisfies HostReadyMessage, trusted, settled ? settledBuffers(settled) : []);
-}
-
-/** The answer, or nothing when it takes longer than `ms`. */
-function within<T>(answer: Promise<T>, ms: number): Promise<T | undefined> {
-  return Promise.race([answer, new Promise<undefined>((resolve) => setTimeout(resolve, ms))]);
 }
 
 void main();
