@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, startTransition, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
 import { BlocProvider, MultiBlocProvider, RepositoryProvider, useBloc, useBlocListener, useBlocSelector } from './core/bloc';
 import type { AppManagersApi } from './core/managers/app-managers';
@@ -136,11 +136,16 @@ export function QuorvaneApp({
 
   useBlocListener(authBloc, () => void appRouter.updateAuthState());
   // The routes mount once the first route's loaders have settled: the first page then renders in one pass with
-  // them, not as an update after an empty first frame.
-  const routed = useSyncExternalStore(
-    (onChange) => appRouter.router.subscribe(onChange),
-    () => appRouter.router.state.initialized,
-  );
+  // them, not as an update after an empty first frame. That pass is a transition, rendered in slices, so what runs
+  // beside it (the programs host page coming up, answers of the reads ahead) gets the thread between them.
+  const [routed, setRouted] = useState(() => appRouter.router.state.initialized);
+  useLayoutEffect(() => {
+    if (routed) return;
+    const mount = () => appRouter.router.state.initialized && startTransition(() => setRouted(true));
+    const stop = appRouter.router.subscribe(mount);
+    mount();
+    return stop;
+  }, [appRouter, routed]);
 
   // A router left running would keep answering history changes with the old sign-in state.
   useEffect(() => () => appRouter.dispose(), [appRouter]);
