@@ -13,7 +13,7 @@ import type { AppLifecyclePort } from './platform/lifecycle/app-lifecycle';
 import { LocalizationService } from './core/services/localization-service';
 import { TOSService } from './core/services/tos-service';
 import { createTOSService } from './core/services/tos-service-standin';
-import { AuthBloc, AuthCodeService, CheckAuthStatusEvent } from './modules/auth';
+import { AuthAuthenticated, AuthBloc, AuthCodeService, CheckAuthStatusEvent } from './modules/auth';
 import { type HomeWorkspacePorts, HomeWorkspacePortsToken, WebViewBloc } from './modules/home';
 import { backendUserRepositories, SettingsBloc, type SubscriptionBloc, subscriptionBlocKey, type TokenBloc, tokenBlocKey, UserRepositoriesToken } from './modules/user';
 import { AnimatedTheme } from './shared/themes/animated-theme';
@@ -136,16 +136,21 @@ export function QuorvaneApp({
 
   useBlocListener(authBloc, () => void appRouter.updateAuthState());
   // The routes mount once the first route's loaders have settled: the first page then renders in one pass with
-  // them, not as an update after an empty first frame. That pass is a transition, rendered in slices, so what runs
-  // beside it (the programs host page coming up, answers of the reads ahead) gets the thread between them.
+  // them, not as an update after an empty first frame. Signed in, that pass is a transition, rendered in slices, so
+  // what runs beside it (the programs host page coming up, answers of the reads ahead) gets the thread between them;
+  // signed out, nothing runs beside it and it renders at once.
   const [routed, setRouted] = useState(() => appRouter.router.state.initialized);
   useLayoutEffect(() => {
     if (routed) return;
-    const mount = () => appRouter.router.state.initialized && startTransition(() => setRouted(true));
+    const mount = () => {
+      if (!appRouter.router.state.initialized) return;
+      if (authBloc.state instanceof AuthAuthenticated) startTransition(() => setRouted(true));
+      else setRouted(true);
+    };
     const stop = appRouter.router.subscribe(mount);
     mount();
     return stop;
-  }, [appRouter, routed]);
+  }, [appRouter, authBloc, routed]);
 
   // A router left running would keep answering history changes with the old sign-in state.
   useEffect(() => () => appRouter.dispose(), [appRouter]);
