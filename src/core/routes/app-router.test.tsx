@@ -1,7 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type AuthBloc, AuthAuthenticated, AuthLoading, type AuthState, AuthUnauthenticated, UserEntity } from '../../modules/auth';
 import { DateTime } from '../utils/date-time';
 import { AppRouter } from './app-router';
+
+// The sign-in page's code, held back while a test asks it to (a slow arrival of the page's chunk).
+const signInCode = vi.hoisted(() => ({ held: undefined as Promise<void> | undefined }));
+vi.mock('../../modules/auth', async (original) => {
+  const auth = await original<typeof import('../../modules/auth')>();
+  return { ...auth, loadLoginPage: async () => (await signInCode.held, auth.loadLoginPage()) };
+});
 
 const user = new UserEntity('u1', 'a@b.c', {}, 0, 0, 0, undefined, DateTime.now());
 
@@ -47,6 +54,23 @@ async function settled(appRouter: AppRouter): Promise<string> {
 }
 
 describe('AppRouter', () => {
+  it("a sign-in while the sign-in page's code is still arriving moves home without waiting for that code", async () => {
+    // First: the page's code, once loaded, stays loaded for the tests after.
+    let release = () => {};
+    signInCode.held = new Promise<void>((resolve) => (release = resolve));
+    try {
+      // A start at "/" routes to the sign-in page first; its routing is held by the page's code.
+      const { appRouter, auth } = routerAt('/auth/login', new AuthLoading());
+      expect(appRouter.router.state.initialized).toBe(false);
+      auth.state = new AuthAuthenticated(user);
+      await appRouter.updateAuthState();
+      expect(await settled(appRouter)).toBe('/');
+    } finally {
+      release();
+      signInCode.held = undefined;
+    }
+  });
+
   it('refreshing on a new sign-in state moves the user at once', async () => {
     const { appRouter, auth } = routerAt('/', new AuthLoading());
     expect(await settled(appRouter)).toBe('/auth/login');

@@ -22,7 +22,7 @@ import {
   loadWisdomGemDetailPage,
 } from '../../modules/user';
 import { FirstPageMarker } from './first-page';
-import { lazyPage } from './lazy-page';
+import { type LazyPage, lazyPage } from './lazy-page';
 import { HomeStack } from './home-stack';
 import { afterSignIn, authRouteRedirect, guardRoute, invitationLinkTarget, loginLocation, returnLocationOf } from './route-guard';
 import { RouteErrorPage } from './route-error-page';
@@ -113,8 +113,8 @@ export class AppRouter {
             shouldRevalidate: () => true,
             element: <Outlet />,
             children: [
-              { path: 'login', loader: () => LoginPage.preload().then(() => null), element: page(<LoginPage />) },
-              { path: 'register', loader: () => RegisterPage.preload().then(() => null), element: page(<RegisterPage />) },
+              { path: 'login', loader: () => this._signInPageCode(LoginPage), element: page(<LoginPage />) },
+              { path: 'register', loader: () => this._signInPageCode(RegisterPage), element: page(<RegisterPage />) },
             ],
           },
           // Invitation links: the guard above sends them on.
@@ -169,6 +169,14 @@ export class AppRouter {
   /** Re-runs the redirects for the current location; resolves when routing has settled. */
   updateAuthState(): Promise<void> {
     return this.router.revalidate();
+  }
+
+  /**
+   * A sign-in page's loader: waits for the page's code so the page shows in one pass; signed in, the guard sends the
+   * location on, and routing home does not wait for code it will not show.
+   */
+  private _signInPageCode(page: LazyPage): Promise<null> | null {
+    return this.authBloc.isSignedIn ? null : page.preload().then(() => null);
   }
 
   _guardRoute(request: Request): Response | null {
