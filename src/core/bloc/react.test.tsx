@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, startTransition, useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Cubit } from './bloc';
-import { BlocProvider, LaterClass, MultiBlocProvider, RepositoryProvider, useBloc, useBlocListener, useBlocSelector, useBlocSelectorByFrame, useMaybeProvided, useRepository } from './react';
+import { BlocProvider, LaterClass, MultiBlocProvider, RepositoryProvider, useBloc, useBlocListener, useBlocSelector, useBlocSelectorByFrame, useBlocSelectorFromMount, useMaybeProvided, useRepository } from './react';
 
 class CounterCubit extends Cubit<{ a: number; b: number }> {
   static created = 0;
@@ -247,5 +247,42 @@ describe('selector by frame', () => {
     view.unmount();
     // Nothing is left asked for a view that is gone.
     expect(frames.pending).toBe(0);
+  });
+});
+
+describe('selector from mount', () => {
+  it.each([
+    // A store read during a render in slices that changes before the commit makes React render the page again at once.
+    ['useBlocSelector', useBlocSelector, 2],
+    ['useBlocSelectorFromMount', useBlocSelectorFromMount, 1],
+  ] as const)('%s: a state emitted while a page mounts in a transition renders that page %i time(s) before it commits', (_name, select, pageRenders) => {
+    const bloc = new CounterCubit();
+    let renders = 0;
+    let emitted = false;
+    const Reader = () => <span>{select(bloc, (s) => s.a, (x, y) => x === y)}</span>;
+    // Renders after the reader: the state changes while the page's render is under way.
+    function Later() {
+      if (!emitted) {
+        emitted = true;
+        bloc.incA();
+      }
+      return null;
+    }
+    function Page() {
+      renders++;
+      return (
+        <>
+          <Reader />
+          <Later />
+        </>
+      );
+    }
+    const view = render(<div />);
+    act(() => startTransition(() => view.rerender(<Page />)));
+    expect(renders).toBe(pageRenders);
+    // Either way the page shows the state as it is now.
+    expect(view.container.textContent).toBe('1');
+    act(() => bloc.incA());
+    expect(view.container.textContent).toBe('2');
   });
 });

@@ -172,8 +172,27 @@ export type RequestFrame = (callback: () => void) => () => void;
  * state taken at the last frame (or at mount), so a prop the selector uses applies at once.
  */
 export function useBlocSelectorByFrame<S, R>(bloc: BlocBase<S>, selector: (state: S) => R, requestFrame: RequestFrame): R {
+  return useTakenState(bloc, selector, undefined, requestFrame);
+}
+
+/**
+ * As `useBlocSelector`, but a component being mounted reads the state as it was when its render began: a state
+ * emitted while that render is under way (a first page rendered in slices) shows right after the commit, instead of
+ * making React render the whole page again, at once, to keep it consistent.
+ */
+export function useBlocSelectorFromMount<S, R>(bloc: BlocBase<S>, selector: (state: S) => R, equals?: (previous: R, next: R) => boolean): R {
+  return useTakenState(bloc, selector, equals);
+}
+
+/**
+ * The selection of a state taken at mount and then by the component's own subscription: at once, or at the next
+ * display frame when `requestFrame` is given. A state emitted between the render and the subscription shows at once.
+ */
+function useTakenState<S, R>(bloc: BlocBase<S>, selector: (state: S) => R, equals?: (previous: R, next: R) => boolean, requestFrame?: RequestFrame): R {
   const sel = useRef(selector);
   sel.current = selector;
+  const eq = useRef(equals ?? Object.is);
+  eq.current = equals ?? Object.is;
   const taken = useRef<{ bloc: BlocBase<S>; state: S } | null>(null);
   if (taken.current?.bloc !== bloc) taken.current = { bloc, state: bloc.state };
   const last = useRef<{ state: S; selector: (state: S) => R; value: R } | null>(null);
@@ -182,7 +201,7 @@ export function useBlocSelectorByFrame<S, R>(bloc: BlocBase<S>, selector: (state
     const held = last.current;
     if (held && held.state === state && held.selector === sel.current) return held.value;
     const value = sel.current(state);
-    last.current = { state, selector: sel.current, value: held && Object.is(held.value, value) ? held.value : value };
+    last.current = { state, selector: sel.current, value: held && eq.current(held.value, value) ? held.value : value };
     return last.current.value;
   };
   const subscribe = useCallback(
@@ -196,13 +215,10 @@ export function useBlocSelectorByFrame<S, R>(bloc: BlocBase<S>, selector: (state
         onChange();
       };
       const sub = bloc.stream.subscribe(() => {
-        cancel ??= requestFrame(take);
+        if (!requestFrame) take();
+        else cancel ??= requestFrame(take);
       });
-      // A state emitted between the render and this subscription shows at once.
-      if (at.state !== bloc.state) {
-        at.state = bloc.state;
-        onChange();
-      }
+      take();
       return () => {
         sub.unsubscribe();
         cancel?.();

@@ -12,7 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, type CSSProperties, memo, type ReactNode, useState } from 'react';
-import { useBloc, useBlocSelector } from '../../../../core/bloc';
+import { useBloc, useBlocSelector, useBlocSelectorFromMount } from '../../../../core/bloc';
 import { AppConfig } from '../../../../core/config/app-config';
 import { ServiceEndpointFactory } from '../../../../core/config/service-endpoint-factory';
 import { useViewContext, useWindowMetrics } from '../../../../shared/hooks/use-view-context';
@@ -159,9 +159,12 @@ function useSignedIn(): boolean {
   return useBlocSelector(useBloc(AuthBloc), (s) => signedInUser(s) !== undefined);
 }
 
-/** The account badge's place in the bar: re-rendered only when the user or the plan it shows changes. */
+/**
+ * The account badge's place in the bar: re-rendered only when the user or the plan it shows changes. The user's row
+ * arrives while a signed-in start's first page renders; the badge takes it after the page's commit.
+ */
 function AccountSlot({ deviceType }: { deviceType: DeviceType }) {
-  const user = useBlocSelector(useBloc(AuthBloc), signedInUser, sameUser);
+  const user = useBlocSelectorFromMount(useBloc(AuthBloc), signedInUser, sameUser);
   const plan = useBlocSelector(useBloc(SubscriptionBloc), loadedPlan, samePlan);
   if (!user) return null;
   return (
