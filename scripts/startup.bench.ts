@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { type Browser, type CDPSession, chromium, type Frame, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, chromium, type ConsoleMessage, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { startLocalServices } from '../local-services/index.ts';
@@ -21,6 +21,8 @@ import { figure } from './bench-report.mjs';
 import { findChromium } from './find-chromium.mjs';
 
 const runs = 5;
+const originLine = 'bench-origin';
+const candlesLine = 'bench-candles';
 const viewports = { desktop: { width: 1280, height: 800 }, phone: { width: 390, height: 844 } };
 
 interface Visible {
@@ -53,15 +55,18 @@ function weightOf(paths: string[]): { js: number; wasm: number } {
 }
 
 /**
- * Marks, in the chart page's frame, the frame after its first candles were set (a string: every frame runs it). The
- * moment is absolute (the frame's time origin plus its clock), so the top page's own origin can be taken off it.
+ * Tells, in the chart page's frame, the frame after its first candles were set, and in the top page its time origin,
+ * each as a console line (a string: every frame runs it). The moment is absolute (the frame's time origin plus its
+ * clock), so the top page's own origin can be taken off it. Console lines need nothing run in the frame: asking the
+ * frame (a function waited for) would put the driver's own script into the chart frame while it loads.
  */
 const markCandles = `
+  if (window === window.top) console.debug('${originLine}', performance.timeOrigin);
   if (/\\/(mini_programs\\/.*|chart-floor\\/)index\\.html$/.test(location.pathname)) {
     const look = () => {
       const legend = document.getElementById('legend-ohlc');
       if (legend && legend.textContent && document.querySelector('#chart canvas')) {
-        requestAnimationFrame(() => { window.__candlesAt = performance.timeOrigin + performance.now(); });
+        requestAnimationFrame(() => console.debug('${candlesLine}', performance.timeOrigin + performance.now()));
         return;
       }
       requestAnimationFrame(look);
@@ -70,20 +75,30 @@ const markCandles = `
   }
 `;
 
-/** Reloads the page and answers the time from the reload's start to the first candles of the frame `isChart` picks. */
-async function reloadToCandles(page: Page, isChart: (frame: Frame) => boolean): Promise<number> {
+/** Reloads the page and answers the time from the reload's start to the first candles of a chart frame it shows. */
+async function reloadToCandles(page: Page): Promise<number> {
+  let origin: number | undefined;
+  const candles = new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      page.off('console', hear);
+      reject(new Error('no candles within 30 s'));
+    }, 30_000);
+    const hear = (message: ConsoleMessage) => {
+      const [kind, at] = message.text().split(' ');
+      if (kind === originLine) origin = Number(at);
+      // Lines of the page before the reload have no origin of this one before them.
+      else if (kind === candlesLine && origin !== undefined) {
+        clearTimeout(timer);
+        page.off('console', hear);
+        resolve(Number(at) - origin);
+      }
+    };
+    page.on('console', hear);
+  });
+  // A reload that fails is the failure; the wait for its candles then ends unheard.
+  candles.catch(() => {});
   await page.reload({ waitUntil: 'commit' });
-  const origin = await page.evaluate(() => performance.timeOrigin);
-  for (;;) {
-    const frame = page.frames().find(isChart) ?? (await page.waitForEvent('framenavigated', { predicate: isChart }));
-    try {
-      const at = await frame.waitForFunction(() => (window as unknown as { __candlesAt?: number }).__candlesAt, undefined, { timeout: 30_000 });
-      return ((await at.jsonValue()) as number) - origin;
-    } catch (error) {
-      // A chart frame made anew (a new token) replaces the one that was looked at.
-      if (!frame.isDetached()) throw error;
-    }
-  }
+  return candles;
 }
 
 /** A folder holding the chart page's package as the programs origin serves it: its own files and its two libraries. */
@@ -106,19 +121,17 @@ async function reloads(browser: Browser, appUrl: string, floorUrl: string, user:
   };
   const inApp = await open();
   const onFloor = await open();
-  const isAppChart = (f: Frame) => f.url().includes('/mini_programs/');
-  const isFloor = (f: Frame) => f.url().includes('/chart-floor/');
   try {
     await signInAt(inApp.page, `${appUrl}/auth/login`, user.email, user.password);
     await onFloor.page.goto(floorUrl);
     // One reload each first, so both run on a warm cache and an active worker.
-    await reloadToCandles(inApp.page, isAppChart);
-    await reloadToCandles(onFloor.page, isFloor);
+    await reloadToCandles(inApp.page);
+    await reloadToCandles(onFloor.page);
     const appMs: number[] = [];
     const floorMs: number[] = [];
     for (let i = 0; i < runs; i++) {
-      floorMs.push(await reloadToCandles(onFloor.page, isFloor));
-      appMs.push(await reloadToCandles(inApp.page, isAppChart));
+      floorMs.push(await reloadToCandles(onFloor.page));
+      appMs.push(await reloadToCandles(inApp.page));
     }
     return [median(appMs), median(floorMs)];
   } finally {
