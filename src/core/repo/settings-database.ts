@@ -51,8 +51,8 @@ export interface SettingsStoreDeps {
   whenIdle?: (work: () => void) => void;
   /** Told when a deferred opening or read fails (start-up ends there). */
   onFailure?: (error: unknown) => void;
-  /** The file's bytes (null: no file), when their read was begun before this step. */
-  fileBytes?: Promise<Uint8Array | null>;
+  /** Whether the file is there, when the look for it was begun before this step. */
+  fileExists?: Promise<boolean>;
 }
 
 /**
@@ -67,8 +67,8 @@ export async function openSettingsStore(deps: SettingsStoreDeps): Promise<Settin
   const dropCopy = () => preferences.remove(settingsCopyKey);
   let copy = readCopy(await preferences.getString(settingsCopyKey).catch(() => null));
   if (!copy) {
-    const bytes = await (deps.fileBytes ?? sqlite.databaseBytes?.(settingsDatabaseName));
-    if (bytes === null) copy = {};
+    const exists = await (deps.fileExists ?? sqlite.databaseExists?.(settingsDatabaseName));
+    if (exists === false) copy = {};
   }
   if (!copy) {
     const provider = new SettingDataProvider(await openSettingsDatabase(sqlite), deps.print, writeCopy, dropCopy);

@@ -177,12 +177,12 @@ describe('the settings store at start', () => {
     return { folder, preferences: new MemoryPreferences() };
   }
 
-  async function start({ folder, preferences }: ReturnType<typeof place>, fileBytes?: Promise<Uint8Array | null>) {
+  async function start({ folder, preferences }: ReturnType<typeof place>, fileExists?: Promise<boolean>) {
     const sqlite = new SqlJsSqlite(folder, loadNodeSqlJs);
     const opened = vi.spyOn(sqlite, 'openDatabase');
     const idle: Array<() => void> = [];
     const failures: unknown[] = [];
-    const provider = await openSettingsStore({ sqlite, preferences, fileBytes, whenIdle: (w) => idle.push(w), onFailure: (e) => failures.push(e) });
+    const provider = await openSettingsStore({ sqlite, preferences, fileExists, whenIdle: (w) => idle.push(w), onFailure: (e) => failures.push(e) });
     return { provider, opened, failures, sqlite, runIdle: () => idle.splice(0).forEach((w) => w()) };
   }
 

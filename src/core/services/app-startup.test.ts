@@ -137,20 +137,20 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['no file', null, undefined],
-    ['a failed read', new Error('storage gone'), 'storage gone'],
+    ['no file', false, undefined],
+    ['a failed look', new Error('storage gone'), 'storage gone'],
   ])('looks for the settings file before the steps ahead of it, and answers %s at its step', async (_name, answer, failure) => {
     const r = recorder();
-    r.deps.platform.sqlite.databaseBytes = async (name) => {
-      r.steps.push(`bytes ${name}`);
+    r.deps.platform.sqlite.databaseExists = async (name) => {
+      r.steps.push(`exists ${name}`);
       if (answer instanceof Error) throw answer;
       return answer;
     };
     const run = runStartup(r.deps);
     if (failure) await expect(run).rejects.toThrow(failure);
     else await run;
-    expect(r.steps.slice(0, 2)).toEqual(['bytes quorvane.db', 'env .env']);
-    // A failed read ends start-up at the settings step, before the server line is chosen.
+    expect(r.steps.slice(0, 2)).toEqual(['exists quorvane.db', 'env .env']);
+    // A failed look ends start-up at the settings step, before the server line is chosen.
     expect(r.steps.includes('pref get current_route')).toBe(!failure);
   });
 

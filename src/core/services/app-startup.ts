@@ -72,9 +72,9 @@ export interface RootObjects {
  */
 export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
   const { platform } = deps;
-  // The settings file is looked for while the steps before its own run: a read with no effect of its own, whose
+  // The settings file is looked for while the steps before its own run: a look with no effect of its own, whose
   // failure counts at that step.
-  const settingsFile = platform.sqlite.databaseBytes?.(settingsDatabaseName);
+  const settingsFile = platform.sqlite.databaseExists?.(settingsDatabaseName);
   settingsFile?.catch(() => {});
   await AppVersion.init();
   MyHttpOverrides.install();
@@ -92,7 +92,7 @@ export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
   // ever): the client reads nothing of the database or the server line. A database that fails still ends start-up.
   const settingsStore = openSettingsStore({
     sqlite: platform.sqlite,
-    fileBytes: settingsFile,
+    fileExists: settingsFile,
     preferences: platform.preferences,
     whenIdle: deps.whenIdle,
     onFailure: deps.onDeferredFailure,

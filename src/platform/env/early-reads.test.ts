@@ -48,8 +48,8 @@ describe('reads the page began early', () => {
   });
 
   it('takes the early read of a file once, and none of a file the page did not read', async () => {
-    const files: EarlyFiles = { 'documents/quorvane.db': Promise.resolve(null) };
-    expect(await takeEarlyFile('documents/quorvane.db', files)).toBeNull();
+    const files: EarlyFiles = { 'documents/quorvane.db': Promise.resolve(false) };
+    expect(await takeEarlyFile('documents/quorvane.db', files)).toBe(false);
     expect(takeEarlyFile('documents/quorvane.db', files)).toBeUndefined();
     expect(takeEarlyFile('documents/other.db', files)).toBeUndefined();
     expect(takeEarlyFile('documents/quorvane.db', undefined)).toBeUndefined();

@@ -22,14 +22,14 @@ export function withEarlyReads(fetchFn: typeof fetch, reads: EarlyReads | undefi
   };
 }
 
-/** Files the page began reading before the app's code arrived (index.html), by path in the origin-private folders. */
-export type EarlyFiles = Record<string, Promise<Uint8Array | null | undefined> | undefined>;
+/** Files the page began looking for before the app's code arrived (index.html), by path in the origin-private folders. */
+export type EarlyFiles = Record<string, Promise<boolean | undefined> | undefined>;
 
 /**
- * The page's early read of a file, taken once: its bytes, null when there was no file, undefined when the page could
- * not tell. No promise when the page did not read it (or it was taken).
+ * The page's early look for a file, taken once: whether it is there, undefined when the page could not tell. No
+ * promise when the page did not look for it (or it was taken).
  */
-export function takeEarlyFile(path: string, files: EarlyFiles | undefined = (globalThis as { __earlyFiles?: EarlyFiles }).__earlyFiles): Promise<Uint8Array | null | undefined> | undefined {
+export function takeEarlyFile(path: string, files: EarlyFiles | undefined = (globalThis as { __earlyFiles?: EarlyFiles }).__earlyFiles): Promise<boolean | undefined> | undefined {
   const early = files?.[path];
   if (files) delete files[path];
   return early;

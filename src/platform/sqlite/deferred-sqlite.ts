@@ -1,15 +1,15 @@
 import type { FileSystemPort } from '../files/files';
-import { type Database, type OpenDatabaseOptions, readDatabaseFile, type SqlitePort } from './sqlite';
+import { type Database, databaseFileExists, type OpenDatabaseOptions, type SqlitePort } from './sqlite';
 
-/** SQLite whose implementation is fetched with the first database opened; a file's bytes are read from the folder. */
+/** SQLite whose implementation is fetched with the first database opened; a file is looked for in the folder. */
 export class DeferredSqlite implements SqlitePort {
   private port: Promise<SqlitePort> | undefined;
 
   constructor(
     private readonly folder: FileSystemPort,
     private readonly make: () => Promise<SqlitePort>,
-    /** A read of a database file begun before (undefined in its answer: read it here). */
-    private readonly earlyBytes: (name: string) => Promise<Uint8Array | null | undefined> | undefined = () => undefined,
+    /** A look for a database file begun before (undefined in its answer: look here). */
+    private readonly earlyExists: (name: string) => Promise<boolean | undefined> | undefined = () => undefined,
   ) {}
 
   openDatabase(name: string, options: OpenDatabaseOptions): Promise<Database> {
@@ -18,9 +18,9 @@ export class DeferredSqlite implements SqlitePort {
     return this.port.then((port) => port.openDatabase(name, options));
   }
 
-  databaseBytes(name: string): Promise<Uint8Array | null> {
-    const early = this.earlyBytes(name);
-    const read = () => readDatabaseFile(this.folder, name);
-    return early ? early.then((bytes) => (bytes === undefined ? read() : bytes), read) : read();
+  databaseExists(name: string): Promise<boolean> {
+    const early = this.earlyExists(name);
+    const look = () => databaseFileExists(this.folder, name);
+    return early ? early.then((there) => (there === undefined ? look() : there), look) : look();
   }
 }

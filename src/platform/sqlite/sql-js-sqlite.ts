@@ -1,7 +1,7 @@
 import type { Database as SqlJsEngineDatabase, SqlJsStatic } from 'sql.js';
 import type { FileSystemPort } from '../files/files';
 import { entrySegments } from '../files/paths';
-import { type Database, DatabaseClosedError, type OpenDatabaseOptions, type QueryOptions, type Row, readDatabaseFile, type SqlitePort, type SqlValue } from './sqlite';
+import { type Database, DatabaseClosedError, databaseFileExists, type OpenDatabaseOptions, type QueryOptions, type Row, readDatabaseFile, type SqlitePort, type SqlValue } from './sqlite';
 
 /** Loads the sql.js engine; each platform knows where its WebAssembly file is. */
 export type SqlJsLoader = () => Promise<SqlJsStatic>;
@@ -176,8 +176,8 @@ export class SqlJsSqlite implements SqlitePort {
     return opening;
   }
 
-  databaseBytes(name: string): Promise<Uint8Array | null> {
-    return readDatabaseFile(this.folder, name);
+  databaseExists(name: string): Promise<boolean> {
+    return databaseFileExists(this.folder, name);
   }
 
   private async openFile(name: string, options: OpenDatabaseOptions, onClose: () => void): Promise<Database> {

@@ -43,8 +43,8 @@ export interface SqlitePort {
    * database is open, opening the same name again gives the same instance.
    */
   openDatabase(name: string, options: OpenDatabaseOptions): Promise<Database>;
-  /** The stored bytes of the database file `name`, read without loading the engine; null when there is no file. */
-  databaseBytes?(name: string): Promise<Uint8Array | null>;
+  /** Whether the database file `name` is there, looked for without loading the engine. */
+  databaseExists?(name: string): Promise<boolean>;
 }
 
 export class DatabaseClosedError extends Error {
@@ -52,6 +52,12 @@ export class DatabaseClosedError extends Error {
     super(`数据库已关闭: ${path}`);
     this.name = 'DatabaseClosedError';
   }
+}
+
+/** Whether the database file `name` is in `folder`. */
+export async function databaseFileExists(folder: FileSystemPort, name: string): Promise<boolean> {
+  entrySegments(name);
+  return folder.exists(name);
 }
 
 /** The bytes of the database file `name` in `folder`, or null when there is none. */
