@@ -39,11 +39,42 @@ export interface LeaseRepository {
   releaseLease(userId: string, sessionId: string): Promise<boolean>;
 }
 
+/** Where the repository keeps, per member, the chart-provider account of the last lease it saw (an id, no token). */
+export type LeaseAccountStore = Pick<Storage, 'getItem' | 'setItem'>;
+
+const accountKey = (userId: string) => `lease-account:${userId}`;
+
 export class BackendLeaseRepository implements LeaseRepository {
   constructor(
     private readonly client: BackendClient,
     private readonly deviceInfo: () => Promise<string>,
+    private readonly accounts: LeaseAccountStore | undefined = globalThis.localStorage,
   ) {}
+
+  private rememberedAccount(userId: string): unknown {
+    try {
+      const text = this.accounts?.getItem(accountKey(userId));
+      return text ? (JSON.parse(text) as unknown) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private rememberAccount(userId: string, accountId: unknown): void {
+    try {
+      this.accounts?.setItem(accountKey(userId), JSON.stringify(accountId));
+    } catch {
+      // Only the next start's read of the token waits for the lease row again.
+    }
+  }
+
+  private async accountToken(accountId: unknown): Promise<string> {
+    const { data, error } = await this.client.from('app_chart_provider_accounts').select('auth_token').eq('id', accountId).single();
+    if (error) throw error;
+    const token = (data as Row).auth_token;
+    if (typeof token !== 'string') throw new TypeError('"auth_token" 应为 text');
+    return token;
+  }
 
   async currentUserId(): Promise<string | undefined> {
     return sessionUserId(this.client);
@@ -67,6 +98,10 @@ export class BackendLeaseRepository implements LeaseRepository {
   async findActiveLease(userId: string): Promise<Lease | undefined> {
     let accountId: unknown;
     let sessionId: string | null;
+    // The account of the member's last lease is most often the one still held: its token is read beside the lease row.
+    const remembered = this.rememberedAccount(userId);
+    const early = remembered === undefined ? undefined : this.accountToken(remembered);
+    early?.catch(() => {});
     try {
       console.log(`查询活跃令牌，用户ID: ${userId}`);
       const { data, error } = await this.client
@@ -90,10 +125,8 @@ export class BackendLeaseRepository implements LeaseRepository {
     }
     try {
       console.log(`开始查询token，提供商账号ID: ${String(accountId)}`);
-      const { data, error } = await this.client.from('app_chart_provider_accounts').select('auth_token').eq('id', accountId).single();
-      if (error) throw error;
-      const token = (data as Row).auth_token;
-      if (typeof token !== 'string') throw new TypeError('"auth_token" 应为 text');
+      const token = early && accountId === remembered ? await early.catch(() => this.accountToken(accountId)) : await this.accountToken(accountId);
+      this.rememberAccount(userId, accountId);
       return { token, sessionId: sessionId ?? '' };
     } catch (error) {
       console.log(`获取token失败: ${errorText(error)}`);
@@ -129,6 +162,7 @@ export class BackendLeaseRepository implements LeaseRepository {
         p_device_info: device,
       });
       if (allocated.error) throw allocated.error;
+      this.rememberAccount(userId, account.id);
       return { token: account.auth_token, sessionId };
     } catch (error) {
       console.log(`分配新令牌失败: ${errorText(error)}`);

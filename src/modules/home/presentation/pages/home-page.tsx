@@ -8,6 +8,7 @@ import Drawer from '@mui/material/Drawer';
 import { useTheme } from '@mui/material/styles';
 
 import { lazy, memo, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { Group, Panel, Separator } from 'react-resizable-panels';
 import { useBloc, useBlocListener, useMaybeProvided, useProvided } from '../../../../core/bloc';
 import { errorText } from '../../../../core/utils/error-text';
@@ -104,9 +105,12 @@ export function HomePage() {
       return;
     }
     if (!mounted.current) return;
-    setAppUrl(outcome.url);
-    // The subscription gate checks the plan as the status turns ready.
-    setStatus('ready');
+    // Drawn at once, not in a later task: the chart's web view is made while this answer's task runs.
+    flushSync(() => {
+      setAppUrl(outcome.url);
+      // The subscription gate checks the plan as the status turns ready.
+      setStatus('ready');
+    });
   }, [miniappService]);
 
   const restartServer = async () => {

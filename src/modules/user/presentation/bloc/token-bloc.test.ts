@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { LocalServices } from '../../../../../local-services/index.ts';
 import { startTestServices } from '../../../../../local-services/test-support.ts';
 import { type Member, member, stateWhere, until } from '../../testing/backend-members';
-import { newSessionId } from '../../data/lease-repository';
+import { BackendLeaseRepository, newSessionId } from '../../data/lease-repository';
 import { leaseHeartbeatMs, readTokenAhead, TokenBloc } from './token-bloc';
 import { CheckSessionStatus, FetchSubscriptionToken } from './token-event';
 import { SessionChecked, TokenError, TokenInitial, TokenLoading, TokenReady, type TokenState } from './token-state';
@@ -188,6 +188,57 @@ describe('FetchSubscriptionToken', () => {
     const ready = (await fetched(blocFor(m))) as TokenReady;
     expect(ready).toMatchObject({ token: 'premium-token', hasToken: true });
     expect((await leasesOf(m)).map((l) => l.session_id)).toEqual([ready.sessionId]);
+  });
+
+  describe('the account of the last lease, remembered', () => {
+    /** The tables asked for and answered, in order, of the reads through `fetch` from here on. */
+    function readLog(): string[] {
+      const log: string[] = [];
+      const real = globalThis.fetch;
+      vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+        const table = new URL(input instanceof Request ? input.url : String(input)).pathname.split('/').pop();
+        log.push(`ask ${table}`);
+        const answer = await real(input, init);
+        log.push(`answer ${table}`);
+        return answer;
+      });
+      return log;
+    }
+    const store = () => {
+      const items = new Map<string, string>();
+      return { items, getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) };
+    };
+
+    it('is kept from a found or a new lease, and its token is read beside the lease row on the next fetch', async () => {
+      const m = await member(services, { plan: { name: 'Premium' } });
+      const accounts = store();
+      const repository = new BackendLeaseRepository(m.sb, async () => 'Pixel 9 (Android 15)', accounts);
+      const first = (await fetched(new TokenBloc(repository))) as TokenReady;
+      expect(first).toMatchObject({ token: 'premium-token', hasToken: true });
+      expect(accounts.items.get(`lease-account:${m.id}`)).toBe(String(premiumAccount));
+      const log = readLog();
+      const bloc = new TokenBloc(repository);
+      blocs.push(bloc);
+      expect(await fetched(bloc)).toEqual(new TokenReady('premium-token', 'Premium', first.sessionId, true));
+      expect(log.indexOf('ask app_chart_provider_accounts')).toBeLessThan(log.indexOf('answer app_user_token_usage'));
+    });
+
+    it.each<[string, (other: number) => string]>([
+      ['an account the lease has left', (other) => String(other)],
+      ['a damaged entry', () => '{'],
+    ])('gives the token of the lease row\'s own account after %s', async (_name, entry) => {
+      const m = await member(services, { plan: { name: 'Premium' } });
+      const { rows } = await services.db.query<{ id: number }>(
+        `insert into public.app_chart_provider_accounts (account_type, auth_token, max_sessions) values ('Premium', 'other-token', 5) returning id`,
+      );
+      await existingLease(m, 'held-session-id-0123456==');
+      const accounts = store();
+      accounts.setItem(`lease-account:${m.id}`, entry(rows[0]!.id));
+      const bloc = new TokenBloc(new BackendLeaseRepository(m.sb, async () => 'Pixel 9 (Android 15)', accounts));
+      blocs.push(bloc);
+      expect(await fetched(bloc)).toEqual(new TokenReady('premium-token', 'Premium', 'held-session-id-0123456==', true));
+      expect(accounts.items.get(`lease-account:${m.id}`)).toBe(String(premiumAccount));
+    });
   });
 
   it('draws session ids of 24 URL-safe characters ending in "=="', () => {
