@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import { useTheme } from '@mui/material/styles';
 
-import { lazy, memo, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, memo, type ReactNode, startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { Group, Panel, Separator } from 'react-resizable-panels';
 import { useBloc, useBlocListener, useMaybeProvided, useProvided } from '../../../../core/bloc';
@@ -96,8 +96,10 @@ export function HomePage() {
         server: LocalhostServer.instance,
       },
       {
-        onStep: (step) => mounted.current && setStatus(step),
-        onProgress: (fraction) => mounted.current && setDownloadProgress(fraction),
+        // The check's step and progress render at low priority: when the package is in place, the ready state comes
+        // first and the chart's web view is made without the page being drawn once more before it.
+        onStep: (step) => mounted.current && startTransition(() => setStatus(step)),
+        onProgress: (fraction) => mounted.current && startTransition(() => setDownloadProgress(fraction)),
       },
     );
     if ('error' in outcome) {
