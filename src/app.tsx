@@ -1,6 +1,6 @@
 import { type ReactNode, startTransition, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
-import { BlocProvider, MultiBlocProvider, RepositoryProvider, useBloc, useBlocListener, useBlocSelector } from './core/bloc';
+import { BlocProvider, MultiBlocProvider, RepositoryProvider, useBloc, useBlocListenerAtCommit, useBlocSelector } from './core/bloc';
 import type { AppManagersApi } from './core/managers/app-managers';
 import { deferredAppManagers } from './core/managers/deferred-app-managers';
 import { DeepLinkService } from './core/managers/deep-link-service';
@@ -134,7 +134,8 @@ export function QuorvaneApp({
     return router;
   });
 
-  useBlocListener(authBloc, () => void appRouter.updateAuthState());
+  // Heard as the root commits: a stored session restored before the first frame's paint routes home at once.
+  useBlocListenerAtCommit(authBloc, () => void appRouter.updateAuthState());
   // The routes mount once the first route's loaders have settled: the first page then renders in one pass with
   // them, not as an update after an empty first frame. Signed in, that pass is a transition, rendered in slices, so
   // what runs beside it (the programs host page coming up, answers of the reads ahead) gets the thread between them;

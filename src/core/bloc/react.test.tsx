@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { StrictMode, startTransition, useEffect, useState } from 'react';
+import { StrictMode, startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Cubit } from './bloc';
-import { BlocProvider, LaterClass, MultiBlocProvider, RepositoryProvider, useBloc, useBlocListener, useBlocSelector, useBlocSelectorByFrame, useBlocSelectorFromMount, useMaybeProvided, useRepository } from './react';
+import { BlocProvider, LaterClass, MultiBlocProvider, RepositoryProvider, useBloc, useBlocListener, useBlocListenerAtCommit, useBlocSelector, useBlocSelectorByFrame, useBlocSelectorFromMount, useMaybeProvided, useRepository } from './react';
 
 class CounterCubit extends Cubit<{ a: number; b: number }> {
   static created = 0;
@@ -171,6 +171,30 @@ describe('selector and listener', () => {
     act(() => bloc.incA());
     // Strict mode runs both effects twice: each state is heard once, none twice.
     expect(heard).toEqual([1, 2, 3]);
+  });
+
+  it.each<[string, typeof useBlocListener, number[]]>([
+    ['after the paint', useBlocListener, []],
+    ['at the commit', useBlocListenerAtCommit, [1]],
+  ])('a listener subscribed %s hears what is emitted as its parent commits: %j', (_name, listen, heardAtCommit) => {
+    const bloc = new CounterCubit();
+    const heard: number[] = [];
+    let atCommit: number[] | undefined;
+    // Layout effects run child first: the parent's one comes after the child's subscription at the commit.
+    function Child() {
+      listen(bloc, (s) => heard.push(s.a));
+      return null;
+    }
+    function Parent() {
+      useLayoutEffect(() => {
+        bloc.incA();
+        atCommit = [...heard];
+      }, []);
+      return <Child />;
+    }
+    render(<Parent />);
+    expect(atCommit).toEqual(heardAtCommit);
+    expect(heard).toEqual([1]);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
 } from 'react';
@@ -233,11 +234,8 @@ export function useBlocState<S>(bloc: BlocBase<S>): S {
   return useBlocSelector(bloc, (s) => s);
 }
 
-/**
- * Calls the listener once for each new state after the first render, including a state emitted between the
- * render and the listener's subscription (effects of children run first and may already have changed it).
- */
-export function useBlocListener<S>(
+function useListening<S>(
+  subscribed: typeof useEffect,
   bloc: BlocBase<S>,
   listener: (state: S) => void,
   listenWhen?: (previous: S, current: S) => boolean,
@@ -248,7 +246,7 @@ export function useBlocListener<S>(
   when.current = listenWhen;
   const seen = useRef<{ bloc: BlocBase<S>; state: S } | null>(null);
   if (seen.current?.bloc !== bloc) seen.current = { bloc, state: bloc.state };
-  useEffect(() => {
+  subscribed(() => {
     const last = seen.current!;
     const deliver = (s: S) => {
       const go = when.current ? when.current(last.state, s) : true;
@@ -259,6 +257,30 @@ export function useBlocListener<S>(
     const sub = bloc.stream.subscribe(deliver);
     return () => sub.unsubscribe();
   }, [bloc]);
+}
+
+/**
+ * Calls the listener once for each new state after the first render, including a state emitted between the
+ * render and the listener's subscription (effects of children run first and may already have changed it).
+ */
+export function useBlocListener<S>(
+  bloc: BlocBase<S>,
+  listener: (state: S) => void,
+  listenWhen?: (previous: S, current: S) => boolean,
+): void {
+  useListening(useEffect, bloc, listener, listenWhen);
+}
+
+/**
+ * As `useBlocListener`, subscribed as the component commits instead of after the browser has painted: a state emitted
+ * in between (a stored session restored while the first frame is drawn) is heard at once.
+ */
+export function useBlocListenerAtCommit<S>(
+  bloc: BlocBase<S>,
+  listener: (state: S) => void,
+  listenWhen?: (previous: S, current: S) => boolean,
+): void {
+  useListening(useLayoutEffect, bloc, listener, listenWhen);
 }
 
 export function BlocBuilder<S>({
