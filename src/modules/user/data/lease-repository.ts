@@ -126,7 +126,7 @@ export class BackendLeaseRepository implements LeaseRepository {
     try {
       console.log(`开始查询token，提供商账号ID: ${String(accountId)}`);
       const token = early && accountId === remembered ? await early.catch(() => this.accountToken(accountId)) : await this.accountToken(accountId);
-      this.rememberAccount(userId, accountId);
+      if (accountId !== remembered) this.rememberAccount(userId, accountId);
       return { token, sessionId: sessionId ?? '' };
     } catch (error) {
       console.log(`获取token失败: ${errorText(error)}`);
