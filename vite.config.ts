@@ -1,5 +1,6 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { startupModules, vendorChunks } from './scripts/startup-chunks.ts';
@@ -148,6 +149,8 @@ export default defineConfig({
   plugins: [react(), lazyLocaleNumbers(), preloadStartup(), firstScreen.plugin, inlineProgramsHost()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    // Tells one build from the next (src/modules/home/data/shown-program.ts).
+    __BUILD_ID__: JSON.stringify(randomUUID()),
   },
   build: {
     target: 'es2022',

@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
-  define: { __APP_VERSION__: JSON.stringify('test') },
+  define: { __APP_VERSION__: JSON.stringify('test'), __BUILD_ID__: JSON.stringify('test') },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'local-services/**/*.test.ts', 'supabase/**/*.test.ts', 'scripts/**/*.test.ts'],
     // The figures are printed beside their goals (scripts/bench-report.mjs); the runner's hz tables are left out.

@@ -8,7 +8,7 @@ export default defineConfig({
   base: './',
   mode: 'production',
   plugins: [react()],
-  define: { __APP_VERSION__: JSON.stringify('bench'), 'process.env.NODE_ENV': JSON.stringify('production') },
+  define: { __APP_VERSION__: JSON.stringify('bench'), __BUILD_ID__: JSON.stringify('bench'), 'process.env.NODE_ENV': JSON.stringify('production') },
   logLevel: 'warn',
   build: {
     outDir: resolve(import.meta.dirname, '../dist-bench'),

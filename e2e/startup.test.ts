@@ -64,7 +64,7 @@ describe('start-up', () => {
       await page.context().close();
     });
 
-    it('reloads signed in to the chart, reading its record, the plan and the lease once each; the programs host page comes with its code', async () => {
+    it('reloads signed in to the chart, then brings up the programs host page (with its code), reading the record, the plan and the lease once each', async () => {
       const page = await open(viewport);
       // The host page's registrations of the programs worker and what the app asks of it, per page.
       await page.context().addInitScript(() => {
@@ -89,9 +89,13 @@ describe('start-up', () => {
       await chart.locator('#legend-ohlc').filter({ hasText: /\d/ }).waitFor();
       const reads = (table: RegExp) => asked.filter((url) => table.test(url)).length;
       expect([/\/rest\/v1\/miniapps\?.*app_type=eq\.mainapp/, /\/rest\/v1\/app_user_token_usage\?/, /\/rest\/v1\/app_chart_provider_accounts\?/].map(reads)).toEqual([1, 1, 1]);
-      // One host page, loaded from start-up's first steps on and then used by the worker's start.
-      const hosts = page.frames().filter((f) => f.url().startsWith(`${app.programsUrl}/programs-host.html`));
+      // The chart shown before opens first; one host page comes after its document, for the worker's start and the
+      // package check.
+      const hostFrames = async () => page.frames().filter((f) => f.url().startsWith(`${app.programsUrl}/programs-host.html`));
+      const hosts = await until(hostFrames, (frames) => frames.length > 0);
       expect(hosts).toHaveLength(1);
+      const hostAsked = asked.findIndex((url) => url.startsWith(`${app.programsUrl}/programs-host.html`));
+      expect(asked.findIndex((url) => url.includes('/mini_programs/quorvane-chart/index.html'))).toBeLessThan(hostAsked);
       // Nothing but the worker's script (when the browser looks for a newer one) from the programs origin's files.
       const hostCode = asked.filter((url) => url.startsWith(`${app.programsUrl}/assets/`));
       expect(hostCode.filter((url) => !/\/assets\/programs-sw-[\w-]+\.js$/.test(url))).toEqual([]);
@@ -125,6 +129,59 @@ describe('start-up', () => {
       await saveScreenshot(page, `startup-home-before-programs-${name}`);
       release();
       await chartFrame(page);
+      await page.context().close();
+    });
+
+    /** The chart frames of the page whose legend shows prices: a chart the worker served, with its data. */
+    const drawnCharts = (page: Page) =>
+      until(
+        async () => {
+          const drawn: string[] = [];
+          for (const frame of page.frames().filter((f) => f.url().includes('/mini_programs/'))) {
+            const legend = await frame.locator('#legend-ohlc').textContent({ timeout: 200 }).catch(() => null);
+            if (legend && /\d/.test(legend)) drawn.push(frame.url());
+          }
+          return drawn;
+        },
+        (drawn) => drawn.length > 0,
+      );
+
+    it('reloads after the chart program changed version: the package downloads before the chart shows', async () => {
+      const page = await open(viewport);
+      await signInAt(page, app.url, user().email, user().password);
+      await chartFrame(page);
+      const { rows } = await services.db.query<{ version: string; download_url: string }>(`select version, download_url from public.miniapps where id = 'quorvane-chart'`);
+      const original = rows[0]!;
+      await services.db.query(`update public.miniapps set version = '${name}-2.0.0' where id = 'quorvane-chart'`);
+      try {
+        const asked: string[] = [];
+        page.context().on('request', (request) => asked.push(request.url()));
+        await page.reload();
+        await drawnCharts(page);
+        const chartAt = asked.findIndex((url) => url.includes('/mini_programs/quorvane-chart/index.html'));
+        const packageAt = asked.findIndex((url) => url === original.download_url);
+        expect(packageAt).toBeGreaterThanOrEqual(0);
+        expect(chartAt).toBeGreaterThan(packageAt);
+        await saveScreenshot(page, `startup-reload-new-version-${name}`);
+      } finally {
+        await services.db.query(`update public.miniapps set version = $1 where id = 'quorvane-chart'`, [original.version]);
+      }
+      await page.context().close();
+    });
+
+    it('reloads to the chart when the programs worker is gone: the chart is loaded again once the worker is back', async () => {
+      const page = await open(viewport);
+      await signInAt(page, app.url, user().email, user().password);
+      await chartFrame(page);
+      const host = page.frames().find((f) => f.url().startsWith(`${app.programsUrl}/programs-host.html`))!;
+      await host.evaluate(async () => {
+        for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+      });
+      await page.reload();
+      // Opened before the programs origin came up, the first document is the programs server's own "Not Found".
+      await drawnCharts(page);
+      expect(await page.getByTestId('home-error-view').count()).toBe(0);
+      await saveScreenshot(page, `startup-reload-worker-gone-${name}`);
       await page.context().close();
     });
   });

@@ -6,7 +6,7 @@ import { laterWorkMayStart } from './core/routes/first-page';
 import { DeferredChat } from './core/services/chat-binding';
 import { errorText } from './core/utils/error-text';
 import { backendClient, firstSessionUserId, holdsSomeSession, loadBackendLibrary } from './core/services/backend-client';
-import { loadHomeReads, readHomeAhead } from './modules/home';
+import { loadHomeReads, readHomeAhead, shownProgramUnder } from './modules/home';
 import { AssetLoader, FrameProgramsHost, LocalhostServer, MiniappModule } from './modules/miniapp';
 import { createBrowserPlatform } from './platform';
 import { BrowserAppLifecycle } from './platform/lifecycle/browser-app-lifecycle';
@@ -86,6 +86,8 @@ async function main(): Promise<void> {
       });
     },
     preparePrograms: (programsOrigin) => programsHostAt(programsOrigin).preload(),
+    // The chart program shown last opens first: the programs origin comes up after the chart's first load.
+    programsWaitFor: (programsOrigin) => (shownProgramUnder(programsOrigin) ? laterWorkMayStart : undefined),
     appOrigin: window.location.origin,
     whenIdle,
     onDeferredFailure: (error) => showStartupFailure(root, error),

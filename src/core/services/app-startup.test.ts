@@ -192,6 +192,25 @@ describe('start-up', () => {
     }
   });
 
+  it('leaves the programs host page and the worker\'s start, on a signed-in start, until what it is told to wait for', async () => {
+    const r = recorder();
+    r.storeSession();
+    r.deps.whenIdle = () => r.steps.push('idle');
+    r.deps.preparePrograms = (origin) => r.steps.push(`prepare ${origin}`);
+    let chartShown = () => {};
+    r.deps.programsWaitFor = (origin) => {
+      r.steps.push(`wait for ${origin}`);
+      return new Promise<void>((resolve) => (chartShown = resolve));
+    };
+    await runStartup(r.deps);
+    await vi.waitFor(() => expect(r.steps.at(-1)).toBe('pref get sb-127-auth-token'));
+    expect(r.steps.filter((step) => /^(prepare|server|miniapp|idle)/.test(step))).toEqual([]);
+    chartShown();
+    await vi.waitFor(() => expect(r.steps.slice(-2)).toEqual(['server start 8080', 'miniapp initialize']));
+    expect(r.steps.filter((step) => step.startsWith('prepare'))).toEqual([]);
+    expect(r.steps.indexOf('wait for http://127.0.0.1:5174')).toBeGreaterThan(-1);
+  });
+
   it.each([
     ['a missing .env', (r: ReturnType<typeof recorder>) => r.failEnvWith(new EnvFileNotFoundError('.env')), 'FileNotFoundError: .env', 'env .env'],
     ['an empty .env', (r: ReturnType<typeof recorder>) => r.failEnvWith(new EnvEmptyFileError('.env')), 'EmptyEnvFileError: .env', 'env .env'],

@@ -32,6 +32,11 @@ export interface MiniappStartup {
   configurePrograms?(programsOrigin: string): void;
   /** Begins loading what the programs origin's first start needs (its host page), with no effect of its own. */
   preparePrograms?(programsOrigin: string): void;
+  /**
+   * On a signed-in start, what the programs origin's start waits for, if anything: a chart opened from the programs
+   * origin without asking it first (its worker serves the chart) leaves the origin's host page and start until then.
+   */
+  programsWaitFor?(programsOrigin: string): Promise<void> | undefined;
 }
 
 export interface StartupDeps extends MiniappStartup {
@@ -81,10 +86,11 @@ export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
   // The page began reading the settings while the app's code arrived (index.html); that read is taken here.
   await loadAppSettings(withEarlyReads(MyHttpOverrides.client()));
   const settings = appSettings();
-  // A signed-in start shows the chart soon, through the programs origin: its host page loads beside the next steps.
-  // The worker's start itself stays in its place below.
+  // A signed-in start shows the chart soon, through the programs origin: its host page loads beside the next steps
+  // (unless the chart opens without it). The worker's start itself stays in its place below.
   const { preparePrograms } = deps;
-  if (preparePrograms) void hasStoredSession(platform.preferences, settings.backendUrl).then((signedIn) => signedIn && preparePrograms(settings.programsOrigin));
+  const programsWait = deps.programsWaitFor?.(settings.programsOrigin);
+  if (preparePrograms && !programsWait) void hasStoredSession(platform.preferences, settings.backendUrl).then((signedIn) => signedIn && preparePrograms(settings.programsOrigin));
 
   await platform.env.load('.env');
 
@@ -126,7 +132,11 @@ export async function runStartup(deps: StartupDeps): Promise<RootObjects> {
   // session (a sign-in link's is stored by now) shows the sign-in page, which needs no programs: they come up once
   // the page is idle, off the page's first frames.
   const programs = () => void startPrograms(deps);
-  void hasStoredSession(platform.preferences, settings.backendUrl).then((signedIn) => (signedIn || !deps.whenIdle ? programs() : deps.whenIdle(programs)));
+  void hasStoredSession(platform.preferences, settings.backendUrl).then((signedIn) => {
+    if (signedIn && programsWait) void programsWait.then(programs);
+    else if (signedIn || !deps.whenIdle) programs();
+    else deps.whenIdle(programs);
+  });
   // The chat module starts when first used, so the first screen never waits for its code.
   const { chat } = deps;
 

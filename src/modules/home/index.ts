@@ -18,3 +18,4 @@ export const loadHomeReads = () => import('./data/home-reads').then((m) => (home
 export const readHomeAhead = (client: BackendClient, user: Promise<string | undefined>): Promise<void> =>
   homeReads ? homeReads.readHomeAhead(client, user) : loadHomeReads().then((m) => m.readHomeAhead(client, user));
 export { type HomeWorkspacePorts, HomeWorkspacePortsToken } from './presentation/pages/home-environment';
+export { shownProgramUnder } from './data/shown-program';

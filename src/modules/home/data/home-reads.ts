@@ -1,7 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { appSettings } from '../../../core/config/app-settings';
 import { startReads } from '../../../core/utils/read-ahead';
 import { LocalhostServer, MiniappSupabaseService, type MiniProgram } from '../../miniapp';
 import { readTokenAhead } from '../../user';
+import { shownProgramUnder } from './shown-program';
 
 export type { SupabaseClient as BackendClient };
 
@@ -21,7 +23,11 @@ export async function readHomeAhead(client: SupabaseClient, user: Promise<string
   const userId = await user;
   if (!userId) return;
   const program = startReads.begin(mainProgramKey, () => new MiniappSupabaseService(client).getMainAppMiniProgram());
-  // Then what the package check and the entry lookup read of the program's folder.
-  void program.then((p) => p?.type === 'local' && LocalhostServer.instance.readEntryAhead(p.id));
+  // Then what the package check and the entry lookup read of the program's folder; not for the program shown last,
+  // whose check waits for the chart's first load.
+  void program.then((p) => {
+    const shown = shownProgramUnder(LocalhostServer.instance.programsHost?.origin ?? appSettings().programsOrigin);
+    if (p?.type === 'local' && (shown?.id !== p.id || shown.version !== p.version)) LocalhostServer.instance.readEntryAhead(p.id);
+  });
   readTokenAhead(client, userId);
 }

@@ -60,6 +60,8 @@ export class FrameProgramsHost implements ProgramsHost {
   private given: { answers: Map<string, Settled>; at: number } | undefined;
   /** The host page frame through which the worker last came up. */
   private startedBy: HTMLIFrameElement | undefined;
+  /** Whether the host page of `startedBy` found the worker up as it came. */
+  private foundRunning = false;
 
   constructor(programsOrigin: string, options: FrameProgramsHostOptions = {}) {
     this.origin = new URL(programsOrigin).origin;
@@ -86,11 +88,13 @@ export class FrameProgramsHost implements ProgramsHost {
    * a start through the same page answers at once: the server's restart at start-up then costs no round trip. A page
    * loaded afresh starts it again unless it found it up.
    */
-  async start(): Promise<void> {
+  async start(): Promise<boolean> {
     await this.connect();
-    if (this.frame !== undefined && this.startedBy === this.frame) return;
+    if (this.frame !== undefined && this.startedBy === this.frame) return this.foundRunning;
     await this.call('start', [], this.startTimeoutMs);
     this.startedBy = this.frame;
+    this.foundRunning = false;
+    return false;
   }
 
   /**
@@ -186,7 +190,10 @@ export class FrameProgramsHost implements ProgramsHost {
         const ready = event.data as HostReadyMessage | null;
         if (ready?.type !== hostReady.type) return;
         this.given = givenAnswers(ready);
-        if (ready.started === true) this.startedBy = frame;
+        if (ready.started === true) {
+          this.startedBy = frame;
+          this.foundRunning = true;
+        }
         clearTimeout(timer);
         view.removeEventListener('message', onReady);
         resolve(frame.contentWindow!);

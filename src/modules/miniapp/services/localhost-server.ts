@@ -25,6 +25,8 @@ export class LocalhostServer {
   currentPort: number | null = null;
   lastError = '';
   startAttempts = 0;
+  /** Whether the last start found the worker running before the programs host came up; unknown before a start. */
+  workerFoundRunning: boolean | undefined;
   private host: ProgramsHost | undefined;
   /** A program whose entry was asked to be read ahead before the host was handed in. */
   private entryAheadOf: string | undefined;
@@ -76,7 +78,7 @@ export class LocalhostServer {
       const host = this.host;
       if (!host) throw new Error('小程序来源未配置');
       this.servedFolder = `${host.origin}${servedPrefix}`;
-      await host.start();
+      this.workerFoundRunning = await host.start();
       this.isRunning = true;
       this.currentPort = portOf(host.origin);
       this.lastError = '';

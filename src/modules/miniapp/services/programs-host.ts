@@ -10,8 +10,11 @@ export interface ProgramsHost {
   readonly origin: string;
   /** The programs origin's documents folder ("mini_programs/<id>/…"). */
   readonly files: FileSystemPort;
-  /** Resolves once the worker is active and controls the pages of its scope; fails otherwise. */
-  start(): Promise<void>;
+  /**
+   * Resolves once the worker is active and controls the pages of its scope, with whether it was running before the
+   * host came up (false when a start brought it up); fails otherwise.
+   */
+  start(): Promise<boolean>;
   /** Makes these reads of `files` at once, for the reads that follow to take (where the host can). */
   readAhead?(reads: Array<[ReadOperation, ...unknown[]]>): void;
 }

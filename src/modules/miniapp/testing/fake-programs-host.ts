@@ -14,9 +14,13 @@ export class FakeProgramsHost implements ProgramsHost {
     this.failures.push(...messages);
   }
 
-  async start(): Promise<void> {
+  /** What starts tell of the worker: running before the host came up. */
+  foundRunning = true;
+
+  async start(): Promise<boolean> {
     this.starts += 1;
     const failure = this.failures.shift();
     if (failure !== undefined) throw new Error(failure);
+    return this.foundRunning;
   }
 }

@@ -17,7 +17,7 @@ import { cssColor, withOpacity } from '../../../../theme/color';
 import { Logger } from '../../../../utils/logger';
 import { showErrorMessage } from '../../../../utils/notices';
 import { AuthBloc, AuthError, getFormattedErrorMessage } from '../../../auth';
-import { AssetLoader, LoadingIndicator, LocalhostServer, type MiniappScreenDeps, MiniappSupabaseService } from '../../../miniapp';
+import { AssetLoader, LoadingIndicator, LocalhostServer, type MiniappScreenDeps, type MiniProgram, MiniappSupabaseService } from '../../../miniapp';
 import { FetchSubscriptions, SubscriptionBloc } from '../../../user';
 import { WebViewBloc } from '../bloc/webview-bloc';
 import { WebViewLoaded } from '../bloc/webview-state';
@@ -31,7 +31,8 @@ import { watchBackendReturn } from './backend-return-watch';
 import { openAIChatAnswer } from './open-ai-chat';
 import { WebViewPage } from './webview-page';
 import { BackendClientToken } from '../../../../core/services/backend-client';
-import { holdLaterWork } from '../../../../core/routes/first-page';
+import { holdLaterWork, laterWorkMayStart } from '../../../../core/routes/first-page';
+import { forgetShownProgram, rememberShownProgram, type ShownProgram, shownProgramUnder } from '../../data/shown-program';
 
 export type HomePageStatus = 'loading' | 'downloading' | 'error' | 'ready';
 
@@ -66,8 +67,12 @@ export function HomePage() {
   const webViewBloc = useBloc(WebViewBloc);
   const subscriptionBloc = useBloc(SubscriptionBloc);
   const [miniappService] = useState(() => new MiniappSupabaseService(backend));
-  const [status, setStatus] = useState<HomePageStatus>('loading');
-  const [appUrl, setAppUrl] = useState('');
+  // The chart program this build last showed, checked then: its entry opens at once, the check follows the chart.
+  const [shown] = useState(() => shownProgramUnder(LocalhostServer.instance.programsHost?.origin));
+  const [status, setStatus] = useState<HomePageStatus>(shown ? 'ready' : 'loading');
+  const [appUrl, setAppUrl] = useState(shown?.url ?? '');
+  // Counts the web views made afresh for the same address (a view whose document the worker may not have served).
+  const [viewRound, setViewRound] = useState(0);
   const [downloadProgress, setDownloadProgress] = useState(0);
   const [areas, setAreas] = useState<SplitArea[]>(oneArea);
   const [showChat, setShowChat] = useState(false);
@@ -84,36 +89,73 @@ export function HomePage() {
 
   const fail = (message: string) => {
     log().e(message);
+    forgetShownProgram();
     if (mounted.current) setStatus('error');
   };
 
-  const loadProgram = useCallback(async () => {
-    if (mounted.current) setStatus('loading');
-    const outcome = await loadMainProgram(
-      {
-        getMainAppMiniProgram: () => mainProgramRecord(miniappService),
-        checkAndDownloadMiniProgram: (program, onProgress) => AssetLoader.checkAndDownloadMiniProgram(program, onProgress),
-        server: LocalhostServer.instance,
-      },
-      {
-        // The check's step and progress render at low priority: when the package is in place, the ready state comes
-        // first and the chart's web view is made without the page being drawn once more before it.
-        onStep: (step) => mounted.current && startTransition(() => setStatus(step)),
-        onProgress: (fraction) => mounted.current && startTransition(() => setDownloadProgress(fraction)),
-      },
-    );
-    if ('error' in outcome) {
-      fail(outcome.error);
-      return;
-    }
-    if (!mounted.current) return;
-    // Drawn at once, not in a later task: the chart's web view is made while this answer's task runs.
-    flushSync(() => {
-      setAppUrl(outcome.url);
-      // The subscription gate checks the plan as the status turns ready.
-      setStatus('ready');
-    });
-  }, [miniappService]);
+  /**
+   * Loads the program: its record, its package checked (downloaded when its version changed), its entry. With the
+   * program shown at start (`opened`), the page stays on its chart while the record, then the package and entry,
+   * are checked: a real download shows its progress, and another record loads the program as without one.
+   */
+  const loadProgram = useCallback(
+    async (opened?: ShownProgram) => {
+      if (mounted.current && !opened) setStatus('loading');
+      let record: MiniProgram | null = null;
+      let downloading = false;
+      const readRecord = async () => (record = await mainProgramRecord(miniappService));
+      if (opened) {
+        const program = await readRecord();
+        if (program?.id !== opened.id || program.version !== opened.version || program.type !== 'local') {
+          forgetShownProgram();
+          if (mounted.current) void loadProgram();
+          return;
+        }
+        // The chart comes first: the programs origin is asked nothing before its first load.
+        await laterWorkMayStart;
+        if (!mounted.current) return;
+      }
+      const outcome = await loadMainProgram(
+        {
+          getMainAppMiniProgram: () => (record ? Promise.resolve(record) : readRecord()),
+          checkAndDownloadMiniProgram: (program, onProgress) => AssetLoader.checkAndDownloadMiniProgram(program, onProgress),
+          server: LocalhostServer.instance,
+        },
+        {
+          // The check's step and progress render at low priority: when the package is in place, the ready state comes
+          // first and the chart's web view is made without the page being drawn once more before it.
+          onStep: (step) => mounted.current && !opened && startTransition(() => setStatus(step)),
+          onProgress: (fraction) => {
+            if (!mounted.current) return;
+            // A package downloading reports its download's end as a fraction between 0 and 1.
+            if (opened && !downloading && fraction > 0 && fraction < 1) {
+              downloading = true;
+              startTransition(() => setStatus('downloading'));
+            }
+            startTransition(() => setDownloadProgress(fraction));
+          },
+        },
+      );
+      if ('error' in outcome) {
+        fail(outcome.error);
+        return;
+      }
+      const program = record as MiniProgram | null;
+      if (program?.type === 'local') rememberShownProgram({ id: program.id, version: program.version, url: outcome.url });
+      if (!mounted.current) return;
+      // The chart opened first is made afresh after a download, and when the worker was not running as it opened
+      // (the page may not be the worker's).
+      const again = opened !== undefined && (downloading || LocalhostServer.instance.workerFoundRunning === false);
+      // Drawn at once, not in a later task: the chart's web view is made while this answer's task runs.
+      flushSync(() => {
+        setAppUrl(outcome.url);
+        if (again) setViewRound((n) => n + 1);
+        // The subscription gate checks the plan as the status turns ready.
+        setStatus('ready');
+      });
+    },
+    [miniappService],
+  );
 
   const restartServer = async () => {
     const server = LocalhostServer.instance;
@@ -137,13 +179,13 @@ export function HomePage() {
   // Start, as the page commits: the program loads without waiting, and the plan is asked for.
   useLayoutEffect(() => {
     mounted.current = true;
-    void loadProgram();
+    void loadProgram(shown);
     subscriptionBloc.add(new FetchSubscriptions());
     return () => {
       mounted.current = false;
       chartLoaded();
     };
-  }, [loadProgram, subscriptionBloc, chartLoaded]);
+  }, [loadProgram, subscriptionBloc, chartLoaded, shown]);
 
   useEffect(() => {
     if (status === 'error') chartLoaded();
@@ -241,7 +283,7 @@ export function HomePage() {
       />
     );
   } else {
-    content = ports ? <WebViewPage url={appUrl} webViewPort={ports.webViewPort} lifecycle={ports.lifecycle} onFirstLoad={chartLoaded} /> : null;
+    content = ports ? <WebViewPage key={`${appUrl} ${viewRound}`} url={appUrl} webViewPort={ports.webViewPort} lifecycle={ports.lifecycle} onFirstLoad={chartLoaded} /> : null;
   }
 
   const primary = colors.primaryColor ?? 0xff2196f3;
