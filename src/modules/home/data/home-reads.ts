@@ -3,7 +3,7 @@ import { appSettings } from '../../../core/config/app-settings';
 import { startReads } from '../../../core/utils/read-ahead';
 import { LocalhostServer, MiniappSupabaseService, type MiniProgram } from '../../miniapp';
 import { readTokenAhead } from '../../user';
-import { shownProgramUnder } from './shown-program';
+import { isShownProgram, shownProgramUnder } from './shown-program';
 
 export type { SupabaseClient as BackendClient };
 
@@ -27,7 +27,7 @@ export async function readHomeAhead(client: SupabaseClient, user: Promise<string
   // whose check waits for the chart's first load.
   void program.then((p) => {
     const shown = shownProgramUnder(LocalhostServer.instance.programsHost?.origin ?? appSettings().programsOrigin);
-    if (p?.type === 'local' && (shown?.id !== p.id || shown.version !== p.version)) LocalhostServer.instance.readEntryAhead(p.id);
+    if (p?.type === 'local' && !isShownProgram(shown, p)) LocalhostServer.instance.readEntryAhead(p.id);
   });
   readTokenAhead(client, userId);
 }

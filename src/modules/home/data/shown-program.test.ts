@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { forgetShownProgram, rememberShownProgram, shownProgramUnder } from './shown-program';
+import { forgetShownProgram, isShownProgram, rememberShownProgram, shownProgramUnder } from './shown-program';
 
 const programs = 'http://127.0.0.1:5174';
 const chart = { id: 'quorvane-chart', version: '1.0.0', url: `${programs}/mini_programs/quorvane-chart/index.html` };
@@ -55,5 +55,16 @@ describe('the shown chart program', () => {
     expect(shownProgramUnder(programs, broken)).toBeUndefined();
     expect(() => rememberShownProgram(chart, broken)).not.toThrow();
     expect(() => forgetShownProgram(broken)).not.toThrow();
+  });
+
+  it.each([
+    ['the same local program at the same version', { id: chart.id, version: chart.version, type: 'local' }, true],
+    ['another version', { id: chart.id, version: '1.0.1', type: 'local' }, false],
+    ['another program', { id: 'other', version: chart.version, type: 'local' }, false],
+    ['the program online', { id: chart.id, version: chart.version, type: 'online' }, false],
+    ['no record', null, false],
+  ])('stands for a record of %s', (_name, program, expected) => {
+    expect(isShownProgram(chart, program)).toBe(expected);
+    expect(isShownProgram(undefined, program)).toBe(false);
   });
 });

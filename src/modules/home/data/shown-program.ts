@@ -45,6 +45,11 @@ export function shownProgramUnder(programsOrigin: string | undefined, store = de
   return { id, version, url };
 }
 
+/** Whether the shown program is this record's: the same local program at the same version. */
+export function isShownProgram(shown: ShownProgram | undefined, program: { id: string; version: string; type: string } | null | undefined): boolean {
+  return shown !== undefined && program?.type === 'local' && program.id === shown.id && program.version === shown.version;
+}
+
 export function rememberShownProgram(program: ShownProgram, store = defaultStore()): void {
   try {
     store?.setItem(key, JSON.stringify({ id: program.id, version: program.version, url: program.url, build: __BUILD_ID__ }));

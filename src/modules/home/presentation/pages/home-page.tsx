@@ -32,7 +32,7 @@ import { openAIChatAnswer } from './open-ai-chat';
 import { WebViewPage } from './webview-page';
 import { BackendClientToken } from '../../../../core/services/backend-client';
 import { holdLaterWork, laterWorkMayStart } from '../../../../core/routes/first-page';
-import { forgetShownProgram, rememberShownProgram, type ShownProgram, shownProgramUnder } from '../../data/shown-program';
+import { forgetShownProgram, isShownProgram, rememberShownProgram, type ShownProgram, shownProgramUnder } from '../../data/shown-program';
 
 export type HomePageStatus = 'loading' | 'downloading' | 'error' | 'ready';
 
@@ -106,7 +106,7 @@ export function HomePage() {
       const readRecord = async () => (record = await mainProgramRecord(miniappService));
       if (opened) {
         const program = await readRecord();
-        if (program?.id !== opened.id || program.version !== opened.version || program.type !== 'local') {
+        if (!isShownProgram(opened, program)) {
           forgetShownProgram();
           if (mounted.current) void loadProgram();
           return;
@@ -141,7 +141,10 @@ export function HomePage() {
         return;
       }
       const program = record as MiniProgram | null;
-      if (program?.type === 'local') rememberShownProgram({ id: program.id, version: program.version, url: outcome.url });
+      // Written when it changed: a start that opened this same program finds its record as it was.
+      if (program?.type === 'local' && !(isShownProgram(opened, program) && opened?.url === outcome.url)) {
+        rememberShownProgram({ id: program.id, version: program.version, url: outcome.url });
+      }
       if (!mounted.current) return;
       // The chart opened first is made afresh after a download, and when the worker was not running as it opened
       // (the page may not be the worker's).
